@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+import type { IceServerList } from '../../src/signaling/protocol.ts';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  iceServers: IceServerList;
+  tlsCert?: string;
+  tlsKey?: string;
+}
+
+export const DEFAULT_PORT = 3002;
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** Reads the settings from the environment; a bad value stops the start with a clear message. */
+export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
+  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
+  }
+  const config: ServerConfig = {
+    port,
+    host: env.HOST?.trim() || DEFAULT_HOST,
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    distDir: resolve(cwd, 'dist'),
+    iceServers: parseIceServers(env.ICE_SERVERS),
+  };
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
+    throw new Error('TLS_CERT and TLS_KEY must be set together');
+  }
+  if (env.TLS_CERT && env.TLS_KEY) {
+    config.tlsCert = resolve(cwd, env.TLS_CERT);
+    config.tlsKey = resolve(cwd, env.TLS_KEY);
+  }
+  return config;
+}
+
+function parseIceServers(raw: string | undefined): IceServerList {
+  if (raw === undefined || raw.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error('ICE_SERVERS must be a JSON list of ICE server entries');
+  }
+  const valid =
+    Array.isArray(parsed) &&
+    parsed.every((entry: unknown) => {
+      if (typeof entry !== 'object' || entry === null) return false;
+      const urls = (entry as { urls?: unknown }).urls;
+      return typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
+    });
+  if (!valid) throw new Error('ICE_SERVERS must be a JSON list of entries with "urls"');
+  return parsed as IceServerList;
+}

@@ -1,0 +1,42 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import sirv from 'sirv';
+
+// The page and the worker must be revalidated on every load so that a new build reaches users;
+// hashed assets never change under their name and may be cached for good.
+const REVALIDATE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const SHORT = 'public, max-age=3600, must-revalidate';
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|map|png|svg|webp|woff2?)$/;
+const DEMO_HOST_PREFIX = '/demo-host/';
+
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+export function cacheControlFor(pathname: string): string {
+  if (pathname.endsWith('.html') || pathname.endsWith('/') || pathname === '/sw.js') return REVALIDATE;
+  if (pathname.startsWith('/assets/') && HASHED.test(pathname)) return IMMUTABLE;
+  return SHORT;
+}
+
+/** Serves the built client from `distDir`, the demo host under /demo-host/. */
+export function createStaticHandler(distDir: string): RequestHandler {
+  const serve = sirv(distDir, {
+    dev: false,
+    etag: true,
+    extensions: ['html'],
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', cacheControlFor(pathname));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  return (req, res, next) => {
+    const url = req.url ?? '/';
+    if (url === '/demo-host') {
+      res.writeHead(301, { Location: DEMO_HOST_PREFIX });
+      res.end();
+      return;
+    }
+    // The demo host is built from tools/demo-host/ and keeps that place in the output.
+    if (url.startsWith(DEMO_HOST_PREFIX)) req.url = `/tools${url}`;
+    serve(req, res, next);
+  };
+}

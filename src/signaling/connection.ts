@@ -1,0 +1,204 @@
+// The signaling connection: opening it, keeping it alive, registering this client and showing
+// the connection state.
+import { io } from 'socket.io-client';
+import { log, warn } from '../log.ts';
+import { platform } from '../platform/index.ts';
+import { readJson } from '../platform/kv.ts';
+import { formatDeviceInput } from '../shell/device-id.ts';
+import { byId, setText } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { addresses, type SignalingSocket, state } from '../state.ts';
+import { type DeviceDescriptor, detectDevice } from './device.ts';
+import { isRecord, readIceServerList, type ServerToClientEvents, SOCKET_OPTIONS } from './protocol.ts';
+
+export const DEVICE_ID_KEY = 'orvik_device_id';
+export const DEVICE_SECRET_KEY = 'orvik_device_secret';
+export const ACCOUNT_TOKEN_KEY = 'orvik_mobile_token';
+export const ACCOUNT_USER_KEY = 'orvik_mobile_user';
+const LOCAL_TOKEN_PREFIX = 'local_token_';
+const NO_ID_TEXT = '--- ---';
+const DEVICE_ID_PATTERN = /^\d{6,9}$/;
+
+type ServerEvent = keyof ServerToClientEvents;
+type ServerHandler = (payload: unknown) => void;
+
+// The server events in the order their handlers are installed.
+const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
+  'incoming-request',
+  'auth-failed',
+  'swap-control-incoming',
+  'swap-control-rejected',
+  'swap-control-execute',
+  'connection-accepted',
+  'connection-rejected',
+  'viewer-connected-unattended',
+  'host-temporarily-disconnected',
+  'host-reconnected',
+  'webrtc-offer',
+  'webrtc-answer',
+  'webrtc-ice-candidate',
+  'host-disconnected',
+  'relay-fallback',
+];
+
+const serverHandlers = new Map<ServerEvent, ServerHandler>();
+
+/** Owner modules register their server-event handlers before the connection opens. */
+export function onServerEvent(event: ServerEvent, handler: ServerHandler): void {
+  serverHandlers.set(event, handler);
+}
+
+export function detectClientDevice(): DeviceDescriptor {
+  return detectDevice(platform.device.userAgent(), platform.device.maxTouchPoints());
+}
+
+export function genPassword(): string {
+  return String(platform.random.int(1000, 9999));
+}
+
+export function setStatus(online: boolean): void {
+  byId('status-badge')?.classList.toggle('online', online);
+  setText('status-txt', online ? 'Trực tuyến' : 'Đang kết nối...');
+}
+
+/** Whether the signaling connection exists and is up. */
+export function isSocketConnected(): boolean {
+  return state.socket?.connected === true;
+}
+
+export function initSocket(): void {
+  ensurePin();
+  const storedId = readStoredDeviceId();
+  if (storedId) setText('my-id', formatDeviceInput(storedId));
+
+  // An empty origin means this page's own origin.
+  const socket: SignalingSocket = io(addresses.SERVER_ORIGIN || undefined, {
+    ...SOCKET_OPTIONS,
+    transports: [...SOCKET_OPTIONS.transports],
+    path: addresses.SERVER_PATH,
+  });
+  state.socket = socket;
+
+  socket.on('ice-config', applyIceList);
+  socket.on('connect', () => {
+    log('[Socket]', 'Connected, ID:', socket.id);
+    setStatus(true);
+    void announceAccount(socket);
+    requestIceServers(socket);
+    registerHost();
+  });
+  socket.io.on('reconnect', () => {
+    log('[Socket]', 'Reconnected, re-registering host');
+    setStatus(true);
+    requestIceServers(socket);
+    registerHost();
+  });
+  socket.on('disconnect', () => {
+    setStatus(false);
+    toast('⚠️ Mất kết nối server');
+  });
+  socket.on('connect_error', (error) => {
+    log('[Socket]', 'Connect error:', error.message);
+  });
+  for (const event of SERVER_EVENT_ORDER) {
+    const handler = serverHandlers.get(event);
+    if (handler) socket.on(event, guard(event, handler));
+  }
+}
+
+export function registerHost(): void {
+  ensurePin();
+  const storedId = readStoredDeviceId();
+  const idEl = byId('my-id');
+  if (storedId && idEl?.textContent === NO_ID_TEXT) idEl.textContent = formatDeviceInput(storedId);
+  const socket = state.socket;
+  if (!socket?.connected) {
+    log('[HOST]', 'Socket not connected yet, skipping registerHost call');
+    return;
+  }
+  void sendRegistration(socket, storedId);
+}
+
+async function sendRegistration(socket: SignalingSocket, storedId: string | null): Promise<void> {
+  const device = detectClientDevice();
+  const userId = readStoredUserId();
+  const [deviceSecret, token] = await Promise.all([
+    storedId ? platform.secrets.get(DEVICE_SECRET_KEY) : Promise.resolve(null),
+    userId ? platform.secrets.get(ACCOUNT_TOKEN_KEY) : Promise.resolve(null),
+  ]);
+  // The secret store answers later; the connection may have dropped meanwhile.
+  if (state.socket !== socket || !socket.connected) return;
+  const payload: Parameters<typeof socket.emit<'register-host'>>[1] = {
+    password: state.myPass,
+    ...(storedId ? { deviceId: storedId } : {}),
+    ...(storedId && deviceSecret ? { deviceSecret } : {}),
+    hostName: device.name,
+    os: device.os,
+    ...(userId ? { userId, token: token ?? '' } : {}),
+  };
+  socket.emit('register-host', payload, (reply?: unknown) => void applyRegistration(reply));
+}
+
+async function applyRegistration(reply: unknown): Promise<void> {
+  if (!isRecord(reply)) return;
+  const id = typeof reply.id === 'string' && DEVICE_ID_PATTERN.test(reply.id) ? reply.id : '';
+  const formattedId = typeof reply.formattedId === 'string' ? reply.formattedId : '';
+  if (!id && !formattedId) return;
+  if (id) {
+    state.myId = id;
+    platform.kv.set(DEVICE_ID_KEY, id);
+    if (typeof reply.deviceSecret === 'string' && reply.deviceSecret) {
+      await platform.secrets.set(DEVICE_SECRET_KEY, reply.deviceSecret);
+    }
+  }
+  setText('my-id', formattedId || formatDeviceInput(id));
+  setText('my-pass', state.myPass);
+}
+
+async function announceAccount(socket: SignalingSocket): Promise<void> {
+  const userId = readStoredUserId();
+  if (!userId) return;
+  const token = await platform.secrets.get(ACCOUNT_TOKEN_KEY);
+  if (!token || token.startsWith(LOCAL_TOKEN_PREFIX)) return;
+  if (state.socket !== socket || !socket.connected) return;
+  socket.emit('account-login', { userId, token });
+}
+
+function requestIceServers(socket: SignalingSocket): void {
+  socket.emit('get-ice-servers', applyIceList);
+}
+
+function applyIceList(value?: unknown): void {
+  const list = readIceServerList(value);
+  if (list) state.dynamicIceServers = list;
+}
+
+function ensurePin(): void {
+  if (!state.myPass) state.myPass = genPassword();
+  setText('my-pass', state.myPass);
+}
+
+function readStoredDeviceId(): string | null {
+  const id = platform.kv.get(DEVICE_ID_KEY);
+  return id && DEVICE_ID_PATTERN.test(id) ? id : null;
+}
+
+function readStoredUserId(): string | null {
+  const user = readJson(platform.kv, ACCOUNT_USER_KEY);
+  if (!isRecord(user)) return null;
+  const { id } = user;
+  if (typeof id === 'string' && id) return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
+}
+
+/** A failing handler logs and leaves the connection and the other handlers working. */
+function guard(event: ServerEvent, handler: ServerHandler): (payload?: unknown) => void {
+  return (payload?: unknown) => {
+    try {
+      handler(payload);
+    } catch (error) {
+      warn('[Socket]', `handler of "${event}" failed:`, error);
+    }
+  };
+}

@@ -1,0 +1,125 @@
+// Browser test harness: the system's Chromium driven by playwright-core, against the real built
+// client served by a real server on a free port.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { readConfig } from '../../server/src/config.ts';
+import { setQuiet } from '../../server/src/log.ts';
+import { type RunningServer, startServer } from '../../server/src/main.ts';
+import { ROOT } from '../../tools/build-if-stale.ts';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
+    return configured;
+  }
+  for (const name of CHROMIUM_NAMES) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      // A machine whose only interface is loopback never connects peer-to-peer without this.
+      '--allow-loopback-in-peer-connection',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  /** Stops the server, keeping its data folder for a restart. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  setQuiet(true);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-'));
+  const config = readConfig({ PORT: '0', DATA_DIR: dataDir, ...env }, ROOT);
+  let server = await startServer(config);
+  const port = server.port;
+  const handle: TestServer = {
+    server,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async stop() {
+      await server.close();
+    },
+    async restart() {
+      server = await startServer({ ...config, port });
+      handle.server = server;
+    },
+    async dispose() {
+      await server.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+export interface ClientPage {
+  context: BrowserContext;
+  page: Page;
+  /** Requests the page made to an origin other than the test server's. */
+  foreignRequests: string[];
+}
+
+export interface OpenOptions {
+  path?: string;
+  viewport?: { width: number; height: number };
+  storage?: Record<string, string>;
+  /** Reuse a context (same storage) instead of a new one. */
+  context?: BrowserContext;
+}
+
+/** Opens the client with the stored server override pointing at the test server. */
+export async function openClient(
+  browser: Browser,
+  serverUrl: string,
+  options: OpenOptions = {},
+): Promise<ClientPage> {
+  const context =
+    options.context ??
+    (await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } }));
+  const storage = { orvik_server_url: serverUrl, ...options.storage };
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  const foreignRequests: string[] = [];
+  const origin = new URL(serverUrl).origin;
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))
+      foreignRequests.push(url);
+  });
+  await page.goto(`${serverUrl}${options.path ?? '/'}`);
+  return { context, page, foreignRequests };
+}

@@ -1,0 +1,66 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+
+describe('registration on the home screen', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('shows its ID and PIN, survives a server restart with both unchanged, and talks to no other origin', async () => {
+    const { page, foreignRequests } = await openClient(browser, server.url);
+    const myId = page.locator('#my-id');
+    const myPass = page.locator('#my-pass');
+    const status = page.locator('#status-txt');
+
+    await expect.poll(() => status.textContent()).toBe('Trực tuyến');
+    await expect.poll(() => myId.textContent()).toMatch(/^[1-9]\d{2} \d{3} \d{3}$/);
+    const id = await myId.textContent();
+    const pin = await myPass.textContent();
+    expect(pin).toMatch(/^\d{4}$/);
+    expect(Number(pin)).toBeGreaterThanOrEqual(1000);
+
+    await server.stop();
+    await expect.poll(() => status.textContent()).toBe('Đang kết nối...');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('⚠️ Mất kết nối server');
+
+    await server.restart();
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Trực tuyến');
+    // The server answers the re-registration; the ID must be the one it gave before.
+    await page.waitForTimeout(300);
+    expect(await myId.textContent()).toBe(id);
+    expect(await myPass.textContent()).toBe(pin);
+    expect(foreignRequests).toEqual([]);
+  });
+
+  it('keeps the ID across a reload of the page but draws a new PIN', async () => {
+    const { page, context } = await openClient(browser, server.url);
+    await expect.poll(() => page.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3} \d{3}$/);
+    const id = await page.locator('#my-id').textContent();
+    const pins = new Set<string | null>([await page.locator('#my-pass').textContent()]);
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
+      await page.waitForTimeout(200);
+      expect(await page.locator('#my-id').textContent()).toBe(id);
+      pins.add(await page.locator('#my-pass').textContent());
+    }
+    // Four draws from 9000 values: a repeat of all four would mean the PIN is not redrawn.
+    expect(pins.size).toBeGreaterThan(1);
+    const stored = await page.evaluate(() => ({
+      id: localStorage.getItem('orvik_device_id'),
+      secret: localStorage.getItem('orvik_device_secret'),
+    }));
+    expect(stored.id).toBe(id?.replace(/ /g, ''));
+    // The device secret lives only in the encrypted store.
+    expect(stored.secret).toBeNull();
+    await context.close();
+  });
+});

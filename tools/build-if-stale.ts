@@ -1,0 +1,31 @@
+// Builds the client when dist/ is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+const SOURCES = ['index.html', 'src', 'public', 'tools/demo-host', 'vite.config.ts', 'package-lock.json'];
+const BUILT_MARKER = join(ROOT, 'dist', 'index.html');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return path.endsWith('.test.ts') ? 0 : stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function clientIsStale(): boolean {
+  if (!existsSync(BUILT_MARKER)) return true;
+  const built = statSync(BUILT_MARKER).mtimeMs;
+  return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);
+}
+
+/** Runs `vite build` when needed; throws when the build fails. */
+export function ensureClientBuilt(): void {
+  if (!clientIsStale()) return;
+  console.log('[Server] building the client…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the client build failed');
+}
