@@ -1,6 +1,7 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
+import { initKeyboard } from './input/keyboard/index.ts';
 import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
@@ -18,6 +19,8 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
+  initKeyboard();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
   publish({});

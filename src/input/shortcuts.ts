@@ -67,7 +67,11 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
     names: ['ctrl+alt+del'],
     combo: combo([META_LEFT, ALT], 'Escape', 'Escape', SHORTCUT_LONG_HOLD_MS, `${APPLE} Force Quit (⌥⌘⎋)`),
   },
-  { scope: 'mac', names: ['win+d'], combo: combo([], 'F11', 'F11', SHORTCUT_HOLD_MS, '🖥️ Show Desktop (F11)') },
+  {
+    scope: 'mac',
+    names: ['win+d'],
+    combo: combo([], 'F11', 'F11', SHORTCUT_HOLD_MS, '🖥️ Show Desktop (F11)'),
+  },
   {
     scope: 'mac',
     names: ['win+e', 'win', 'cmd+space'],
@@ -94,7 +98,11 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
     build: ([, letter = '']) => letterWithMeta(letter, `${APPLE} ⌘${letter.toUpperCase()}`),
   },
   { scope: 'any', names: ['cmd+space'], combo: combo([META_LEFT], ' ', 'Space', SHORTCUT_HOLD_MS, '⌘Space') },
-  { scope: 'any', names: ['cmd+tab'], combo: combo([META_LEFT], 'Tab', 'Tab', SHORTCUT_LONG_HOLD_MS, '⌘Tab') },
+  {
+    scope: 'any',
+    names: ['cmd+tab'],
+    combo: combo([META_LEFT], 'Tab', 'Tab', SHORTCUT_LONG_HOLD_MS, '⌘Tab'),
+  },
   {
     scope: 'any',
     pattern: /^cmd\+(.)$/su,
@@ -105,7 +113,11 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
     names: ['ctrl+alt+del'],
     combo: combo([CONTROL, ALT], 'Delete', 'Delete', SHORTCUT_LONG_HOLD_MS, '🛡️ Ctrl+Alt+Del'),
   },
-  { scope: 'other', names: ['win+d'], combo: combo([META_WIN], 'd', 'KeyD', SHORTCUT_HOLD_MS, '🖥️ Show Desktop') },
+  {
+    scope: 'other',
+    names: ['win+d'],
+    combo: combo([META_WIN], 'd', 'KeyD', SHORTCUT_HOLD_MS, '🖥️ Show Desktop'),
+  },
   {
     scope: 'other',
     names: ['win+e'],
@@ -120,21 +132,41 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
       upModifiers: {},
     },
   },
-  { scope: 'other', names: ['alt+tab'], combo: combo([ALT], 'Tab', 'Tab', SHORTCUT_LONG_HOLD_MS, '⌨️ Alt+Tab') },
+  {
+    scope: 'other',
+    names: ['alt+tab'],
+    combo: combo([ALT], 'Tab', 'Tab', SHORTCUT_LONG_HOLD_MS, '⌨️ Alt+Tab'),
+  },
   {
     scope: 'other',
     names: ['alt+f4'],
     combo: combo([ALT], 'F4', 'F4', SHORTCUT_LONG_HOLD_MS, '❌ Alt+F4 (Đóng cửa sổ)'),
   },
-  { scope: 'other', names: ['ctrl+c'], combo: combo([CONTROL], 'c', 'KeyC', SHORTCUT_HOLD_MS, '📋 Copy (Ctrl+C)') },
-  { scope: 'other', names: ['ctrl+v'], combo: combo([CONTROL], 'v', 'KeyV', SHORTCUT_HOLD_MS, '📋 Paste (Ctrl+V)') },
+  {
+    scope: 'other',
+    names: ['ctrl+c'],
+    combo: combo([CONTROL], 'c', 'KeyC', SHORTCUT_HOLD_MS, '📋 Copy (Ctrl+C)'),
+  },
+  {
+    scope: 'other',
+    names: ['ctrl+v'],
+    combo: combo([CONTROL], 'v', 'KeyV', SHORTCUT_HOLD_MS, '📋 Paste (Ctrl+V)'),
+  },
   {
     scope: 'other',
     names: ['ctrl+a'],
     combo: combo([CONTROL], 'a', 'KeyA', SHORTCUT_HOLD_MS, '🔲 Select All (Ctrl+A)'),
   },
-  { scope: 'other', names: ['ctrl+z'], combo: combo([CONTROL], 'z', 'KeyZ', SHORTCUT_HOLD_MS, '↩️ Undo (Ctrl+Z)') },
-  { scope: 'other', names: ['ctrl+s'], combo: combo([CONTROL], 's', 'KeyS', SHORTCUT_HOLD_MS, '💾 Save (Ctrl+S)') },
+  {
+    scope: 'other',
+    names: ['ctrl+z'],
+    combo: combo([CONTROL], 'z', 'KeyZ', SHORTCUT_HOLD_MS, '↩️ Undo (Ctrl+Z)'),
+  },
+  {
+    scope: 'other',
+    names: ['ctrl+s'],
+    combo: combo([CONTROL], 's', 'KeyS', SHORTCUT_HOLD_MS, '💾 Save (Ctrl+S)'),
+  },
   {
     scope: 'other',
     names: ['win+l'],
@@ -174,7 +206,15 @@ export function sendShortcut(name: unknown): void {
     keyboardPorts.sendInput({ type: 'system-shortcut', shortcut: normalised });
     return;
   }
-  emitCombo(found.modifierKeys, found.key, found.code, found.modifiers, found.toast, found.holdMs, found.upModifiers);
+  emitCombo(
+    found.modifierKeys,
+    found.key,
+    found.code,
+    found.modifiers,
+    found.toast,
+    found.holdMs,
+    found.upModifiers,
+  );
 }
 
 /** Releases that are still to come, so a session's end can send them at once. */

@@ -21,7 +21,8 @@ export type BarKey =
   | { kind: 'action'; caption: string; action: BarAction; id?: string; title?: string; wide?: boolean }
   | { kind: 'field' };
 
-export type BarRowName = 'direct' | 'shortcuts' | 'numbers' | 'functions' | 'top' | 'home' | 'bottom' | 'space';
+export type BarRowName =
+  'direct' | 'shortcuts' | 'numbers' | 'functions' | 'top' | 'home' | 'bottom' | 'space';
 
 export interface BarRow {
   name: BarRowName;
@@ -31,7 +32,12 @@ export interface BarRow {
 export const DIRECT_INPUT_PLACEHOLDER = 'Gõ trực tiếp sang máy tính (Telex / Tiếng Việt)...';
 
 const letters = (text: string): BarKey[] =>
-  [...text].map((c) => ({ kind: 'char', unshifted: c, shifted: c.toUpperCase(), code: `Key${c.toUpperCase()}` }));
+  [...text].map((c) => ({
+    kind: 'char',
+    unshifted: c,
+    shifted: c.toUpperCase(),
+    code: `Key${c.toUpperCase()}`,
+  }));
 const char = (unshifted: string, shifted: string, code: string): BarKey => ({
   kind: 'char',
   unshifted,
@@ -39,7 +45,9 @@ const char = (unshifted: string, shifted: string, code: string): BarKey => ({
   code,
 });
 const key = (caption: string, keyValue: string, code?: string): BarKey =>
-  code === undefined ? { kind: 'key', caption, key: keyValue } : { kind: 'key', caption, key: keyValue, code };
+  code === undefined
+    ? { kind: 'key', caption, key: keyValue }
+    : { kind: 'key', caption, key: keyValue, code };
 
 const DIGIT_SHIFTED = '!@#$%^&*()';
 const digits: BarKey[] = [...'1234567890'].map((d, i) => char(d, DIGIT_SHIFTED.charAt(i), `Digit${d}`));

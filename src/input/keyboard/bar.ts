@@ -3,7 +3,13 @@
 // typing row for the phone's own keyboard (native typing mode).
 import { state } from '../../state.ts';
 import { sendShortcut } from '../shortcuts.ts';
-import { type BarAction, type BarKey, type BarRow, DIRECT_INPUT_PLACEHOLDER, KB_BAR_ROWS } from './bar-layout.ts';
+import {
+  type BarAction,
+  type BarKey,
+  type BarRow,
+  DIRECT_INPUT_PLACEHOLDER,
+  KB_BAR_ROWS,
+} from './bar-layout.ts';
 import {
   clearBridgeField,
   DIRECT_INPUT_ID,

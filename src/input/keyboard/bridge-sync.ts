@@ -27,7 +27,8 @@ export function planSync(synced: string, current: string, sticky: ModifierSet): 
   let common = 0;
   while (common < before.length && common < after.length && before[common] === after[common]) common++;
   const messages: KeyMessage[] = [];
-  for (let i = common; i < before.length; i++) messages.push(keyTapMessage('Backspace', 'Backspace', {}, sticky));
+  for (let i = common; i < before.length; i++)
+    messages.push(keyTapMessage('Backspace', 'Backspace', {}, sticky));
   messages.push(...textToKeyTaps(after.slice(common).join(''), sticky));
   return { messages, synced: nextSynced, reset };
 }

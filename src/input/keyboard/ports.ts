@@ -44,11 +44,14 @@ export interface KeyboardPorts {
   /** Shows the drag lock on the trackpad dock's key. */
   showDockDragLock(locked: boolean): void;
   toggleControlMode(): void;
+  /** Whether the pointer works in direct-touch mode. */
+  isDirectMode(): boolean;
   isEndSessionModalOpen(): boolean;
   cancelEndSession(): void;
   requestEndSession(): void;
   openSheet(id: string): void;
   closeSheet(id: string): void;
+  isSheetOpen(id: string): boolean;
   toast(message: string, durationMs?: number): void;
 }
 
@@ -65,13 +68,21 @@ export const keyboardPorts: KeyboardPorts = {
   engineCursor: () => ({ x: 0.5, y: 0.5 }),
   toggleDragLock: () => false,
   engineDragLocked: () => null,
-  showDockDragLock: () => undefined,
+  showDockDragLock: (locked) => {
+    const key = byId('tp-drag-btn');
+    if (!key) return;
+    key.classList.toggle('active', locked);
+    const caption = key.querySelector('[data-role="caption"], .cap');
+    if (caption) caption.textContent = locked ? 'Đang kéo' : 'Kéo';
+  },
   toggleControlMode: () => undefined,
+  isDirectMode: () => state.controlMode === 'direct',
   isEndSessionModalOpen: () => state.isEndSessionModalOpen,
   cancelEndSession: () => undefined,
   requestEndSession: () => undefined,
   openSheet: (id) => byId(id)?.classList.add(SHEET_OPEN_CLASS),
   closeSheet: (id) => byId(id)?.classList.remove(SHEET_OPEN_CLASS),
+  isSheetOpen: (id) => byId(id)?.classList.contains(SHEET_OPEN_CLASS) === true,
   toast,
 };
 
