@@ -239,7 +239,11 @@ describe('sendShortcut', () => {
     state.remoteHostOs = 'win32';
     sendShortcut('  CTRL+C ');
     sendShortcut(' Ctrl+Shift+Esc ');
-    expect(lines()).toEqual(['down Control/ControlLeft {ctrl}', 'down c/KeyC {ctrl}', 'system ctrl+shift+esc']);
+    expect(lines()).toEqual([
+      'down Control/ControlLeft {ctrl}',
+      'down c/KeyC {ctrl}',
+      'system ctrl+shift+esc',
+    ]);
   });
 
   it('ignores the sticky modifiers', () => {
@@ -248,7 +252,12 @@ describe('sendShortcut', () => {
     state.remoteHostOs = 'win32';
     sendShortcut('win+d');
     vi.runAllTimers();
-    expect(lines()).toEqual(['down Meta/Meta {meta}', 'down d/KeyD {meta}', 'up d/KeyD {meta}', 'up Meta/Meta {}']);
+    expect(lines()).toEqual([
+      'down Meta/Meta {meta}',
+      'down d/KeyD {meta}',
+      'up d/KeyD {meta}',
+      'up Meta/Meta {}',
+    ]);
   });
 
   it('interleaves two shortcuts started within the hold time', () => {

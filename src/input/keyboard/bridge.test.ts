@@ -87,8 +87,18 @@ describe('the typing bridge', () => {
     expect(keyDown('Tab').defaultPrevented).toBe(true);
     keyDown('Escape');
     expect(ports.sent).toEqual([
-      { type: 'key-tap', key: 'Tab', code: 'Tab', modifiers: { ctrl: false, alt: false, shift: false, meta: false } },
-      { type: 'key-tap', key: 'Escape', code: 'Escape', modifiers: { ctrl: false, alt: false, shift: false, meta: false } },
+      {
+        type: 'key-tap',
+        key: 'Tab',
+        code: 'Tab',
+        modifiers: { ctrl: false, alt: false, shift: false, meta: false },
+      },
+      {
+        type: 'key-tap',
+        key: 'Escape',
+        code: 'Escape',
+        modifiers: { ctrl: false, alt: false, shift: false, meta: false },
+      },
     ]);
   });
 
@@ -100,7 +110,8 @@ describe('the typing bridge', () => {
 
   it('mirrors each composition step at once and empties the field only after the composition', () => {
     field.dispatchEvent(new CompositionEvent('compositionstart'));
-    for (const value of ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng']) input(value, 'insertCompositionText', true);
+    for (const value of ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'])
+      input(value, 'insertCompositionText', true);
     expect(replayKeyTaps(ports.sent)).toBe('tiếng');
     input('tiếng ', 'insertCompositionText', true);
     expect(field.value).toBe('tiếng ');

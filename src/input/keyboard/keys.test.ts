@@ -87,7 +87,8 @@ describe('typing text', () => {
     typeCharacters('ab');
     sendKeyEventPair('Escape', 'Escape');
     expect(ports.sent).toHaveLength(3);
-    for (const message of ports.sent) expect(message).toMatchObject({ type: 'key-tap', modifiers: { ctrl: true } });
+    for (const message of ports.sent)
+      expect(message).toMatchObject({ type: 'key-tap', modifiers: { ctrl: true } });
     typeCharacters('');
     expect(ports.sent).toHaveLength(3);
   });
