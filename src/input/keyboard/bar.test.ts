@@ -98,7 +98,9 @@ describe('bar state', () => {
     toggleKbFnRow();
     expect(bar().classList.contains('fn-active')).toBe(true);
     expect(document.getElementById('kb-fn-btn')?.getAttribute('aria-pressed')).toBe('true');
-    const f5 = [...bar().querySelectorAll<HTMLButtonElement>('.kb-row-functions button')].find((b) => b.textContent === 'F5');
+    const f5 = [...bar().querySelectorAll<HTMLButtonElement>('.kb-row-functions button')].find(
+      (b) => b.textContent === 'F5',
+    );
     f5?.click();
     expect(ports.sent[0]).toMatchObject({ key: 'F5', code: 'F5' });
     toggleKbFnRow();
