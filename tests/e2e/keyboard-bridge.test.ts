@@ -162,3 +162,48 @@ describe('quick text in Chromium', () => {
     expect(await page.inputValue('#qa-text-input')).toBe('');
   });
 });
+
+describe('keyboard bar placement in Chromium', () => {
+  const box = (selector: string) =>
+    page.evaluate((s) => {
+      const r = document.querySelector(s)?.getBoundingClientRect();
+      return r
+        ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+        : null;
+    }, selector);
+  const shownRows = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#kb-bar .kb-row')]
+        .filter((row) => getComputedStyle(row).display !== 'none')
+        .map((row) => row.dataset.row),
+    );
+
+  it('sits on the phone keyboard, turns along the left edge in forced landscape, and shows the typing row alone in native mode', async () => {
+    await page.evaluate(() => document.documentElement.style.setProperty('--orvik-kb-offset', '300px'));
+    await openBar();
+    expect((await box('#kb-bar'))?.bottom).toBe(844 - 300);
+    expect(await shownRows()).toEqual(['direct', 'shortcuts', 'numbers', 'top', 'home', 'bottom', 'space']);
+
+    await page.click('#kb-bar .kb-row-direct button:last-child');
+    await page.evaluate(() => {
+      document.body.classList.add('session-force-landscape');
+      document.getElementById('screen-session')?.classList.add('force-landscape');
+    });
+    await page.click('#kb-mini-handle');
+    // The phone's keyboard stays down: nothing is focused.
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('kb-direct-input');
+    const turned = await box('#kb-bar');
+    expect(turned?.left).toBeCloseTo(0, 0);
+    expect(turned?.top).toBeCloseTo(0, 0);
+    expect(turned?.width).toBeLessThanOrEqual(228);
+    expect(turned?.height).toBeCloseTo(844, 0);
+    expect(await shownRows()).not.toContain('direct');
+
+    await page.click('#kb-bar .kb-row-shortcuts button:has-text("📱 Telex")');
+    expect(await shownRows()).toEqual(['direct']);
+    const upright = await box('#kb-bar');
+    expect(upright?.width).toBe(390);
+    expect(upright?.bottom).toBe(844 - 300);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('kb-direct-input');
+  });
+});

@@ -97,12 +97,18 @@ export function toggleVirtualKeyboard(): void {
   }
 }
 
-/** Closes the bar without touching the focus (toolbar opening, end of session). */
-export function closeKeyboardBar(): void {
+/**
+ * Closes the bar from outside: the toolbar opening and the end of a session leave the focus where
+ * it is; the trackpad dock opening takes it from the typing fields (`takeFocus`).
+ */
+export function closeKeyboardBar(takeFocus = false): void {
   state.kbOpen = false;
   document.getElementById(KB_BAR_ID)?.classList.remove(OPEN_CLASS);
   setNativeTyping(false);
   setPressed(document.getElementById(KB_HANDLE_ID), false);
+  if (!takeFocus) return;
+  directInput()?.blur();
+  hiddenInput()?.blur();
 }
 
 export function toggleNativeTypingMode(force?: unknown): void {
