@@ -45,7 +45,12 @@ export async function startTestSignaling(
   setQuiet(true);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-server-'));
   let time = Date.UTC(2026, 0, 1);
-  const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
+  const clock = {
+    now: () => time,
+    advance(ms: number) {
+      time += ms;
+    },
+  };
   const fullConfig: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
@@ -140,14 +145,12 @@ export async function register(
   client: TestClient,
   fields: Record<string, unknown> = {},
 ): Promise<Registered> {
-  return (await client.socket
-    .timeout(WAIT_MS)
-    .emitWithAck('register-host', {
-      password: '4321',
-      hostName: 'Máy A',
-      os: 'win32',
-      ...fields,
-    })) as Registered;
+  return (await client.socket.timeout(WAIT_MS).emitWithAck('register-host', {
+    password: '4321',
+    hostName: 'Máy A',
+    os: 'win32',
+    ...fields,
+  })) as Registered;
 }
 
 export async function requestConnection(
