@@ -59,12 +59,12 @@ describe('request-connection outcomes', () => {
     expect(reply).toEqual({
       success: true,
       passwordVerified: true,
-      hostSocketId: host.socket.id,
+      hostSocketId: host.id,
       hostName: 'Máy A',
       hostOs: 'win32',
     });
     expect(await host.next('viewer-connected-unattended')).toEqual({
-      viewerSocketId: viewer.socket.id,
+      viewerSocketId: viewer.id,
       viewerName: 'Điện thoại B',
       viewerOs: 'ios',
       connectMode: 'control',
@@ -85,39 +85,39 @@ describe('request-connection outcomes', () => {
     const { host, viewer, hostId } = await hostAndViewer();
     expect(await requestConnection(viewer, hostId, '', { connectMode: 'voice' })).toEqual({ success: true });
     expect(await host.next('incoming-request')).toEqual({
-      viewerSocketId: viewer.socket.id,
+      viewerSocketId: viewer.id,
       viewerName: 'Điện thoại B',
       viewerOs: 'ios',
       connectMode: 'voice',
     });
-    host.socket.emit('reject-connection', { viewerSocketId: viewer.socket.id, reason: 'Người dùng từ chối' });
+    host.socket.emit('reject-connection', { viewerSocketId: viewer.id, reason: 'Người dùng từ chối' });
     expect(await viewer.next('connection-rejected')).toEqual({ reason: 'Người dùng từ chối' });
 
     // The rejected request is used up: a later acceptance of it reaches nobody.
-    host.socket.emit('accept-connection', { viewerSocketId: viewer.socket.id });
+    host.socket.emit('accept-connection', { viewerSocketId: viewer.id });
     await host.sync();
     await viewer.sync();
     expect(viewer.of('connection-accepted')).toEqual([]);
 
     await requestConnection(viewer, hostId, '');
     await host.next('incoming-request');
-    host.socket.emit('accept-connection', { viewerSocketId: viewer.socket.id });
+    host.socket.emit('accept-connection', { viewerSocketId: viewer.id });
     expect(await viewer.next('connection-accepted')).toEqual({
-      hostSocketId: host.socket.id,
+      hostSocketId: host.id,
       hostName: 'Máy A',
       hostOs: 'win32',
     });
     viewer.socket.emit('webrtc-offer', {
-      targetSocketId: host.socket.id,
+      targetSocketId: host.id,
       offer: { type: 'offer', sdp: 'v=0' },
     });
-    expect(await host.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.socket.id });
+    expect(await host.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.id });
   });
 
   it('does not let a host accept a viewer that never asked', async () => {
     const { host, viewer } = await hostAndViewer();
-    host.socket.emit('accept-connection', { viewerSocketId: viewer.socket.id });
-    host.socket.emit('webrtc-offer', { targetSocketId: viewer.socket.id, offer: { type: 'offer', sdp: '' } });
+    host.socket.emit('accept-connection', { viewerSocketId: viewer.id });
+    host.socket.emit('webrtc-offer', { targetSocketId: viewer.id, offer: { type: 'offer', sdp: '' } });
     await host.sync();
     await viewer.sync();
     expect(viewer.received).toEqual([]);
@@ -130,14 +130,14 @@ describe('request-connection outcomes', () => {
     // Meanwhile the viewer's attempt was turned away by a wrong PIN.
     await requestConnection(viewer, hostId, '0000');
     await viewer.next('auth-failed');
-    host.socket.emit('accept-connection', { viewerSocketId: viewer.socket.id });
+    host.socket.emit('accept-connection', { viewerSocketId: viewer.id });
     const accepted = (await viewer.next('connection-accepted')) as { hostSocketId: string };
     viewer.socket.emit('end-session', { targetSocketId: accepted.hostSocketId, fromSocketId: 'forged' });
     expect(await host.next('end-session')).toEqual({
-      targetSocketId: host.socket.id,
-      fromSocketId: viewer.socket.id,
+      targetSocketId: host.id,
+      fromSocketId: viewer.id,
     });
-    viewer.socket.emit('relay-fallback', { targetSocketId: host.socket.id, type: 'orvik-input', data: {} });
+    viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: {} });
     await viewer.sync();
     await host.sync();
     expect(host.of('relay-fallback')).toEqual([]);
@@ -146,8 +146,8 @@ describe('request-connection outcomes', () => {
   it('a host confirming an unattended viewer repeats connection-accepted to that viewer', async () => {
     const { host, viewer, hostId } = await hostAndViewer();
     await requestConnection(viewer, hostId, PIN);
-    host.socket.emit('accept-connection', { viewerSocketId: viewer.socket.id });
-    expect(await viewer.next('connection-accepted')).toMatchObject({ hostSocketId: host.socket.id });
+    host.socket.emit('accept-connection', { viewerSocketId: viewer.id });
+    expect(await viewer.next('connection-accepted')).toMatchObject({ hostSocketId: host.id });
   });
 });
 
@@ -171,15 +171,15 @@ describe('host loss', () => {
     });
     expect(again.id).toBe(issued.id);
     expect(await viewer.next('host-reconnected')).toEqual({
-      hostSocketId: returned.socket.id,
+      hostSocketId: returned.id,
       hostName: 'Máy A (mới)',
       hostOs: 'darwin',
     });
     viewer.socket.emit('webrtc-offer', {
-      targetSocketId: returned.socket.id,
+      targetSocketId: returned.id,
       sdp: { type: 'offer', sdp: 'x' },
     });
-    expect(await returned.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.socket.id });
+    expect(await returned.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.id });
     await delay(GRACE_MS + 100);
     expect(viewer.of('host-disconnected')).toEqual([]);
   });
@@ -221,7 +221,7 @@ describe('host loss', () => {
     host.close();
     const returned = await server.connect();
     await register(returned, { password: PIN, deviceId: issued.id, deviceSecret: issued.deviceSecret });
-    expect(await returned.next('incoming-request')).toMatchObject({ viewerSocketId: viewer.socket.id });
+    expect(await returned.next('incoming-request')).toMatchObject({ viewerSocketId: viewer.id });
     returned.close();
     expect(await viewer.next('connection-rejected', GRACE_MS + 1000)).toEqual({
       reason: 'Thiết bị đối tác đã ngoại tuyến',

@@ -68,32 +68,32 @@ describe('pairing', () => {
     const offer = { offer: { type: 'offer', sdp: 'v=0' }, sdp: { type: 'offer', sdp: 'v=0' } };
     viewer.socket.emit('webrtc-offer', {
       ...offer,
-      targetSocketId: host.socket.id,
-      fromSocketId: outsider.socket.id,
+      targetSocketId: host.id,
+      fromSocketId: outsider.id,
     });
     expect(await host.next('webrtc-offer')).toEqual({
       ...offer,
-      targetSocketId: host.socket.id,
-      fromSocketId: viewer.socket.id,
+      targetSocketId: host.id,
+      fromSocketId: viewer.id,
     });
     const candidate = {
       candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
       sdpMid: '0',
       sdpMLineIndex: 0,
     };
-    host.socket.emit('webrtc-ice-candidate', { candidate, targetSocketId: viewer.socket.id });
+    host.socket.emit('webrtc-ice-candidate', { candidate, targetSocketId: viewer.id });
     expect(await viewer.next('webrtc-ice-candidate')).toEqual({
       candidate,
-      targetSocketId: viewer.socket.id,
-      fromSocketId: host.socket.id,
+      targetSocketId: viewer.id,
+      fromSocketId: host.id,
     });
     host.socket.emit('relay-fallback', {
-      targetSocketId: viewer.socket.id,
+      targetSocketId: viewer.id,
       type: 'video-frame',
       data: 'abc',
     });
     expect(await viewer.next('relay-fallback')).toEqual({
-      fromSocketId: host.socket.id,
+      fromSocketId: host.id,
       type: 'video-frame',
       data: 'abc',
     });
@@ -103,31 +103,31 @@ describe('pairing', () => {
       data: { type: 'mouse-move', x: 0.1, y: 0.2 },
     });
     expect(await host.next('relay-fallback')).toEqual({
-      fromSocketId: viewer.socket.id,
+      fromSocketId: viewer.id,
       type: 'orvik-input',
       data: { type: 'mouse-move', x: 0.1, y: 0.2 },
     });
   });
 
   it('gives an unpaired socket 0 deliveries of every targeted event, in both directions and after the session ended', async () => {
-    await sendAll(outsider, host.socket.id);
-    await sendAll(outsider, viewer.socket.id);
-    await sendAll(host, outsider.socket.id);
-    await sendAll(viewer, outsider.socket.id);
+    await sendAll(outsider, host.id);
+    await sendAll(outsider, viewer.id);
+    await sendAll(host, outsider.id);
+    await sendAll(viewer, outsider.id);
     await settle(host, viewer, outsider);
     expect(outsider.received).toEqual([]);
     // The pair itself only heard from each other: the sole-partner relays and the end-session.
     const foreign = [...host.received, ...viewer.received].filter(
-      ({ payload }) => (payload as { fromSocketId?: string }).fromSocketId === outsider.socket.id,
+      ({ payload }) => (payload as { fromSocketId?: string }).fromSocketId === outsider.id,
     );
     expect(foreign).toEqual([]);
 
-    viewer.socket.emit('end-session', { targetSocketId: host.socket.id });
-    expect(await host.next('end-session')).toMatchObject({ fromSocketId: viewer.socket.id });
+    viewer.socket.emit('end-session', { targetSocketId: host.id });
+    expect(await host.next('end-session')).toMatchObject({ fromSocketId: viewer.id });
     // The session has ended: nothing passes between the former partners any more.
     const heardBefore = host.received.length + viewer.received.length;
-    await sendAll(viewer, host.socket.id);
-    await sendAll(host, viewer.socket.id);
+    await sendAll(viewer, host.id);
+    await sendAll(host, viewer.id);
     await settle(host, viewer, outsider);
     expect(host.received.length + viewer.received.length).toBe(heardBefore);
     expect(outsider.received).toEqual([]);
@@ -135,7 +135,7 @@ describe('pairing', () => {
 
   it('ends delivery after leave-session too', async () => {
     viewer.socket.emit('leave-session', { targetId: hostId });
-    await sendAll(viewer, host.socket.id);
+    await sendAll(viewer, host.id);
     await settle(host);
     expect(host.received.filter(({ event }) => event !== 'viewer-connected-unattended')).toEqual([]);
   });
@@ -147,20 +147,20 @@ describe('pairing', () => {
       viewer.socket.emit('end-session', payload);
       viewer.socket.emit('leave-session', payload);
     }
-    viewer.socket.emit('relay-fallback', { targetSocketId: host.socket.id, type: '' });
+    viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: '' });
     await viewer.sync();
     viewer.socket.emit('webrtc-answer', {
       answer: { type: 'answer', sdp: '' },
-      targetSocketId: host.socket.id,
+      targetSocketId: host.id,
     });
-    expect(await host.next('webrtc-answer')).toMatchObject({ fromSocketId: viewer.socket.id });
+    expect(await host.next('webrtc-answer')).toMatchObject({ fromSocketId: viewer.id });
   });
 });
 
 describe('control swap', () => {
   it('asks the partner with a fresh token and, on acceptance, tells both ends their new roles', async () => {
     const ack = await viewer.socket.emitWithAck('swap-control-request', {
-      targetSocketId: host.socket.id,
+      targetSocketId: host.id,
       direction: 'give-control',
       fromName: 'Điện thoại B',
       fromOs: 'ios',
@@ -168,7 +168,7 @@ describe('control swap', () => {
     expect(ack).toEqual({ success: true });
     const incoming = (await host.next('swap-control-incoming')) as { swapToken: string };
     expect(incoming).toEqual({
-      fromSocketId: viewer.socket.id,
+      fromSocketId: viewer.id,
       fromName: 'Điện thoại B',
       fromOs: 'ios',
       direction: 'give-control',
@@ -187,7 +187,7 @@ describe('control swap', () => {
     const viewerId = (await register(viewer, { password: '1111' })).id;
     expect(await viewer.next('swap-control-execute')).toEqual({
       role: 'host',
-      remoteSocketId: host.socket.id,
+      remoteSocketId: host.id,
       remoteName: 'Máy A',
       remoteOs: 'win32',
       roomId: viewerId,
@@ -195,7 +195,7 @@ describe('control swap', () => {
     });
     expect(await host.next('swap-control-execute')).toEqual({
       role: 'viewer',
-      remoteSocketId: viewer.socket.id,
+      remoteSocketId: viewer.id,
       remoteName: 'Điện thoại B',
       remoteOs: 'ios',
       roomId: viewerId,
@@ -207,17 +207,17 @@ describe('control swap', () => {
     ).toMatchObject({
       success: false,
     });
-    host.socket.emit('webrtc-offer', { offer: { type: 'offer', sdp: '' }, targetSocketId: viewer.socket.id });
-    expect(await viewer.next('webrtc-offer')).toMatchObject({ fromSocketId: host.socket.id });
+    host.socket.emit('webrtc-offer', { offer: { type: 'offer', sdp: '' }, targetSocketId: viewer.id });
+    expect(await viewer.next('webrtc-offer')).toMatchObject({ fromSocketId: host.id });
     host.socket.emit('leave-session', { targetId: viewerId });
-    host.socket.emit('webrtc-offer', { offer: { type: 'offer', sdp: '' }, targetSocketId: viewer.socket.id });
+    host.socket.emit('webrtc-offer', { offer: { type: 'offer', sdp: '' }, targetSocketId: viewer.id });
     await settle(host, viewer);
     expect(viewer.of('webrtc-offer')).toHaveLength(1);
   });
 
   it('passes a rejection with its reason back to the requester', async () => {
     await host.socket.emitWithAck('swap-control-request', {
-      targetSocketId: viewer.socket.id,
+      targetSocketId: viewer.id,
       direction: 'request-control',
       fromName: 'Máy A',
       fromOs: 'win32',
@@ -225,14 +225,14 @@ describe('control swap', () => {
     const { swapToken } = (await viewer.next('swap-control-incoming')) as { swapToken: string };
     viewer.socket.emit('swap-control-reject', { swapToken, reason: 'Đối tác từ chối đổi quyền' });
     expect(await host.next('swap-control-rejected')).toEqual({
-      fromSocketId: viewer.socket.id,
+      fromSocketId: viewer.id,
       reason: 'Đối tác từ chối đổi quyền',
     });
   });
 
   it('refuses a swap request towards a socket that is not the partner', async () => {
     const ack = await viewer.socket.emitWithAck('swap-control-request', {
-      targetSocketId: outsider.socket.id,
+      targetSocketId: outsider.id,
       direction: 'give-control',
     });
     expect(ack).toEqual({ success: false, error: 'Không có phiên kết nối với đối tác này' });

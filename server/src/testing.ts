@@ -16,6 +16,8 @@ export interface Received {
 
 export interface TestClient {
   socket: Socket;
+  /** The server's socket ID of this connection. */
+  id: string;
   received: Received[];
   /** Payloads received under one event name. */
   of(event: string): unknown[];
@@ -106,6 +108,7 @@ export async function connectClient(url: string): Promise<TestClient> {
   const of = (event: string) => received.filter((item) => item.event === event).map((item) => item.payload);
   return {
     socket,
+    id: socket.id ?? '',
     received,
     of,
     next(event, timeoutMs = WAIT_MS) {
