@@ -134,8 +134,9 @@ describe('demo desktop host', () => {
     await page.context().close();
   });
 
-  it('answers a WebRTC viewer with a 1920x1080 screen, adopts its channels and acts on their messages', async () => {
-    const { page: hostPage, host } = await openHost();
+  /** A WebRTC viewer page whose offer and candidates the test process carries to the host. */
+  async function negotiate(query: string) {
+    const { page: hostPage, host } = await openHost(query);
     const client = await viewer();
     const reply = await ask(client, host.id, host.pin);
     const hostSocketId = String(reply.hostSocketId);
@@ -154,7 +155,11 @@ describe('demo desktop host', () => {
     };
     expect(answered.answer.type).toBe('answer');
     await viewerPage.evaluate((answer) => window.viewer.accept(answer), answered.answer);
+    return { hostPage, viewerPage, client, hostSocketId };
+  }
 
+  it('answers a WebRTC viewer with a 1920x1080 screen, adopts its channels and acts on their messages', async () => {
+    const { hostPage, viewerPage } = await negotiate('');
     await expect
       .poll(() => viewerPage.evaluate(() => window.viewer.videoSize()), { timeout: 15_000 })
       .toEqual({ width: 1920, height: 1080 });
@@ -180,7 +185,9 @@ describe('demo desktop host', () => {
       });
       window.viewer.send('orvik-input', { type: 'request-monitors-list' });
       window.viewer.send('orvik-chat', { type: 'switch-monitor', displayIndex: 1, sourceId: 'screen-1' });
+      window.viewer.send('orvik-input', { type: 'toggle-host-audio-mute', muted: true });
     });
+    await expect.poll(() => hostPage.evaluate(() => window.demoHost.audioMuted)).toBe(true);
     await expect
       .poll(() => hostPage.evaluate(() => window.demoHost.quality))
       .toEqual({ maxBitrate: 2_500_000, maxFramerate: 30 });
@@ -199,6 +206,25 @@ describe('demo desktop host', () => {
     await viewerPage.context().close();
     await hostPage.context().close();
   });
+
+  it('with ?p2p=off never lets the peer path connect, while relayed stills still flow', async () => {
+    const { hostPage, viewerPage, client, hostSocketId } = await negotiate('?p2p=off');
+    client.socket.emit('relay-fallback', {
+      targetSocketId: hostSocketId,
+      type: 'control',
+      data: { action: 'request-video-relay', quality: 'auto', maxFps: 20 },
+    });
+    await expect
+      .poll(() => hostPage.evaluate(() => window.demoHost.relayFramesSent), { timeout: 5000 })
+      .toBeGreaterThan(5);
+    // Well past the time a loopback path needs to connect (well under a second above).
+    await viewerPage.waitForTimeout(3000);
+    expect(await viewerPage.evaluate(() => window.viewer.connectionState())).not.toBe('connected');
+    expect(await hostPage.evaluate(() => window.demoHost.peerState)).not.toBe('connected');
+    expect(await hostPage.evaluate(() => window.demoHost.relayRunning)).toBe(true);
+    await viewerPage.context().close();
+    await hostPage.context().close();
+  });
 });
 
 interface ViewerApi {
@@ -206,6 +232,7 @@ interface ViewerApi {
   accept(answer: unknown): Promise<void>;
   videoSize(): { width: number; height: number };
   trackKinds(): string[];
+  connectionState(): RTCPeerConnectionState;
   send(label: string, message: object): void;
   messages: { label: string; type: string }[];
 }
@@ -267,6 +294,7 @@ async function startViewer(): Promise<{ type: string; sdp: string }> {
     },
     videoSize: () => ({ width: video.videoWidth, height: video.videoHeight }),
     trackKinds: () => kinds,
+    connectionState: () => pc.connectionState,
     send(label, message) {
       channels.get(label)?.send(JSON.stringify(message));
     },
