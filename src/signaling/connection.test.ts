@@ -127,7 +127,7 @@ describe('registration', () => {
     fake.fire('connect');
     await flush();
     expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(1);
-    expect((fake.last('register-host')?.payload as { password: string }).password).toBe(pin);
+    expect(fake.last('register-host')?.payload).toMatchObject({ password: pin });
     log.mockRestore();
   });
 
