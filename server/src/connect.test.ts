@@ -184,6 +184,30 @@ describe('host loss', () => {
     expect(viewer.of('host-disconnected')).toEqual([]);
   });
 
+  it('moves the sessions to a new connection that proves the ID while the old one still lingers', async () => {
+    server = await startTestSignaling({ hostGraceMs: GRACE_MS });
+    const viewer = await server.connect();
+    // The old connection is never closed: after a network change the server has not noticed yet.
+    const lingering = await server.connect();
+    const issued = await register(lingering, { password: PIN, hostName: 'Máy C' });
+    await requestConnection(viewer, issued.id, PIN);
+    const fresh = await server.connect();
+    const claim = { deviceId: issued.id, deviceSecret: issued.deviceSecret };
+    expect((await register(fresh, { password: PIN, hostName: 'Máy C', ...claim })).id).toBe(issued.id);
+    await viewer.next('host-temporarily-disconnected');
+    expect(await viewer.next('host-reconnected')).toMatchObject({ hostSocketId: fresh.id });
+
+    // The old connection no longer reaches the viewer, nor is it reached by the device ID.
+    lingering.socket.emit('webrtc-answer', {
+      answer: { type: 'answer', sdp: '' },
+      targetSocketId: viewer.id,
+    });
+    await lingering.sync();
+    await viewer.sync();
+    expect(viewer.of('webrtc-answer')).toEqual([]);
+    expect(await requestConnection(viewer, issued.id, PIN)).toMatchObject({ hostSocketId: fresh.id });
+  });
+
   it('ends the session with host-disconnected when the grace period runs out', async () => {
     const { host, viewer, hostId } = await hostAndViewer();
     await requestConnection(viewer, hostId, PIN);

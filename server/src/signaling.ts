@@ -48,13 +48,18 @@ export function attachSignaling(
     const source = sourceAddress(socket);
 
     handle(socket, 'register-host', readRegisterHost, (input, ack) => {
-      const result = ctx.registry.register(
+      const { reply, displacedSocketId } = ctx.registry.register(
         socket.id,
         { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
         { pin: input.password, hostName: input.hostName, os: input.os },
       );
-      log('[Signal]', `registered ${socket.id} as device ${result.formattedId}`);
-      ack?.(result);
+      log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
+      ack?.(reply);
+      // The device's older connection is as good as gone: its sessions move to this one.
+      if (displacedSocketId !== undefined) {
+        swaps.dropSocket(displacedSocketId);
+        sessions.socketGone(displacedSocketId, reply.id);
+      }
       const registration = ctx.registry.get(socket.id);
       if (registration) sessions.hostReturned(partyOf(registration));
     });
