@@ -86,6 +86,11 @@ describe('typing bridge in Chromium', () => {
     await cdp.send('Input.insertText', { text: ' ' });
     await compose(['đ', 'đu', 'đuo', 'đươ', 'đươ\u0300', 'đươ\u0300ng'], 'đươ\u0300ng');
     expect(replay(await sent())).toBe('tiếng hoàn đường');
+    // A composition that takes its space along: the field empties once the composition ends.
+    await compose([' ', ' x', ' xa', ' xa '], ' xa ');
+    expect(await fieldValue()).toBe('');
+    await cdp.send('Input.insertText', { text: 'ok' });
+    expect(replay(await sent())).toBe('tiếng hoàn đường xa ok');
   });
 
   it('follows autocorrect replacing a whole word, and dictation inserting a phrase at once', async () => {
