@@ -3,7 +3,9 @@ import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
 import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
+import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
+import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
@@ -18,9 +20,11 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // The flows' server-event handlers must be registered before the connection opens.
+  initConnectFlow();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
-  publish({});
+  publish({ ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 
