@@ -25,7 +25,7 @@ import {
   executeEndSession,
 } from './session-end.ts';
 
-type FlowEvent = Extract<
+export type FlowEvent = Extract<
   keyof ServerToClientEvents,
   | 'incoming-request'
   | 'viewer-connected-unattended'
@@ -38,7 +38,7 @@ type FlowEvent = Extract<
 >;
 
 // Every event of the flows has its handler, or this does not compile.
-const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
+export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
   'incoming-request': onIncomingRequest,
   'viewer-connected-unattended': onViewerConnectedUnattended,
   'connection-accepted': onConnectionAccepted,
