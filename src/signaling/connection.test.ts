@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/index.ts';
+import { createMemorySecretStore } from '../platform/secrets.ts';
+import { state } from '../state.ts';
+
+type Handler = (...args: unknown[]) => void;
+
+/** A signaling socket that records what is sent and lets a test play the server. */
+class FakeSocket {
+  connected = false;
+  id = 'sock-1';
+  emitted: { event: string; payload: unknown; ack?: Handler }[] = [];
+  private handlers = new Map<string, Handler[]>();
+  private managerHandlers = new Map<string, Handler[]>();
+  io = { on: (event: string, h: Handler) => this.add(this.managerHandlers, event, h) };
+
+  on(event: string, h: Handler) {
+    this.add(this.handlers, event, h);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Handler) : undefined;
+    this.emitted.push({ event, payload: args[0], ...(ack ? { ack } : {}) });
+    return this;
+  }
+  connect() {
+    return this;
+  }
+  fire(event: string, ...args: unknown[]) {
+    for (const h of this.handlers.get(event) ?? []) h(...args);
+  }
+  fireManager(event: string) {
+    for (const h of this.managerHandlers.get(event) ?? []) h();
+  }
+  last(event: string) {
+    return this.emitted.filter((e) => e.event === event).at(-1);
+  }
+  private add(map: Map<string, Handler[]>, event: string, h: Handler) {
+    map.set(event, [...(map.get(event) ?? []), h]);
+  }
+}
+
+let fake: FakeSocket;
+vi.mock('socket.io-client', () => ({ io: () => fake }));
+
+const { genPassword, initSocket, registerHost } = await import('./connection.ts');
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const text = (id: string) => document.getElementById(id)?.textContent;
+
+beforeEach(() => {
+  fake = new FakeSocket();
+  localStorage.clear();
+  platform.secrets = createMemorySecretStore();
+  Object.assign(state, { socket: null, myId: '', myPass: '', dynamicIceServers: null });
+  document.body.innerHTML = `<div id="status-badge"><span id="status-txt">Đang kết nối...</span></div>
+    <div id="my-id">--- ---</div><div id="my-pass">----</div><div id="toast"></div>`;
+});
+
+describe('genPassword', () => {
+  it('draws four-digit PINs over the whole range', () => {
+    const pins = Array.from({ length: 4000 }, () => Number(genPassword()));
+    expect(Math.min(...pins)).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(...pins)).toBeLessThanOrEqual(9999);
+    expect(new Set(pins).size).toBeGreaterThan(3000);
+  });
+});
+
+describe('registration', () => {
+  it('shows the stored ID at once, then the assigned one, and keeps the new ID and secret', async () => {
+    localStorage.setItem('orvik_device_id', '111222333');
+    await platform.secrets.set('orvik_device_secret', 'old-secret-value-0123456789');
+    initSocket();
+    expect(text('my-id')).toBe('111 222 333');
+    expect(text('my-pass')).toMatch(/^\d{4}$/);
+
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    const sent = fake.last('register-host');
+    expect(sent?.payload).toEqual({
+      password: state.myPass,
+      deviceId: '111222333',
+      deviceSecret: 'old-secret-value-0123456789',
+      hostName: expect.any(String),
+      os: expect.any(String),
+    });
+    sent?.ack?.({ id: '987654321', formattedId: '987 654 321', deviceSecret: 'new-secret' });
+    await flush();
+    expect(text('my-id')).toBe('987 654 321');
+    expect(state.myId).toBe('987654321');
+    expect(localStorage.getItem('orvik_device_id')).toBe('987654321');
+    expect(await platform.secrets.get('orvik_device_secret')).toBe('new-secret');
+    expect(text('status-txt')).toBe('Trực tuyến');
+  });
+
+  it.each([
+    ['only formattedId: shown, nothing stored', { formattedId: '555 666 777' }, '555 666 777', null],
+    ['id without formattedId: formatted here', { id: '123456789' }, '123 456 789', '123456789'],
+    ['neither field: nothing changes', { ok: true }, '--- ---', null],
+    ['a malformed id is ignored', { id: '12ab' }, '--- ---', null],
+    ['no value at all', undefined, '--- ---', null],
+  ])('acknowledgement with %s', async (_name, reply, shown, stored) => {
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    fake.last('register-host')?.ack?.(reply);
+    await flush();
+    expect(text('my-id')).toBe(shown);
+    expect(localStorage.getItem('orvik_device_id')).toBe(stored);
+  });
+
+  it('skips registration while not connected and keeps the PIN across reconnections', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    initSocket();
+    const pin = state.myPass;
+    registerHost();
+    expect(log).toHaveBeenCalledWith('[HOST]', 'Socket not connected yet, skipping registerHost call');
+    expect(fake.last('register-host')).toBeUndefined();
+
+    fake.fire('disconnect');
+    expect(text('status-txt')).toBe('Đang kết nối...');
+    expect(text('toast')).toBe('⚠️ Mất kết nối server');
+    fake.fireManager('reconnect'); // may fire before the connection is usable
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(1);
+    expect(fake.last('register-host')?.payload).toMatchObject({ password: pin });
+    log.mockRestore();
+  });
+
+  it('announces the account only with a server-issued token and a stored user', async () => {
+    localStorage.setItem('orvik_mobile_user', JSON.stringify({ id: 42, name: 'An' }));
+    await platform.secrets.set('orvik_mobile_token', 'local_token_abc');
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    expect(fake.last('account-login')).toBeUndefined();
+    expect(fake.last('register-host')?.payload).toMatchObject({ userId: '42', token: 'local_token_abc' });
+
+    await platform.secrets.set('orvik_mobile_token', 'srv-token');
+    fake.fire('connect');
+    await flush();
+    expect(fake.last('account-login')?.payload).toEqual({ userId: '42', token: 'srv-token' });
+  });
+
+  it('keeps an ICE list until a non-empty one replaces it', async () => {
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    const stun = [{ urls: 'stun:a.example' }];
+    fake.last('get-ice-servers')?.ack?.({ iceServers: stun });
+    expect(state.dynamicIceServers).toEqual(stun);
+    fake.fire('ice-config', []);
+    fake.last('get-ice-servers')?.ack?.({});
+    expect(state.dynamicIceServers).toEqual(stun);
+    fake.fire('ice-config', [{ urls: 'turn:b.example', username: 'u', credential: 'c' }]);
+    expect(state.dynamicIceServers).toEqual([{ urls: 'turn:b.example', username: 'u', credential: 'c' }]);
+  });
+});
