@@ -149,6 +149,7 @@ describe('outcome events', () => {
     socket.fire('connection-accepted', { hostSocketId: 'H2', hostName: 'Văn phòng', hostOs: 'win32' });
     expect(toastText()).toBe('✅ Đối tác đã chấp nhận!');
     expect(element('sess-name').textContent).toBe('Văn phòng');
+    expect(element('sess-id-txt').textContent).toBe('123 456');
     expect(state.remoteHostOs).toBe('win32');
     expect(started).toEqual(['H2']);
     await vi.waitFor(async () =>

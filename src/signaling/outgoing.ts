@@ -2,6 +2,7 @@
 // dropping out and coming back.
 import { saveHistory } from '../account/history.ts';
 import { log } from '../log.ts';
+import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
@@ -89,7 +90,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   if (!hostSocketId) return;
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(value, 'hostName') || DEFAULT_HOST_NAME;
-  setText('sess-name', hostName);
+  showPartner(hostName);
   updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
   void saveHistory(targetId, hostName, password);
   if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
@@ -110,7 +111,7 @@ export function onConnectionAccepted(payload: unknown): void {
   }
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(payload, 'hostName');
-  setText('sess-name', hostName || DEFAULT_HOST_NAME);
+  showPartner(hostName || DEFAULT_HOST_NAME);
   updateHostOsUI(readOptionalString(payload, 'hostOs'), hostName);
   void saveHistory(byId<HTMLInputElement>('inp-id')?.value ?? '', hostName, readPassword());
   const { peer } = state;
@@ -156,6 +157,12 @@ function endAttempt(): void {
   state.currentHostSocketId = '';
   closeSessionPeer();
   resetConnectBtn();
+}
+
+/** The session toolbar names the partner, with the ID that reached it. */
+function showPartner(hostName: string): void {
+  setText('sess-name', hostName);
+  setText('sess-id-txt', formatDeviceInput(state.currentTargetId));
 }
 
 function markPasswordField(): void {
