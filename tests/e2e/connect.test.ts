@@ -44,8 +44,13 @@ describe('connecting to a partner', () => {
     const tap = tapSignaling(context);
     await recordToasts(context);
     const { page } = await openClient(browser, server.url, { context, path });
-    await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
     return { context, page, tap };
+  }
+
+  async function openViewer(): Promise<Client> {
+    const client = await open();
+    await expect.poll(() => client.page.locator('#status-txt').textContent()).toBe('Trực tuyến');
+    return client;
   }
 
   async function openDemoHost(query: string): Promise<Client & { id: string; pin: string }> {
@@ -61,7 +66,7 @@ describe('connecting to a partner', () => {
 
   it('a partner that consents: the request is sent, then accepted', async () => {
     const host = await openDemoHost('consent=accept');
-    const viewer = await open();
+    const viewer = await openViewer();
     await connect(viewer.page, host.id);
     await expect.poll(() => toasts(viewer.page)).toContain(ACCEPTED);
     expect(await toasts(viewer.page)).toContain(REQUEST_SENT);
@@ -71,7 +76,7 @@ describe('connecting to a partner', () => {
 
   it('a partner that declines: the reason is shown and the button is ready again', async () => {
     const host = await openDemoHost('consent=reject');
-    const viewer = await open();
+    const viewer = await openViewer();
     await connect(viewer.page, host.id);
     await expect.poll(() => toasts(viewer.page)).toContain(DECLINED);
     await expect.poll(() => viewer.page.locator('#btn-connect').isEnabled()).toBe(true);
@@ -80,7 +85,7 @@ describe('connecting to a partner', () => {
 
   it("a wrong PIN shows the server's error and marks the password field", async () => {
     const host = await openDemoHost('consent=ask');
-    const viewer = await open();
+    const viewer = await openViewer();
     const wrong = host.pin === '1234' ? '4321' : '1234';
     await connect(viewer.page, host.id, wrong);
     await expect.poll(() => viewer.tap.received.some((f) => f.event === 'auth-failed')).toBe(true);
@@ -100,7 +105,7 @@ describe('connecting to a partner', () => {
 
   it('the right PIN opens the partner without asking', async () => {
     const host = await openDemoHost('consent=ask');
-    const viewer = await open();
+    const viewer = await openViewer();
     await connect(viewer.page, host.id, host.pin);
     await expect.poll(() => toasts(viewer.page)).toContain(PASSWORD_OK);
     await expect
@@ -118,10 +123,10 @@ describe('connecting to a partner', () => {
   });
 
   it('two clients: the dialog names the requester and declining sends reject-connection', async () => {
-    const asked = await open();
+    const asked = await openViewer();
     await expect.poll(() => asked.page.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3}/);
     const askedId = ((await asked.page.locator('#my-id').textContent()) ?? '').replace(/\D/g, '');
-    const asking = await open();
+    const asking = await openViewer();
     await connect(asking.page, askedId);
 
     const dialog = asked.page.locator('#incoming-modal');
@@ -143,7 +148,7 @@ describe('connecting to a partner', () => {
 
   it('ending from the confirmation dialog sends the relay notice, end-session and leave-session, in order', async () => {
     const host = await openDemoHost('consent=accept');
-    const viewer = await open();
+    const viewer = await openViewer();
     await connect(viewer.page, host.id);
     await expect.poll(() => toasts(viewer.page)).toContain(ACCEPTED);
 
