@@ -16,7 +16,9 @@ try {
     const context = await browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale });
     const { page } = await openClient(browser, server.url, { context });
     await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
-    await page.waitForFunction(() => /\d{3} \d{3} \d{3}/.test(document.getElementById('my-id')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /\d{3} \d{3} \d{3}/.test(document.getElementById('my-id')?.textContent ?? ''),
+    );
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(ROOT, 'docs', 'screenshots', shot.file) });
     await context.close();
