@@ -21,6 +21,11 @@ export function installPartnerIdField(): void {
   if (!field) return;
   field.addEventListener('focus', () => shellHooks.closeMobileRecentDropdown?.());
   field.addEventListener('keydown', (event) => onKeyDown(field, event));
+  // Phone keyboards often report Backspace only as an edit (key "Unidentified" on key-down);
+  // the same rule then runs on the edit before it happens.
+  field.addEventListener('beforeinput', (event) => {
+    if (event.inputType === 'deleteContentBackward' && deleteAcrossSeparator(field)) event.preventDefault();
+  });
   field.addEventListener('input', (event) => applyIdChange(field, isInsertion(event)));
   field.addEventListener('paste', (event) => onPaste(field, event));
 }
@@ -78,16 +83,20 @@ function onKeyDown(field: HTMLInputElement, event: KeyboardEvent): void {
     shellHooks.doConnect?.();
     return;
   }
-  if (event.key !== 'Backspace') return;
+  if (event.key === 'Backspace' && deleteAcrossSeparator(field)) event.preventDefault();
+}
+
+/** Backspace just after a separator: deleting only the blank would be undone by the regrouping,
+ *  so the digit before it goes too. False when the caret is elsewhere (a normal deletion). */
+function deleteAcrossSeparator(field: HTMLInputElement): boolean {
   const p = field.selectionStart ?? 0;
-  if (p !== field.selectionEnd || p <= 0 || !isSeparator(field.value[p - 1])) return;
-  // Deleting only the blank would be undone by the regrouping; take the digit before it too.
-  event.preventDefault();
+  if (p !== field.selectionEnd || p <= 0 || !isSeparator(field.value[p - 1])) return false;
   const at = Math.max(0, p - 2);
   field.value = field.value.slice(0, at) + field.value.slice(p);
   setCaret(field, at);
   applyIdChange(field, false);
   setCaret(field, at);
+  return true;
 }
 
 function onPaste(field: HTMLInputElement, event: ClipboardEvent): void {

@@ -169,6 +169,18 @@ describe('home screen', () => {
     expect(await value('#inp-id')).toBe('124 56');
     expect(await caret()).toBe(2);
 
+    // A phone keyboard that reports the deletion only as an edit gets the same rule.
+    await field.fill('123 456 789');
+    await field.evaluate((el: HTMLInputElement) => {
+      el.setSelectionRange(8, 8);
+      el.dispatchEvent(
+        new InputEvent('beforeinput', { inputType: 'deleteContentBackward', cancelable: true }),
+      );
+    });
+    expect(await value('#inp-id')).toBe('123 457 89');
+    expect(await caret()).toBe(6);
+
+    await field.fill('124 56');
     // A Backspace that is not after a separator deletes one digit as usual.
     await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
     await page.keyboard.press('Backspace');
