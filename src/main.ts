@@ -2,14 +2,21 @@
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
 import { initKeyboard } from './input/keyboard/index.ts';
+import { wireKeyboard } from './input/keyboard/wiring.ts';
 import { platform } from './platform/index.ts';
+import { installShellControls } from './shell/install.ts';
+import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
+import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
+import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
 function start(): void {
+  // The language is read first; it is applied once the page is wired (below).
+  const lang = readStoredLang();
   // Resolve where the signaling server and the account API live.
   Object.assign(
     addresses,
@@ -19,11 +26,18 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // Page-wide listeners: the shell's controls and the partner-ID field.
+  installShellControls();
+  // The flows' server-event handlers must be registered before the connection opens.
+  initConnectFlow();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
+  wireKeyboard();
   initKeyboard();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
-  publish({});
+  // From here on the visible texts are the stored language's, applied without a message.
+  changeLang(lang, true);
+  publish({ ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 

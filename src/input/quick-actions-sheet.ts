@@ -273,8 +273,26 @@ export function updateQuickActionButtons(): void {
   for (const [, name] of MODIFIER_KEYS) setHighlight(document.getElementById(`qa-mod-${name}`), sticky[name]);
 }
 
-/** Fills the sheet: a header with the host badge and a close key, then the sections. */
+/**
+ * Fills the sheet: the sections go into its body region when the page provides one (with the
+ * title, the host badge and the close key already in place); otherwise the sheet gets those too.
+ */
 export function buildQuickActionsSheet(sheet: HTMLElement): void {
+  const sections = QA_SECTIONS.map(buildSection);
+  const region = sheet.querySelector<HTMLElement>('[data-region="quick-actions"]');
+  if (region) {
+    region.replaceChildren(...sections);
+    return;
+  }
+  const body = document.createElement('div');
+  body.className = 'qa-body';
+  body.append(...sections);
+  sheet.replaceChildren(buildHeader(), body);
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', 'Thao tác & Phím tắt nhanh');
+}
+
+function buildHeader(): HTMLElement {
   const header = document.createElement('div');
   header.className = 'qa-header';
   const title = document.createElement('h3');
@@ -291,12 +309,7 @@ export function buildQuickActionsSheet(sheet: HTMLElement): void {
   close.setAttribute('aria-label', 'Đóng');
   close.addEventListener('click', closeQuickActionsSheet);
   header.append(title, badge, close);
-  const body = document.createElement('div');
-  body.className = 'qa-body';
-  for (const section of QA_SECTIONS) body.append(buildSection(section));
-  sheet.replaceChildren(header, body);
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', 'Thao tác & Phím tắt nhanh');
+  return header;
 }
 
 function buildSection(section: QaSection): HTMLElement {
