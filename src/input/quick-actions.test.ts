@@ -130,4 +130,13 @@ describe('the quick-actions sheet', () => {
     toggleQuickActionsSheet();
     expect(sheet().classList.contains('open')).toBe(false);
   });
+
+  it('fills the frame's body region and leaves its header alone', () => {
+    document.body.innerHTML =
+      '<section id="quick-actions-sheet"><div class="sheet-head"><span id="qa-os-badge"></span></div><div data-region="quick-actions"></div></section>';
+    buildQuickActionsSheet(sheet());
+    expect(document.querySelectorAll('#qa-os-badge')).toHaveLength(1);
+    expect(sheet().querySelectorAll('[data-region="quick-actions"] > .qa-section')).toHaveLength(6);
+    expect(sheet().querySelector('.sheet-head')).not.toBeNull();
+  });
 });
