@@ -131,7 +131,7 @@ describe('the quick-actions sheet', () => {
     expect(sheet().classList.contains('open')).toBe(false);
   });
 
-  it('fills the frame's body region and leaves its header alone', () => {
+  it('fills the body region of the frame and leaves its header alone', () => {
     document.body.innerHTML =
       '<section id="quick-actions-sheet"><div class="sheet-head"><span id="qa-os-badge"></span></div><div data-region="quick-actions"></div></section>';
     buildQuickActionsSheet(sheet());
