@@ -5,6 +5,7 @@ import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
 import { addresses, state } from './state.ts';
+import { initViewer } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
@@ -18,6 +19,8 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // Server-event handlers are registered before the connection opens.
+  initViewer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
   publish({});
