@@ -67,12 +67,13 @@ function isScaleMode(mode: unknown): mode is DisplayScaleMode {
   return typeof mode === 'string' && Object.hasOwn(SCALE_MODES, mode);
 }
 
-export function setDisplayScaleMode(mode: unknown): void {
+/** `announce` false is for the full-screen switch, which changes the mode without a toast. */
+export function setDisplayScaleMode(mode: unknown, announce = true): void {
   if (!isScaleMode(mode)) return;
   const row = SCALE_MODES[mode];
   state.displayScaleMode = mode;
   setText('scale-btn', row.buttonText);
-  toast(row.toast);
+  if (announce) toast(row.toast);
   const engine = getEngine();
   if (engine && typeof engine.setDisplayScaleMode === 'function') {
     engine.setDisplayScaleMode(mode);
