@@ -39,7 +39,8 @@ export class Registry {
 
   /**
    * Binds a connection to a device ID. A claimed ID is honoured only with its secret and only when
-   * no other live connection holds it; any other claim gets a fresh ID.
+   * no other live connection holds it, so that a leaked secret cannot take over a device that is
+   * online; any other claim gets a fresh ID.
    */
   register(
     socketId: string,
@@ -60,9 +61,9 @@ export class Registry {
     this.bySocket.set(socketId, { socketId, deviceId, ...info });
     this.byDevice.set(deviceId, socketId);
     this.store.touchDevice(deviceId, this.now());
-    const result: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
-    if (deviceSecret) result.deviceSecret = deviceSecret;
-    return result;
+    const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
+    if (deviceSecret) reply.deviceSecret = deviceSecret;
+    return reply;
   }
 
   get(socketId: string): Registration | undefined {
