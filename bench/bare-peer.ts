@@ -8,6 +8,14 @@ import { ROOT } from '../tools/build-if-stale.ts';
 const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
 const BARE_PIN = '4321';
 
+/**
+ * tsx compiles functions passed to `page.evaluate` with a `__name` helper that the page lacks;
+ * an identity stand-in lets them run unchanged.
+ */
+export async function allowCompiledFunctions(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name = (f) => f');
+}
+
 /** A blank document on the server's origin with the Socket.IO client loaded. */
 async function blankPage(page: Page, serverUrl: string): Promise<void> {
   await page.goto(`${serverUrl}/`);
@@ -15,6 +23,7 @@ async function blankPage(page: Page, serverUrl: string): Promise<void> {
     '<!doctype html><title>bare</title><video id="v" muted autoplay playsinline></video>',
   );
   await page.addScriptTag({ path: SOCKET_IO_CLIENT });
+  await allowCompiledFunctions(page);
 }
 
 /** Starts the bare host; resolves with its device ID once registered. */
