@@ -52,42 +52,51 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   state.isReceivingScreenFrame = false;
   closePeer();
 
-  let pc: RTCPeerConnection | null = null;
+  let created: { pc: RTCPeerConnection; withTransceivers: boolean };
   try {
-    pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
-    const created = pc;
-    state.peer = created;
-    setupViewerDataChannels(created);
-    const withTransceivers = addReceiveOnlyTransceivers(created);
-    applyVideoCodecPreferences(created);
-    installPeerHandlers(created, hostSocketId);
-    startIceWatchdog(created, () =>
-      sendIceRestartOffer(created, hostSocketId).catch((error: unknown) =>
-        warn('[WebRTC]', 'ICE restart failed:', error),
-      ),
-    );
-    startRelayWatchdog(hostSocketId);
-    installPlaybackUnlock();
-    const offer = await created.createOffer(
-      withTransceivers ? {} : { offerToReceiveVideo: true, offerToReceiveAudio: true },
-    );
-    if (!isCurrent(created, hostSocketId)) return;
-    await created.setLocalDescription(offer);
-    if (!isCurrent(created, hostSocketId)) return;
-    emitOffer(created.localDescription ?? offer, hostSocketId);
-    showSessionScreen();
+    created = createViewerPeer(hostSocketId);
   } catch (error) {
-    if (pc && !isCurrent(pc, hostSocketId)) return;
     failStart(error);
     return;
   }
-  const started = pc;
+  const { pc, withTransceivers } = created;
+  try {
+    const offer = await pc.createOffer(
+      withTransceivers ? {} : { offerToReceiveVideo: true, offerToReceiveAudio: true },
+    );
+    if (!isCurrent(pc, hostSocketId)) return;
+    await pc.setLocalDescription(offer);
+    if (!isCurrent(pc, hostSocketId)) return;
+    emitOffer(pc.localDescription ?? offer, hostSocketId);
+    showSessionScreen();
+  } catch (error) {
+    if (isCurrent(pc, hostSocketId)) failStart(error);
+    return;
+  }
   if (state.qualityPreset === 'auto') viewerHooks.startAdaptiveQualityMonitor();
   clearMonitorRequestTimer();
   monitorRequestTimer = setTimeout(() => {
     monitorRequestTimer = null;
-    if (isCurrent(started, hostSocketId)) viewerHooks.requestHostMonitorsList();
+    if (isCurrent(pc, hostSocketId)) viewerHooks.requestHostMonitorsList();
   }, MONITOR_LIST_REQUEST_DELAY_MS);
+}
+
+/** The connection with its channels, receive-only sections, handlers and watchdogs, before the offer. */
+function createViewerPeer(hostSocketId: string): { pc: RTCPeerConnection; withTransceivers: boolean } {
+  const pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
+  state.peer = pc;
+  setupViewerDataChannels(pc);
+  const withTransceivers = addReceiveOnlyTransceivers(pc);
+  applyVideoCodecPreferences(pc);
+  installPeerHandlers(pc, hostSocketId);
+  startIceWatchdog(pc, () =>
+    sendIceRestartOffer(pc, hostSocketId).catch((error: unknown) =>
+      warn('[WebRTC]', 'ICE restart failed:', error),
+    ),
+  );
+  startRelayWatchdog(hostSocketId);
+  installPlaybackUnlock();
+  return { pc, withTransceivers };
 }
 
 /**
