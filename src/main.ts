@@ -3,7 +3,9 @@ import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
 import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
+import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
+import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
 import { initViewer } from './viewer/init.ts';
 
@@ -19,11 +21,12 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
-  // Server-event handlers are registered before the connection opens.
+  // The flows' server-event handlers must be registered before the connection opens.
+  initConnectFlow();
   initViewer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
-  publish({});
+  publish({ ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 

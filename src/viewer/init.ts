@@ -1,9 +1,11 @@
-// Wiring of the viewer at start-up, and the stop steps that the session teardown calls.
-
+// Wiring of the viewer at start-up: its server-event handlers, its controls, its published
+// operations, and its seats in the connection flows and the session teardown.
 import { onClick } from '../shell/dom.ts';
 import { publish } from '../shell/publish.ts';
+import { resetConnectBtn } from '../signaling/connect-button.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
 import { initRelayRouting } from '../signaling/relay.ts';
-import { state } from '../state.ts';
+import { endSession } from '../signaling/session-end.ts';
 import { stopViewerChannels } from './channels.ts';
 import {
   stopRelayVideoDisplay,
@@ -12,12 +14,17 @@ import {
   toggleRemoteAudio,
   unlockRemotePlayback,
 } from './display.ts';
-import { PLACEHOLDER_ID, setShown } from './dom.ts';
+import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
-import { stopWebRTCViewer } from './peer.ts';
-import { detachRemoteVideo } from './remote-track.ts';
+import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
 
-/** Registers the server-event handlers (before the connection opens), wires the picture controls and publishes the sound operations. */
+/** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
+export function closeViewerPeer(): void {
+  stopWebRTCViewer();
+  stopViewerChannels();
+}
+
+/** Runs before the signaling connection opens, so that the handlers are installed with it. */
 export function initViewer(): void {
   registerSignalingHandlers();
   initRelayRouting();
@@ -25,18 +32,20 @@ export function initViewer(): void {
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
-}
 
-/**
- * The viewer's part of ending a session: relay display off, the picture flag cleared, peer,
- * candidate queue, watchdogs and channels released, and the picture detached behind the
- * placeholder. Safe to run when nothing is active.
- */
-export function stopViewerSession(): void {
-  stopRelayVideoDisplay();
-  state.isReceivingScreenFrame = false;
-  stopWebRTCViewer();
-  stopViewerChannels();
-  detachRemoteVideo();
-  setShown(PLACEHOLDER_ID, true);
+  Object.assign(sessionHooks, {
+    startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
+    closePeer: closeViewerPeer,
+    stopRelayVideoDisplay,
+  });
+  // What the flows already offer; the owners of the other entries set theirs as they land.
+  setViewerHooks({
+    endSession,
+    resetConnectBtn,
+    resetToolbarTimer: () => sessionHooks.resetToolbarTimer?.(),
+    closeToolbarDrawer: () => sessionHooks.closeToolbarDrawer?.(),
+    setTrackpadDockMinimized: (minimized, silent) =>
+      sessionHooks.setTrackpadDockMinimized?.(minimized, silent),
+    closeChatSheet: () => sessionHooks.closeSheet?.('chat-sheet'),
+  });
 }

@@ -5,6 +5,7 @@ import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
+import { IN_SESSION_CLASS } from '../signaling/screens.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners, setupViewerDataChannels } from './channels.ts';
 import { applyVideoCodecPreferences } from './codecs.ts';
@@ -25,8 +26,6 @@ import { handleRemoteTrack } from './remote-track.ts';
 import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
 
 export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
-/** Class of the app frame while a viewer session is on screen. */
-export const IN_SESSION_CLASS = 'in-session';
 
 type IceRow = { text?: string; action?: (pc: RTCPeerConnection, hostSocketId: string) => void };
 
@@ -230,7 +229,7 @@ function showSessionScreen(): void {
   setShown('screen-tabs', false);
   setShown('topbar', false);
   setShown('screen-session', true);
-  (byId('app') ?? byId('app-frame'))?.classList.add(IN_SESSION_CLASS);
+  byId('app-frame')?.classList.add(IN_SESSION_CLASS);
   state.userManuallyToggledOrientation = false;
   state.chatOpen = false;
   viewerHooks.closeChatSheet();

@@ -135,10 +135,3 @@ export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): 
     playQuietly(audio);
   }
 }
-
-/** Session end: detach the picture (the sound element may be in use by a call). */
-export function detachRemoteVideo(): void {
-  currentTrackPeer = null;
-  const video = remoteVideo();
-  if (video) video.srcObject = null;
-}
