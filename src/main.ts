@@ -2,6 +2,8 @@
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
 import { platform } from './platform/index.ts';
+import { installShellControls } from './shell/install.ts';
+import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
 import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
@@ -12,6 +14,8 @@ import { initViewer } from './viewer/init.ts';
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
 function start(): void {
+  // The language is read first; it is applied once the page is wired (below).
+  const lang = readStoredLang();
   // Resolve where the signaling server and the account API live.
   Object.assign(
     addresses,
@@ -21,11 +25,15 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // Page-wide listeners: the shell's controls and the partner-ID field.
+  installShellControls();
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
   initViewer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
+  // From here on the visible texts are the stored language's, applied without a message.
+  changeLang(lang, true);
   publish({ ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }

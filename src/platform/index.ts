@@ -1,14 +1,22 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
+import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
+import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
 import { createBrowserSecretStore, createMemorySecretStore, type SecretStore } from './secrets.ts';
+import { browserShare, type ShareAdapter } from './share.ts';
+import { browserVibration, type VibrationAdapter } from './vibration.ts';
 
 export interface Platform {
   kv: KvStore;
   secrets: SecretStore;
   device: DeviceInfo;
   random: RandomSource;
+  clipboard: ClipboardAdapter;
+  share: ShareAdapter;
+  prompt: PromptAdapter;
+  vibration: VibrationAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -20,5 +28,9 @@ export const platform: Platform = {
   secrets: typeof indexedDB === 'undefined' ? createMemorySecretStore() : createBrowserSecretStore(kv),
   device: browserDeviceInfo,
   random: cryptoRandom,
+  clipboard: browserClipboard,
+  share: browserShare,
+  prompt: browserPrompt,
+  vibration: browserVibration,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };
