@@ -295,6 +295,17 @@ describe('offers, answers and candidates', () => {
     expect(state.iceCandidateQueue).toEqual([]);
   });
 
+  it('ignores an answer or candidate that the server says came from another socket', async () => {
+    const pc = await startSession();
+    await onWebrtcAnswer({ sdp: 'a1', fromSocketId: 'stranger' });
+    onWebrtcIceCandidate({
+      candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 },
+      fromSocketId: 'stranger',
+    });
+    expect(pc.calls).toEqual(['local:offer']);
+    expect(state.iceCandidateQueue).toEqual([]);
+  });
+
   it('ignores a duplicate or late answer', async () => {
     const pc = await startSession();
     await onWebrtcAnswer({ sdp: 'a1' });
