@@ -11,6 +11,7 @@ import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
+import { initViewer } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
@@ -30,6 +31,7 @@ function start(): void {
   installShellControls();
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
+  initViewer();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();
   initKeyboard();

@@ -113,6 +113,8 @@ export interface SessionState {
   relayVideoActive: boolean;
   /** One-shot timer that asks for relayed frames when no picture arrives (viewer/peer). */
   relayWatchdogTimer: Timer | null;
+  /** One-shot timer that restarts ICE when a negotiation does not connect (viewer/peer). */
+  iceWatchdogTimer: Timer | null;
   /** Host socket for which a viewer peer connection is being negotiated (viewer/peer). */
   negotiatingHostSocketId: string;
   /** Mode of the last outgoing request, consumed when the peer connects (signaling/outgoing). */
@@ -199,6 +201,7 @@ export function createInitialState(): SessionState {
     activeDisplayIndex: 0,
     relayVideoActive: false,
     relayWatchdogTimer: null,
+    iceWatchdogTimer: null,
     negotiatingHostSocketId: '',
     pendingConnectMode: 'control',
     isReceivingScreenFrame: false,

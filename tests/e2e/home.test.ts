@@ -232,6 +232,11 @@ describe('home screen', () => {
     expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
     expect(await text('#btn-lang-toggle')).toBe('🇺🇸 EN');
     expect(await text('#toast')).toBe('🇺🇸 Switched to English');
+    // The connect button keeps its own Vietnamese label rule in both languages.
+    expect(await text('#btn-connect .btn-text')).toBe('Gửi yêu cầu kết nối (Chỉ cần ID)');
+    await page.locator('#inp-pass').fill('1234');
+    expect(await text('#btn-connect .btn-text')).not.toMatch(/Send|Connect/);
+    await page.locator('#inp-pass').fill('');
     expect(await page.evaluate(() => localStorage.getItem('orvik_lang'))).toBe('en');
     await page.reload();
     expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
