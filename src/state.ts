@@ -1,6 +1,7 @@
 // The session state record: one instance for the life of the client. Each field is assigned only
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
+import type { GestureEngine } from './input/gesture/contract.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -83,7 +84,7 @@ export interface SessionState {
   /** Collapsed state of the session toolbar (input/toolbar). */
   isToolbarCollapsed: boolean;
   /** Position of the session toolbar after dragging (input/toolbar). */
-  toolbarPosition: { left: number; top: number } | null;
+  toolbarPosition: { x: number; y: number } | null;
   /** Toolbar drag in progress (input/toolbar). */
   toolbarDragActive: boolean;
   /** The toolbar drag moved the bar (input/toolbar). */
@@ -126,7 +127,7 @@ export interface SessionState {
   /** A control-swap request awaiting the user's answer (signaling/swap). */
   pendingSwapRequest: { fromName: string; swapToken: string } | null;
   /** The touch gesture engine instance (input/pointer). */
-  gestureManager: unknown;
+  gestureManager: GestureEngine | null;
   /** Unread chat messages (exchange/chat). */
   unreadChatCount: number;
   /** A held install offer (sw). */

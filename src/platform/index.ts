@@ -2,6 +2,7 @@
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
+import { browserScreen, type ScreenAdapter } from './screen.ts';
 import { createBrowserSecretStore, createMemorySecretStore, type SecretStore } from './secrets.ts';
 
 export interface Platform {
@@ -9,6 +10,8 @@ export interface Platform {
   secrets: SecretStore;
   device: DeviceInfo;
   random: RandomSource;
+  /** Fullscreen, orientation lock, viewport metrics, vibration. */
+  screen: ScreenAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -20,5 +23,6 @@ export const platform: Platform = {
   secrets: typeof indexedDB === 'undefined' ? createMemorySecretStore() : createBrowserSecretStore(kv),
   device: browserDeviceInfo,
   random: cryptoRandom,
+  screen: browserScreen,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

@@ -140,7 +140,7 @@ function finite(n: unknown): number {
 }
 
 export function clamp01(n: number): number {
-  return n < 0 ? 0 : n > 1 ? 1 : n;
+  return Math.min(1, Math.max(0, n));
 }
 
 export function distance(a: Point, b: Point): number {

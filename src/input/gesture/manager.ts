@@ -138,7 +138,10 @@ export class TouchGestureManager implements GestureEngine {
   }
 
   setVideoElement(element: HTMLElement | null): void {
-    if (element === this.display) return this.updateVideoTransform();
+    if (element === this.display) {
+      this.updateVideoTransform();
+      return;
+    }
     this.display = element;
     this.watchDisplay();
     this.updateVideoTransform();
@@ -218,11 +221,9 @@ export class TouchGestureManager implements GestureEngine {
   private onPointer(event: PointerEvent): void {
     if (event.pointerType === 'touch') {
       // Touch events carry every finger; pointer events are only used where they are missing.
-      if (typeof TouchEvent !== 'undefined') return;
-      return this.onSinglePointerTouch(event, event.pointerId);
-    }
-    if (event.pointerType === 'pen') return this.onSinglePointerTouch(event, PEN_TOUCH_ID);
-    this.onMouse(event);
+      if (typeof TouchEvent === 'undefined') this.onSinglePointerTouch(event, event.pointerId);
+    } else if (event.pointerType === 'pen') this.onSinglePointerTouch(event, PEN_TOUCH_ID);
+    else this.onMouse(event);
   }
 
   private onSinglePointerTouch(event: PointerEvent, id: number): void {

@@ -226,7 +226,12 @@ export class GestureRecognizer {
     this.placeCursor(screenToNorm(this.geometry, this.view(), at));
   }
 
-  mouseButton(type: 'mouse-down' | 'mouse-up', button: number, at: Point, extra?: Partial<ModifierSet>): void {
+  mouseButton(
+    type: 'mouse-down' | 'mouse-up',
+    button: number,
+    at: Point,
+    extra?: Partial<ModifierSet>,
+  ): void {
     this.placeCursor(screenToNorm(this.geometry, this.view(), at));
     this.button(type, button, this.cursor, extra);
   }
@@ -243,14 +248,15 @@ export class GestureRecognizer {
     this.momentum = null;
     const p = { x: touch.x, y: touch.y };
     const phase = this.phase;
-    if (phase.kind === 'idle') return this.startOne(touch.id, p, t);
-    if (phase.kind === 'one') return this.startTwo(phase, touch.id, p, t);
     // A third finger, or fingers during a drag, are ignored.
+    if (phase.kind === 'idle') this.startOne(touch.id, p, t);
+    else if (phase.kind === 'one') this.startTwo(phase, touch.id, p, t);
   }
 
   private startOne(id: number, p: Point, t: number): void {
     const tap = this.pendingTap;
-    const second = tap !== null && t - tap.t <= DOUBLE_TAP_WINDOW_MS && distance(p, tap.at) <= DOUBLE_TAP_SLOP_PX;
+    const second =
+      tap !== null && t - tap.t <= DOUBLE_TAP_WINDOW_MS && distance(p, tap.at) <= DOUBLE_TAP_SLOP_PX;
     if (tap && !second) this.flushPendingTap();
     const direct = this.mode === 'direct';
     if (direct) this.placeCursor(screenToNorm(this.geometry, this.view(), p));
@@ -351,13 +357,19 @@ export class GestureRecognizer {
     if (phase.decided === 'none') {
       if (Math.abs(dist - phase.refDist) > PINCH_START_PX) {
         phase.decided = 'pinch';
-        Object.assign(phase, { refDist: dist, refCentroid: centroid, refZoom: this.zoom, refPan: { ...this.pan } });
+        Object.assign(phase, {
+          refDist: dist,
+          refCentroid: centroid,
+          refZoom: this.zoom,
+          refPan: { ...this.pan },
+        });
       } else if (distance(centroid, phase.refCentroid) > SCROLL_START_PX) {
         phase.decided = 'scroll';
         phase.axis = scrollAxis(screenDeltaToPicture(this.geometry, sub(centroid, phase.refCentroid)));
         phase.lastCentroid = { ...phase.refCentroid, t: phase.lastCentroid.t };
         // Direct mode scrolls what lies under the fingers.
-        if (this.mode === 'direct') this.placeCursor(screenToNorm(this.geometry, this.view(), phase.refCentroid));
+        if (this.mode === 'direct')
+          this.placeCursor(screenToNorm(this.geometry, this.view(), phase.refCentroid));
       } else return;
     }
     if (phase.decided === 'pinch') this.pinch(phase, centroid, dist);
@@ -404,8 +416,7 @@ export class GestureRecognizer {
     this.phase = { kind: 'idle' };
     this.sink.feedback('release', phase.last);
     const quick = t - phase.start.t <= TAP_MAX_MS && phase.travel <= TAP_SLOP_PX;
-    const isTap =
-      this.mode === 'direct' ? phase.travel <= DIRECT_DRAG_START_PX : quick || !phase.moving;
+    const isTap = this.mode === 'direct' ? phase.travel <= DIRECT_DRAG_START_PX : quick || !phase.moving;
     if (!isTap) {
       if (phase.second) this.flushPendingTap();
       return;
@@ -547,9 +558,15 @@ export class GestureRecognizer {
     this.out.now(message);
   }
 
-  private button(type: 'mouse-down' | 'mouse-up', button: number, at: Point, extra?: Partial<ModifierSet>): void {
+  private button(
+    type: 'mouse-down' | 'mouse-up',
+    button: number,
+    at: Point,
+    extra?: Partial<ModifierSet>,
+  ): void {
     const modifiers = { ...this.getModifiers() };
-    if (extra) for (const key of ['ctrl', 'alt', 'shift', 'meta'] as const) modifiers[key] ||= extra[key] === true;
+    if (extra)
+      for (const key of ['ctrl', 'alt', 'shift', 'meta'] as const) modifiers[key] ||= extra[key] === true;
     this.out.now({ type, button, x: at.x, y: at.y, modifiers });
   }
 

@@ -1,0 +1,66 @@
+// The remote-input area's start-up and session hooks: what start-up, the session start and the
+// session end call here.
+import '../styles/session.css';
+import { byId, onClick } from '../shell/dom.ts';
+import {
+  applyAutoLandscapeForDesktop,
+  clearManualOrientationFlag,
+  installViewportListeners,
+  resetSessionLayout,
+  toggleLandscapeFullscreen,
+} from './layout.ts';
+import { handleFocusLoss } from './modifiers.ts';
+import { stopGestureEngine, toggleControlMode, updatePointerVisibility } from './pointer.ts';
+import {
+  closeToolbarDrawer,
+  initToolbarDrag,
+  installTouchLayerToolbarClose,
+  setToolbarPosition,
+  toggleToolbarCollapse,
+  toggleToolbarDrawer,
+} from './toolbar.ts';
+import { setTrackpadDockMinimized, wireTrackpadDock } from './trackpad-dock.ts';
+
+export { applyAutoLandscapeForDesktop, resetSessionLayout } from './layout.ts';
+export { sendInput } from './messages.ts';
+export { initGestureEngine, stopGestureEngine } from './pointer.ts';
+export { closeToolbarDrawer, initToolbarDrag, resetToolbarTimer } from './toolbar.ts';
+export { setTrackpadDockMinimized } from './trackpad-dock.ts';
+
+let installed = false;
+
+/** Start-up step 4: page-wide listeners of this area, and the wiring of its session-screen keys. */
+export function installInputListeners(): void {
+  if (installed) return;
+  installed = true;
+  // Losing focus must not leave keys latched here or held down at the host.
+  window.addEventListener('blur', handleFocusLoss);
+  installTouchLayerToolbarClose();
+  installViewportListeners();
+  onClick('sess-handle', () => toggleToolbarDrawer());
+  onClick('mode-btn', () => toggleControlMode());
+  byId('sess-bar')
+    ?.querySelector<HTMLElement>('[title="Xoay ngang màn hình"]')
+    ?.addEventListener('click', () => toggleLandscapeFullscreen());
+  wireTrackpadDock();
+}
+
+/** Operations of this area callable by name from outside the page. */
+export const inputOperations = { setToolbarPosition, toggleToolbarCollapse, initToolbarDrag };
+
+/** The session screen opens: toolbar closed, dock tucked away, the turn decided afresh. */
+export function prepareSessionScreen(): void {
+  closeToolbarDrawer();
+  setTrackpadDockMinimized(true, true);
+  updatePointerVisibility();
+  clearManualOrientationFlag();
+  applyAutoLandscapeForDesktop();
+}
+
+/** The session end's steps for this area, in the teardown's order (engine, layout, toolbar and dock). */
+export function endInputSession(): void {
+  stopGestureEngine();
+  resetSessionLayout();
+  closeToolbarDrawer();
+  setTrackpadDockMinimized(true, true);
+}
