@@ -1,6 +1,7 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
+import { initToolbarDrag, inputOperations, installInputListeners } from './input/index.ts';
 import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
@@ -18,9 +19,12 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // Page-wide listeners: focus loss, the touch surface, viewport and orientation.
+  installInputListeners();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
-  publish({});
+  initToolbarDrag();
+  publish({ ...inputOperations });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 

@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
-import { setKeyCaption } from './dom-state.ts';
+import { isForceLandscape, setKeyCaption } from './dom-state.ts';
 import { gestureEngine } from './engine-ref.ts';
 import { closeKeyboardBarIfOpen } from './hooks.ts';
 import { sendInput } from './messages.ts';
@@ -182,7 +182,7 @@ export function initTrackpadScrollStrip(): void {
 
   if (typeof PointerEvent !== 'undefined') {
     strip.addEventListener('pointerdown', (e) =>
-      start(e.clientY, () => {
+      start(stripPosition(e), () => {
         try {
           strip.setPointerCapture(e.pointerId);
         } catch {
@@ -190,7 +190,7 @@ export function initTrackpadScrollStrip(): void {
         }
       }),
     );
-    strip.addEventListener('pointermove', (e) => move(e.clientY, e));
+    strip.addEventListener('pointermove', (e) => move(stripPosition(e), e));
     const up = (e: PointerEvent) =>
       end(() => {
         try {
@@ -203,9 +203,18 @@ export function initTrackpadScrollStrip(): void {
     strip.addEventListener('pointercancel', up);
     return;
   }
-  const touchY = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
+  const touchY = (e: TouchEvent) => {
+    const touch = e.touches[0];
+    return touch ? stripPosition(touch) : 0;
+  };
   strip.addEventListener('touchstart', (e) => start(touchY(e)), { passive: false });
   strip.addEventListener('touchmove', (e) => move(touchY(e), e), { passive: false });
   strip.addEventListener('touchend', () => end(), { passive: false });
   strip.addEventListener('touchcancel', () => end(), { passive: false });
+}
+
+/** Position along the strip: on the turned screen of forced landscape its length runs leftwards. */
+function stripPosition(point: { clientX: number; clientY: number }): number {
+  const turned = isForceLandscape() && window.innerHeight > window.innerWidth;
+  return turned ? -point.clientX : point.clientY;
 }
