@@ -356,13 +356,8 @@ export class GestureRecognizer {
     const dist = distance(a, b);
     if (phase.decided === 'none') {
       if (Math.abs(dist - phase.refDist) > PINCH_START_PX) {
+        // The references stay at the touch-down, so the whole pinch counts.
         phase.decided = 'pinch';
-        Object.assign(phase, {
-          refDist: dist,
-          refCentroid: centroid,
-          refZoom: this.zoom,
-          refPan: { ...this.pan },
-        });
       } else if (distance(centroid, phase.refCentroid) > SCROLL_START_PX) {
         phase.decided = 'scroll';
         phase.axis = scrollAxis(screenDeltaToPicture(this.geometry, sub(centroid, phase.refCentroid)));
