@@ -69,7 +69,7 @@ describe('prepareInput', () => {
 });
 
 describe('pickInputChannel', () => {
-  it.each([
+  it.each<[string, string[], string[], string | null]>([
     ['key-tap', ['orvik-chat', 'orvik-input'], [], 'orvik-chat'],
     ['key-down', ['orvik-chat', 'orvik-input'], ['orvik-chat'], 'orvik-input'],
     ['reset-keys', ['orvik-chat', 'control'], ['orvik-chat'], 'control'],
