@@ -194,6 +194,12 @@ export function toggleControlMode(): void {
 }
 
 export function toggleCtrl(): void {
+  const engine = gestureEngine();
+  if (state.controlling && engine?.dragLocked) {
+    // Release a locked drag while input still flows, or the host would keep the button held.
+    engine.toggleDragLock?.();
+    showDragLock(false);
+  }
   state.controlling = !state.controlling;
   gestureEngine()?.setControlling?.(state.controlling);
   setKeyFace(
