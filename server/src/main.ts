@@ -6,7 +6,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { ServerConfig } from './config.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
-import { attachSignaling } from './signaling.ts';
+import { attachSignaling, type SignalingOptions } from './signaling.ts';
 import { createStaticHandler } from './static.ts';
 import { openStore } from './store.ts';
 
@@ -23,7 +23,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+/** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
+export async function startServer(
+  config: ServerConfig,
+  options: SignalingOptions = {},
+): Promise<RunningServer> {
   const store = openStore(config.dataDir);
   const registry = new Registry(store);
   const serveStatic = createStaticHandler(config.distDir);
@@ -46,7 +50,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
-  attachSignaling(io, { registry, iceServers: config.iceServers });
+  const signaling = attachSignaling(io, { registry, iceServers: config.iceServers }, options);
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -63,6 +67,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     io,
     async close() {
       await io.close();
+      signaling.close();
       store.close();
     },
   };

@@ -1,27 +1,67 @@
 import type { Server, Socket } from 'socket.io';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { attachConnectHandlers, partyOf } from './connect.ts';
+import { type Ack, handle } from './handle.ts';
+import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 import { log, warn } from './log.ts';
 import type { Registry } from './registry.ts';
-import { type Reader, readRegisterHost } from './validate.ts';
+import { HOST_GRACE_MS, Sessions } from './sessions.ts';
+import { attachSwapHandlers, SwapBroker } from './swap.ts';
+import { readLeaveSession, readRegisterHost, readRelay, readTargeted } from './validate.ts';
+
+export { type Ack, handle } from './handle.ts';
 
 export interface SignalingContext {
   registry: Registry;
   iceServers: IceServerList;
 }
 
-type Ack = (reply?: unknown) => void;
+/** Knobs for tests: a controllable clock, a short grace period, other limits. */
+export interface SignalingOptions {
+  now?: () => number;
+  hostGraceMs?: number;
+  limits?: Partial<LimitSettings>;
+}
+
+export interface Signaling {
+  close(): void;
+}
+
+// Events that pass unchanged between the two ends of a pair, stamped with their sender.
+const PASS_THROUGH = ['webrtc-offer', 'webrtc-answer', 'webrtc-ice-candidate'] as const;
 
 /** Installs the event handlers on every new connection. */
-export function attachSignaling(io: Server, ctx: SignalingContext): void {
+export function attachSignaling(
+  io: Server,
+  ctx: SignalingContext,
+  options: SignalingOptions = {},
+): Signaling {
+  const now = options.now ?? Date.now;
+  const deliver = (socketId: string, event: string, payload: unknown) => {
+    io.to(socketId).emit(event, payload);
+  };
+  const sessions = new Sessions(deliver, options.hostGraceMs ?? HOST_GRACE_MS);
+  const limits = new AttemptLimits({ ...DEFAULT_LIMITS, ...options.limits }, now);
+  const swaps = new SwapBroker(now);
+
   io.on('connection', (socket) => {
+    const source = sourceAddress(socket);
+
     handle(socket, 'register-host', readRegisterHost, (input, ack) => {
-      const result = ctx.registry.register(
+      const { reply, displacedSocketId } = ctx.registry.register(
         socket.id,
         { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
         { pin: input.password, hostName: input.hostName, os: input.os },
       );
-      log('[Signal]', `registered ${socket.id} as device ${result.formattedId}`);
-      ack?.(result);
+      log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
+      ack?.(reply);
+      // The device's older connection is as good as gone: its sessions move to this one.
+      if (displacedSocketId !== undefined) {
+        swaps.dropSocket(displacedSocketId);
+        sessions.socketGone(displacedSocketId, reply.id);
+      }
+      const registration = ctx.registry.get(socket.id);
+      if (registration) sessions.hostReturned(partyOf(registration));
     });
 
     socket.on('get-ice-servers', (...args: unknown[]) => {
@@ -29,38 +69,65 @@ export function attachSignaling(io: Server, ctx: SignalingContext): void {
       ack?.(ctx.iceServers);
     });
 
+    attachConnectHandlers(socket, { registry: ctx.registry, sessions, limits, deliver }, source);
+    attachSwapHandlers(socket, { sessions, swaps, deliver });
+
+    for (const event of PASS_THROUGH) {
+      handle(socket, event, readTargeted, ({ targetSocketId, payload }) => {
+        if (!isPaired(sessions, socket, event, targetSocketId)) return;
+        deliver(targetSocketId, event, { ...payload, fromSocketId: socket.id });
+      });
+    }
+
+    handle(socket, 'relay-fallback', readRelay, ({ targetSocketId, type, data }) => {
+      const target = targetSocketId ?? solePartner(sessions, socket.id);
+      if (target === undefined) {
+        warn('[Signal]', `dropped "relay-fallback" from ${socket.id}: no single partner to deliver to`);
+        return;
+      }
+      if (!isPaired(sessions, socket, 'relay-fallback', target)) return;
+      deliver(target, 'relay-fallback', { fromSocketId: socket.id, type, data });
+    });
+
+    handle(socket, 'end-session', readTargeted, ({ targetSocketId, payload }) => {
+      if (!isPaired(sessions, socket, 'end-session', targetSocketId)) return;
+      deliver(targetSocketId, 'end-session', { ...payload, fromSocketId: socket.id });
+      sessions.unpair(socket.id, targetSocketId);
+      swaps.dropSocket(socket.id);
+      log('[Signal]', `${socket.id} ended its session with ${targetSocketId}`);
+    });
+
+    handle(socket, 'leave-session', readLeaveSession, ({ targetId }) => {
+      sessions.leaveRoom(socket.id, targetId);
+    });
+
     socket.on('disconnect', () => {
-      ctx.registry.drop(socket.id);
+      const registration = ctx.registry.drop(socket.id);
+      swaps.dropSocket(socket.id);
+      sessions.socketGone(socket.id, registration?.deviceId);
     });
   });
+
+  return {
+    close() {
+      sessions.close();
+    },
+  };
 }
 
-/**
- * Registers one event: validates its payload, catches the handler's failures and drops anything
- * malformed with one log line, so no client can bring the server down.
- */
-export function handle<T>(
-  socket: Socket,
-  event: string,
-  read: Reader<T>,
-  handler: (input: T, ack: Ack | undefined) => void,
-): void {
-  socket.on(event, (...args: unknown[]) => {
-    const last = args[args.length - 1];
-    const ack = typeof last === 'function' ? (last as Ack) : undefined;
-    const input = read(args[0]);
-    if (input === null) {
-      warn('[Signal]', `dropped malformed "${event}" from ${socket.id}`);
-      return;
-    }
-    try {
-      handler(input, ack);
-    } catch (error) {
-      warn(
-        '[Signal]',
-        `"${event}" from ${socket.id} failed:`,
-        error instanceof Error ? error.message : error,
-      );
-    }
-  });
+function isPaired(sessions: Sessions, socket: Socket, event: string, targetSocketId: string): boolean {
+  if (sessions.findPair(socket.id, targetSocketId)) return true;
+  warn('[Signal]', `dropped "${event}" from ${socket.id}: not paired with the target`);
+  return false;
+}
+
+function solePartner(sessions: Sessions, socketId: string): string | undefined {
+  const partners = sessions.partners(socketId);
+  return partners.length === 1 ? partners[0] : undefined;
+}
+
+/** The peer's address; IPv4 clients on a dual-stack socket appear as "::ffff:a.b.c.d". */
+function sourceAddress(socket: Socket): string {
+  const address = socket.handshake.address || socket.conn.remoteAddress || 'unknown';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

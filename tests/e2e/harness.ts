@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { readConfig } from '../../server/src/config.ts';
 import { setQuiet } from '../../server/src/log.ts';
 import { type RunningServer, startServer } from '../../server/src/main.ts';
+import type { SignalingOptions } from '../../server/src/signaling.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -59,11 +60,15 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+/** `options` can loosen the per-address limits: every browser in a test connects from 127.0.0.1. */
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  options: SignalingOptions = {},
+): Promise<TestServer> {
   setQuiet(true);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-'));
   const config = readConfig({ PORT: '0', DATA_DIR: dataDir, ...env }, ROOT);
-  let server = await startServer(config);
+  let server = await startServer(config, options);
   const port = server.port;
   const handle: TestServer = {
     server,
@@ -73,7 +78,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
       await server.close();
     },
     async restart() {
-      server = await startServer({ ...config, port });
+      server = await startServer({ ...config, port }, options);
       handle.server = server;
     },
     async dispose() {

@@ -1,0 +1,148 @@
+// Connection requests: a viewer asks for a device by its ID, with its PIN (the host opens at once)
+// or without (the host's user is asked). The host's answer pairs the two or turns the viewer away.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'socket.io';
+import { type Ack, handle } from './handle.ts';
+import { type AttemptLimits, formatWait } from './limits.ts';
+import { log, warn } from './log.ts';
+import type { Registration, Registry } from './registry.ts';
+import { consentPayload, type Deliver, type Party, type Sessions } from './sessions.ts';
+import {
+  type RequestConnectionInput,
+  readAcceptConnection,
+  readRejectConnection,
+  readRequestConnection,
+} from './validate.ts';
+
+export const CONNECT_TEXTS = {
+  notFound: 'Không tìm thấy thiết bị hoặc thiết bị đang ngoại tuyến',
+  self: 'Không thể kết nối tới chính thiết bị này',
+  wrongPassword: 'Sai mật khẩu',
+  malformed: 'Yêu cầu kết nối không hợp lệ',
+  defaultRejectReason: 'Người dùng từ chối',
+} as const;
+
+export interface ConnectContext {
+  registry: Registry;
+  sessions: Sessions;
+  limits: AttemptLimits;
+  deliver: Deliver;
+}
+
+export function partyOf(registration: Registration): Party {
+  return {
+    socketId: registration.socketId,
+    deviceId: registration.deviceId,
+    name: registration.hostName,
+    os: registration.os,
+  };
+}
+
+export function attachConnectHandlers(socket: Socket, ctx: ConnectContext, source: string): void {
+  handle(
+    socket,
+    'request-connection',
+    readRequestConnection,
+    (input, ack) => requestConnection(socket, ctx, source, input, ack),
+    { success: false, error: CONNECT_TEXTS.malformed },
+  );
+
+  handle(socket, 'accept-connection', readAcceptConnection, ({ viewerSocketId }) => {
+    const me = ctx.registry.get(socket.id);
+    const request = me ? ctx.sessions.takePending(me.deviceId, viewerSocketId) : undefined;
+    const existing = ctx.sessions.findPair(socket.id, viewerSocketId);
+    // A host that was opened by password still confirms; the viewer ignores the repeat.
+    const alreadyHosting = existing?.host.socketId === socket.id;
+    if (!me || (!request && !alreadyHosting)) {
+      warn('[Signal]', `dropped "accept-connection" from ${socket.id}: no request from that viewer`);
+      return;
+    }
+    if (request) ctx.sessions.pair(partyOf(me), request.viewer);
+    ctx.deliver(viewerSocketId, 'connection-accepted', {
+      hostSocketId: socket.id,
+      hostName: me.hostName,
+      hostOs: me.os,
+    });
+    log('[Signal]', `${socket.id} accepted ${viewerSocketId}`);
+  });
+
+  handle(socket, 'reject-connection', readRejectConnection, ({ viewerSocketId, reason }) => {
+    const me = ctx.registry.get(socket.id);
+    const request = me ? ctx.sessions.takePending(me.deviceId, viewerSocketId) : undefined;
+    if (!request) {
+      warn('[Signal]', `dropped "reject-connection" from ${socket.id}: no request from that viewer`);
+      return;
+    }
+    ctx.deliver(viewerSocketId, 'connection-rejected', {
+      reason: reason ?? CONNECT_TEXTS.defaultRejectReason,
+    });
+  });
+}
+
+function requestConnection(
+  socket: Socket,
+  ctx: ConnectContext,
+  source: string,
+  input: RequestConnectionInput,
+  ack: Ack | undefined,
+): void {
+  const refuse = (error: string) => ack?.({ success: false, error });
+  const host = ctx.registry.findOnline(input.targetId);
+  if (!host) return void refuse(CONNECT_TEXTS.notFound);
+  if (host.socketId === socket.id) return void refuse(CONNECT_TEXTS.self);
+  const me = ctx.registry.get(socket.id);
+  const viewer: Party = {
+    socketId: socket.id,
+    deviceId: me?.deviceId ?? '',
+    name: input.viewerName || me?.hostName || '',
+    os: input.viewerOs || me?.os || '',
+  };
+
+  if (input.password === '') {
+    const admitted = ctx.limits.admitConsentRequest(source);
+    if (!admitted.ok) return void refuse(admitted.error);
+    const request = { viewer, connectMode: input.connectMode };
+    ctx.sessions.addPending(host.deviceId, request);
+    ack?.({ success: true });
+    ctx.deliver(host.socketId, 'incoming-request', consentPayload(request));
+    return;
+  }
+
+  // Refused before the comparison, so that a locked device reveals nothing about its PIN.
+  const allowed = ctx.limits.checkPassword(host.deviceId, source);
+  if (!allowed.ok) return void refuse(allowed.error);
+  if (!pinMatches(input.password, host.pin)) {
+    const lockoutMs = ctx.limits.recordWrongPassword(host.deviceId, source);
+    warn('[Signal]', `wrong password for device ${host.deviceId} from ${socket.id}`);
+    // The attempt was heard; its outcome follows as its own event.
+    ack?.({ success: true });
+    const error =
+      lockoutMs > 0
+        ? `${CONNECT_TEXTS.wrongPassword}. Vui lòng thử lại sau ${formatWait(lockoutMs)}.`
+        : CONNECT_TEXTS.wrongPassword;
+    socket.emit('auth-failed', { error });
+    return;
+  }
+  ctx.limits.recordCorrectPassword(host.deviceId);
+  ctx.sessions.pair(partyOf(host), viewer);
+  ack?.({
+    success: true,
+    passwordVerified: true,
+    hostSocketId: host.socketId,
+    hostName: host.hostName,
+    hostOs: host.os,
+  });
+  ctx.deliver(host.socketId, 'viewer-connected-unattended', {
+    viewerSocketId: socket.id,
+    viewerName: viewer.name,
+    viewerOs: viewer.os,
+    connectMode: input.connectMode,
+  });
+  log('[Signal]', `${socket.id} opened device ${host.deviceId} by password`);
+}
+
+/** Constant-time comparison: hashing first makes the lengths equal too. */
+export function pinMatches(given: string, expected: string): boolean {
+  const digest = (value: string) => createHash('sha256').update(value).digest();
+  return timingSafeEqual(digest(given), digest(expected)) && expected.length > 0;
+}

@@ -1,0 +1,177 @@
+// Helpers for the server tests: a real server on a free port with a temporary data folder, and
+// real socket.io clients that record every event they receive.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import type { ServerConfig } from './config.ts';
+import { setQuiet } from './log.ts';
+import { type RunningServer, startServer } from './main.ts';
+import type { SignalingOptions } from './signaling.ts';
+
+export interface Received {
+  event: string;
+  payload: unknown;
+}
+
+export interface TestClient {
+  socket: Socket;
+  /** The server's socket ID of this connection. */
+  id: string;
+  received: Received[];
+  /** Payloads received under one event name. */
+  of(event: string): unknown[];
+  /** Resolves with the next (or an already received, not yet awaited) payload of an event. */
+  next(event: string, timeoutMs?: number): Promise<unknown>;
+  /** Resolves once the server has handled everything this client sent before. */
+  sync(): Promise<void>;
+  close(): void;
+}
+
+export interface TestServerHandle {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  clock: { now(): number; advance(ms: number): void };
+  connect(): Promise<TestClient>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+const WAIT_MS = 3000;
+
+export async function startTestSignaling(
+  options: Omit<SignalingOptions, 'now'> = {},
+  config: Partial<ServerConfig> = {},
+): Promise<TestServerHandle> {
+  setQuiet(true);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-server-'));
+  let time = Date.UTC(2026, 0, 1);
+  const clock = {
+    now: () => time,
+    advance(ms: number) {
+      time += ms;
+    },
+  };
+  const fullConfig: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'dist'),
+    iceServers: [],
+    ...config,
+  };
+  mkdirSync(fullConfig.distDir, { recursive: true });
+  const clients: TestClient[] = [];
+  let server = await startServer(fullConfig, { ...options, now: clock.now });
+  const handle: TestServerHandle = {
+    server,
+    url: server.url,
+    dataDir,
+    clock,
+    async connect() {
+      const client = await connectClient(handle.url);
+      clients.push(client);
+      return client;
+    },
+    async restart() {
+      await server.close();
+      server = await startServer({ ...fullConfig, port: server.port }, { ...options, now: clock.now });
+      handle.server = server;
+    },
+    async dispose() {
+      for (const client of clients) client.close();
+      await server.close().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+export async function connectClient(url: string): Promise<TestClient> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  const received: Received[] = [];
+  const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
+  const consumed = new Map<string, number>();
+  socket.onAny((event: string, payload: unknown) => {
+    received.push({ event, payload });
+    const index = waiters.findIndex((waiter) => waiter.event === event);
+    if (index < 0) return;
+    const [waiter] = waiters.splice(index, 1);
+    consumed.set(event, (consumed.get(event) ?? 0) + 1);
+    waiter?.resolve(payload);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  const of = (event: string) => received.filter((item) => item.event === event).map((item) => item.payload);
+  return {
+    socket,
+    id: socket.id ?? '',
+    received,
+    of,
+    next(event, timeoutMs = WAIT_MS) {
+      const seen = of(event);
+      const used = consumed.get(event) ?? 0;
+      if (seen.length > used) {
+        consumed.set(event, used + 1);
+        return Promise.resolve(seen[used]);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({
+          event,
+          resolve: (payload) => {
+            clearTimeout(timer);
+            resolve(payload);
+          },
+        });
+      });
+    },
+    async sync() {
+      await socket.timeout(WAIT_MS).emitWithAck('get-ice-servers');
+    },
+    close() {
+      socket.close();
+    },
+  };
+}
+
+export interface Registered {
+  id: string;
+  formattedId: string;
+  deviceSecret?: string;
+}
+
+export async function register(
+  client: TestClient,
+  fields: Record<string, unknown> = {},
+): Promise<Registered> {
+  return (await client.socket.timeout(WAIT_MS).emitWithAck('register-host', {
+    password: '4321',
+    hostName: 'Máy A',
+    os: 'win32',
+    ...fields,
+  })) as Registered;
+}
+
+export async function requestConnection(
+  client: TestClient,
+  targetId: string,
+  password = '',
+  fields: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  return (await client.socket.timeout(WAIT_MS).emitWithAck('request-connection', {
+    targetId,
+    password,
+    connectMode: 'control',
+    viewerName: 'Điện thoại B',
+    viewerOs: 'ios',
+    ...fields,
+  })) as Record<string, unknown>;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

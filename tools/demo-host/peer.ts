@@ -1,0 +1,196 @@
+// The answering side of a viewer session: the viewer offers receive-only media and its data
+// channels; the demo host puts its screen and tone on the offered transceivers, answers, trickles
+// ICE both ways and adopts the channels.
+import {
+  type PlainIceCandidate,
+  type PlainSessionDescription,
+  toPlainIceCand,
+} from '../../src/signaling/protocol.ts';
+import { demoHost, forgetChannels, record, trackChannel } from './record.ts';
+import type { DesktopScreen } from './screen.ts';
+import type { Signaling } from './signaling.ts';
+
+export type MessageSink = (message: Record<string, unknown>, channel: RTCDataChannel) => void;
+
+const CANDIDATE_LINE = /^a=(candidate|end-of-candidates).*\r?\n/gm;
+const FINGERPRINT_LINE = /^a=fingerprint:(.+)$/m;
+
+export class HostPeer {
+  private pc: RTCPeerConnection | null = null;
+  private viewer = '';
+  private remoteSet = false;
+  /** Candidates that arrived before their offer was applied, with their sender. */
+  private queue: { from: string; candidate: RTCIceCandidateInit }[] = [];
+  private work: Promise<void> = Promise.resolve();
+  private wantedQuality: { bitrateKbps?: number; fps?: number } | null = null;
+
+  constructor(
+    private readonly signaling: Signaling,
+    private readonly screen: DesktopScreen,
+    private readonly p2p: boolean,
+    private readonly onMessage: MessageSink,
+  ) {}
+
+  /** Offers are handled one at a time, in the order they arrive. */
+  handleOffer(from: string, offer: PlainSessionDescription): void {
+    this.work = this.work
+      .then(() => this.answer(from, offer))
+      .catch((error: unknown) => console.warn('[WebRTC Host] offer failed:', error));
+  }
+
+  addRemoteCandidate(from: string, candidate: PlainIceCandidate): void {
+    // With the peer path blocked, no candidate ever reaches the stack, so ICE cannot connect.
+    if (!this.p2p || !candidate.candidate) return;
+    if (!this.pc || !this.remoteSet || from !== this.viewer) {
+      this.queue.push({ from, candidate });
+      return;
+    }
+    this.pc
+      .addIceCandidate(candidate)
+      .catch((error: unknown) => console.warn('[WebRTC Host] candidate:', error));
+  }
+
+  isConnected(): boolean {
+    return this.pc?.connectionState === 'connected';
+  }
+
+  /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
+  async applyQuality(bitrateKbps: number | undefined, fps: number | undefined): Promise<void> {
+    this.wantedQuality = { bitrateKbps, fps };
+    const sender = this.pc?.getSenders().find((candidate) => candidate.track?.kind === 'video');
+    if (!sender) return;
+    const params = sender.getParameters();
+    if (!params.encodings || params.encodings.length === 0) params.encodings = [{}];
+    for (const encoding of params.encodings) {
+      if (bitrateKbps !== undefined) encoding.maxBitrate = Math.round(bitrateKbps * 1000);
+      if (fps !== undefined) encoding.maxFramerate = fps;
+    }
+    await sender.setParameters(params);
+    const applied = sender.getParameters().encodings?.[0];
+    demoHost.quality = { maxBitrate: applied?.maxBitrate, maxFramerate: applied?.maxFramerate };
+  }
+
+  /** Ends the peer session: the connection, its channels and any waiting candidates. */
+  close(): void {
+    this.teardown();
+    this.queue = [];
+  }
+
+  private teardown(): void {
+    this.pc?.close();
+    this.pc = null;
+    this.viewer = '';
+    this.remoteSet = false;
+    forgetChannels();
+    demoHost.peerState = 'none';
+  }
+
+  private async answer(from: string, offer: PlainSessionDescription): Promise<void> {
+    const sdp = this.p2p ? offer.sdp : stripCandidates(offer.sdp);
+    const current = this.pc;
+    // A re-offer of the same viewer connection (an ICE restart) renegotiates; a new viewer
+    // connection (other socket, or a new certificate) starts afresh.
+    const sameConnection =
+      current !== null &&
+      this.viewer === from &&
+      current.signalingState === 'stable' &&
+      fingerprint(current.remoteDescription?.sdp) === fingerprint(sdp);
+    const pc = sameConnection && current ? current : this.create(from);
+    await pc.setRemoteDescription({ type: 'offer', sdp });
+    this.remoteSet = true;
+    await this.attachMedia(pc);
+    const answer = await pc.createAnswer();
+    await pc.setLocalDescription(answer);
+    if (pc !== this.pc) return;
+    const plain: PlainSessionDescription = {
+      type: 'answer',
+      sdp: this.p2p ? (answer.sdp ?? '') : stripCandidates(answer.sdp ?? ''),
+    };
+    this.signaling.socket.emit('webrtc-answer', { answer: plain, sdp: plain, targetSocketId: from });
+    for (const { from: sender, candidate } of this.queue.splice(0)) {
+      if (sender !== from) continue;
+      pc.addIceCandidate(candidate).catch((error: unknown) =>
+        console.warn('[WebRTC Host] candidate:', error),
+      );
+    }
+    await keepResolution(pc);
+    if (this.wantedQuality) await this.applyQuality(this.wantedQuality.bitrateKbps, this.wantedQuality.fps);
+  }
+
+  private create(from: string): RTCPeerConnection {
+    this.teardown();
+    const pc = new RTCPeerConnection({ iceServers: this.signaling.iceServers() });
+    this.pc = pc;
+    this.viewer = from;
+    demoHost.viewerSocketId = from;
+    pc.onicecandidate = (event) => {
+      if (!event.candidate || !this.p2p || this.pc !== pc) return;
+      this.signaling.socket.emit('webrtc-ice-candidate', {
+        candidate: toPlainIceCand(event.candidate),
+        targetSocketId: from,
+      });
+    };
+    pc.onconnectionstatechange = () => {
+      if (this.pc === pc) demoHost.peerState = pc.connectionState;
+    };
+    pc.ondatachannel = (event) => this.adopt(event.channel);
+    demoHost.peerState = pc.connectionState;
+    return pc;
+  }
+
+  /** Puts the screen and the tone on the viewer's offered sections. */
+  private async attachMedia(pc: RTCPeerConnection): Promise<void> {
+    for (const transceiver of pc.getTransceivers()) {
+      if (transceiver.sender.track) continue;
+      const kind = transceiver.receiver.track.kind;
+      const track = kind === 'video' ? this.screen.videoTrack : this.screen.audioTrack();
+      if (!track) continue;
+      await transceiver.sender.replaceTrack(track);
+      transceiver.sender.setStreams?.(this.screen.stream);
+      transceiver.direction = 'sendonly';
+    }
+  }
+
+  private adopt(channel: RTCDataChannel): void {
+    channel.binaryType = 'arraybuffer';
+    trackChannel(channel);
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (typeof event.data !== 'string') {
+        const bytes = event.data instanceof ArrayBuffer ? event.data.byteLength : 0;
+        record(channel.label, '', { byteLength: bytes });
+        return;
+      }
+      const parsed = parseJson(event.data);
+      const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+      const message = isObject ? (parsed as Record<string, unknown>) : null;
+      record(channel.label, typeof message?.type === 'string' ? message.type : '', parsed ?? event.data);
+      if (message) this.onMessage(message, channel);
+    };
+  }
+}
+
+/** The viewer must see the whole 1920×1080 desktop, even while bandwidth is still being probed. */
+async function keepResolution(pc: RTCPeerConnection): Promise<void> {
+  for (const sender of pc.getSenders()) {
+    if (sender.track?.kind !== 'video') continue;
+    const params = sender.getParameters();
+    params.degradationPreference = 'maintain-resolution';
+    await sender.setParameters(params).catch(() => undefined);
+  }
+}
+
+function stripCandidates(sdp: string): string {
+  return sdp.replace(CANDIDATE_LINE, '');
+}
+
+function fingerprint(sdp: string | undefined): string {
+  return sdp?.match(FINGERPRINT_LINE)?.[1]?.trim() ?? '';
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
