@@ -10,22 +10,36 @@ import {
   toggleLandscapeFullscreen,
 } from './layout.ts';
 import { handleFocusLoss } from './modifiers.ts';
-import { stopGestureEngine, toggleControlMode, updatePointerVisibility } from './pointer.ts';
+import {
+  initGestureEngine,
+  stopGestureEngine,
+  toggleControlMode,
+  updatePointerVisibility,
+  updatePointerVisual,
+} from './pointer.ts';
 import {
   closeToolbarDrawer,
   initToolbarDrag,
   installTouchLayerToolbarClose,
+  resetToolbarTimer,
   setToolbarPosition,
   toggleToolbarCollapse,
   toggleToolbarDrawer,
 } from './toolbar.ts';
 import { setTrackpadDockMinimized, wireTrackpadDock } from './trackpad-dock.ts';
 
-export { applyAutoLandscapeForDesktop, resetSessionLayout } from './layout.ts';
 export { sendInput } from './messages.ts';
-export { initGestureEngine, stopGestureEngine } from './pointer.ts';
-export { closeToolbarDrawer, initToolbarDrag, resetToolbarTimer } from './toolbar.ts';
-export { setTrackpadDockMinimized } from './trackpad-dock.ts';
+
+export {
+  applyAutoLandscapeForDesktop,
+  closeToolbarDrawer,
+  initGestureEngine,
+  initToolbarDrag,
+  resetSessionLayout,
+  resetToolbarTimer,
+  setTrackpadDockMinimized,
+  stopGestureEngine,
+};
 
 let installed = false;
 
@@ -44,6 +58,17 @@ export function installInputListeners(): void {
     ?.addEventListener('click', () => toggleLandscapeFullscreen());
   wireTrackpadDock();
 }
+
+/** What the viewer calls in this area as its session screen opens and its picture changes. */
+export const inputHooksForViewer = {
+  initGestureEngine,
+  updatePointerVisibility,
+  updatePointerVisual,
+  resetToolbarTimer,
+  closeToolbarDrawer,
+  setTrackpadDockMinimized,
+  applyAutoLandscapeForDesktop,
+};
 
 /** Operations of this area callable by name from outside the page. */
 export const inputOperations = { setToolbarPosition, toggleToolbarCollapse, initToolbarDrag };
