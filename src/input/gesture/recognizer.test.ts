@@ -272,16 +272,22 @@ describe('gesture recogniser: gesture → messages', () => {
       },
       { mode: 'direct', speedFactor: 1.4, getModifiers: () => NO_MODS, geometry: UPRIGHT },
     );
-    r.mouseMove({ x: 10, y: 10 });
+    // The first move of a quiet frame leaves at once; the rest of the frame's moves wait.
+    r.mouseMove({ x: 0, y: 0 });
     r.mouseMove({ x: 20, y: 40 });
     r.mouseMove({ x: 100, y: 200 });
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([{ type: 'mouse-move', x: 0, y: 0 }]);
     r.tick(16);
-    expect(messages).toEqual([{ type: 'mouse-move', x: 0.25, y: 0.25 }]);
-    // A button press delivers the held move first, so the host presses at the right place.
+    expect(messages.slice(1)).toEqual([{ type: 'mouse-move', x: 0.25, y: 0.25 }]);
+    // That frame is used: its next move waits too, and a button press delivers it first.
     r.mouseMove({ x: 200, y: 400 });
     r.mouseButton('mouse-down', 0, { x: 200, y: 400 });
-    expect(messages.slice(1).map((m) => m.type)).toEqual(['mouse-move', 'mouse-down']);
+    expect(messages.slice(2).map((m) => m.type)).toEqual(['mouse-move', 'mouse-down']);
+    // A frame with nothing held ends the quiet spell: the next move leaves at once again.
+    r.tick(32);
+    r.tick(48);
+    r.mouseMove({ x: 400, y: 800 });
+    expect(messages.at(-1)).toEqual({ type: 'mouse-move', x: 1, y: 1 });
   });
 
   it.each<[string, Geometry, { x: number; y: number }]>([

@@ -169,7 +169,7 @@ export class GestureRecognizer {
     const resolving = this.phase.kind === 'one' && this.phase.second;
     if (tap && !resolving && now >= tap.t + DOUBLE_TAP_WINDOW_MS) this.flushPendingTap();
     this.stepMomentum(now);
-    this.out.flush();
+    this.out.frame();
   }
 
   // ---- touches ----
