@@ -43,6 +43,11 @@ export function visualViewportVars(metrics: ViewportMetrics): {
   };
 }
 
+/** Platform requests may be refused; the layout state applies all the same. */
+function quietly(request: Promise<void>): void {
+  request.catch(() => undefined);
+}
+
 export function syncVisualViewportVars(): void {
   try {
     const vars = visualViewportVars(platform.screen.viewport());
@@ -79,7 +84,7 @@ export function applyAutoLandscapeForDesktop(): void {
   setForceLandscape(true);
   resetSessionToolbarInlinePos();
   syncForceLandscapeBodyClass();
-  void platform.screen.lockLandscape();
+  quietly(platform.screen.lockLandscape());
   refreshPicture(AUTO_LANDSCAPE_SETTLE_MS, true);
 }
 
@@ -90,14 +95,14 @@ export function toggleLandscapeFullscreen(): void {
     setForceLandscape(true);
     resetSessionToolbarInlinePos();
     syncForceLandscapeBodyClass();
-    if (!platform.screen.isFullscreen()) void platform.screen.requestFullscreen();
-    void platform.screen.lockLandscape();
+    if (!platform.screen.isFullscreen()) quietly(platform.screen.requestFullscreen());
+    quietly(platform.screen.lockLandscape());
     toast('🔄 Chế độ xoay ngang (Landscape)');
   } else {
     setForceLandscape(false);
     resetSessionToolbarInlinePos();
     syncForceLandscapeBodyClass();
-    if (platform.screen.isFullscreen()) void platform.screen.exitFullscreen();
+    if (platform.screen.isFullscreen()) quietly(platform.screen.exitFullscreen());
     platform.screen.unlockOrientation();
     toast('📱 Trở về bình thường (Portrait)');
   }
@@ -143,7 +148,7 @@ export function toggleMobileFullscreen(): void {
   const scaleKey = byId('scale-btn');
   if (scaleKey) scaleKey.textContent = expanded ? '↔️' : '📐';
   if (expanded) {
-    if (!platform.screen.isFullscreen()) void platform.screen.requestFullscreen();
+    if (!platform.screen.isFullscreen()) quietly(platform.screen.requestFullscreen());
     try {
       window.scrollTo(0, 1);
     } catch {
@@ -152,7 +157,7 @@ export function toggleMobileFullscreen(): void {
     closeToolbarDrawer();
     toast('⛶ Đã mở rộng toàn màn hình');
   } else {
-    if (platform.screen.isFullscreen()) void platform.screen.exitFullscreen();
+    if (platform.screen.isFullscreen()) quietly(platform.screen.exitFullscreen());
     toast('🗗 Đã trở về tỉ lệ hiển thị chuẩn');
   }
 }
@@ -164,6 +169,8 @@ export function toggleTopbarCollapse(force?: unknown): void {
   const shown = typeof force === 'boolean' ? force : !frame.classList.contains('topbar-expanded');
   frame.classList.toggle('topbar-expanded', shown);
   topbar.classList.toggle('collapsed', !shown);
+  // The session screen hides the bar by attribute; bringing it back must undo that too.
+  topbar.hidden = !shown;
   toast(shown ? '👁️ Đã hiện thanh tiêu đề' : '📐 Đã ẩn thanh tiêu đề (Toàn màn hình)');
   resetToolbarTimer();
 }
