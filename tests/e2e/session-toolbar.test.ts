@@ -48,18 +48,29 @@ describe('session toolbar, dock and layout', () => {
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(false);
 
       await page.click('#sess-handle');
-      const grip = await page.locator('#sess-drag-grip').boundingBox();
-      if (!grip) throw new Error('no grip');
-      const start = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+      // The bar's own surface, beside its first key, is where a drag starts.
+      const grip = await page.locator('#sess-bar').boundingBox();
+      if (!grip) throw new Error('no toolbar');
+      const start = { x: grip.x + 2, y: grip.y + grip.height / 2 };
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
       await page.mouse.move(start.x + 3, start.y);
       expect(await page.evaluate(() => document.getElementById('sess-bar')?.style.left)).toBe('');
       await page.mouse.move(start.x + 60, start.y - 100, { steps: 4 });
       await page.mouse.up();
+      await page.waitForTimeout(250);
       const moved = await page.locator('#sess-bar').boundingBox();
       expect(moved?.y).toBeLessThan(grip.y - 60);
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(true);
+      // A press on a key never drags.
+      const pinned = await page.evaluate(() => document.getElementById('sess-bar')?.style.left);
+      const key = await page.locator('#mode-btn').boundingBox();
+      if (!key) throw new Error('no mode key');
+      await page.mouse.move(key.x + 5, key.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(key.x + 80, key.y - 80, { steps: 4 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => document.getElementById('sess-bar')?.style.left)).toBe(pinned);
 
       await page.click('#trackpad-mini-handle');
       expect(await hasClass(page, 'trackpad-dock', 'minimized')).toBe(false);
