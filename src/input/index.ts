@@ -2,6 +2,8 @@
 // session end call here.
 import '../styles/session.css';
 import { byId, onClick } from '../shell/dom.ts';
+import { state } from '../state.ts';
+import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
   clearManualOrientationFlag,
@@ -9,7 +11,8 @@ import {
   resetSessionLayout,
   toggleLandscapeFullscreen,
 } from './layout.ts';
-import { handleFocusLoss } from './modifiers.ts';
+import { sendInput } from './messages.ts';
+import { consumeStickyShift, getActiveModifiers, handleFocusLoss, toggleModifier } from './modifiers.ts';
 import {
   initGestureEngine,
   stopGestureEngine,
@@ -26,9 +29,12 @@ import {
   toggleToolbarCollapse,
   toggleToolbarDrawer,
 } from './toolbar.ts';
-import { setTrackpadDockMinimized, wireTrackpadDock } from './trackpad-dock.ts';
-
-export { sendInput } from './messages.ts';
+import {
+  isTrackpadDockOpen,
+  setTrackpadDockMinimized,
+  showDragLock,
+  wireTrackpadDock,
+} from './trackpad-dock.ts';
 
 export {
   applyAutoLandscapeForDesktop,
@@ -37,6 +43,7 @@ export {
   initToolbarDrag,
   resetSessionLayout,
   resetToolbarTimer,
+  sendInput,
   setTrackpadDockMinimized,
   stopGestureEngine,
 };
@@ -68,6 +75,28 @@ export const inputHooksForViewer = {
   closeToolbarDrawer,
   setTrackpadDockMinimized,
   applyAutoLandscapeForDesktop,
+};
+
+/** What the keyboard, shortcuts and quick actions call in this area (their ports). */
+export const inputPortsForKeyboard = {
+  sendInput,
+  getActiveModifiers,
+  toggleModifier,
+  consumeStickyShift,
+  resetToolbarTimer,
+  closeToolbar: closeToolbarDrawer,
+  minimizeTrackpadDock: () => {
+    if (isTrackpadDockOpen()) setTrackpadDockMinimized(true, true);
+  },
+  engineCursor,
+  toggleDragLock: () => gestureEngine()?.toggleDragLock?.() ?? false,
+  engineDragLocked: () => {
+    const engine = gestureEngine();
+    return engine ? engine.dragLocked === true : null;
+  },
+  showDockDragLock: showDragLock,
+  toggleControlMode,
+  isDirectMode: () => state.controlMode === 'direct',
 };
 
 /** Operations of this area callable by name from outside the page. */
