@@ -4,7 +4,7 @@
 // The viewer page is the built client page (its gesture engine and touch layer) with a bare peer
 // connection whose signaling this process carries; both pages share this machine's clock.
 import type { Page } from 'playwright-core';
-import { connectClient } from '../server/src/testing.ts';
+import { openBareSession } from '../tests/e2e/bare-viewer.ts';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 
@@ -12,56 +12,14 @@ const SAMPLES = 150;
 const GAP_MS = 40;
 const WARMUP = 10;
 
-declare global {
-  interface Window {
-    bench: {
-      addCandidate(candidate: unknown): Promise<void>;
-      accept(answer: unknown): Promise<void>;
-      open(): boolean;
-      sendRaw(x: number): number;
-      usePlainListener(offset: number): void;
-    };
-    sendCandidate(candidate: unknown): void;
-  }
-}
-
 export async function run(): Promise<void> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   try {
-    const hostPage = await (await browser.newContext()).newPage();
-    await hostPage.goto(`${server.url}/demo-host/`);
-    await hostPage.waitForFunction(() => /^\d{9}$/.test(window.demoHost?.id ?? ''));
-    const host = await hostPage.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
-
-    const client = await connectClient(server.url);
-    await client.socket.emitWithAck('register-host', { password: '5555', hostName: 'Bench', os: 'ios' });
-    const reply = (await client.socket.emitWithAck('request-connection', {
-      targetId: host.id,
-      password: host.pin,
-      connectMode: 'control',
-      viewerName: 'Bench',
-      viewerOs: 'ios',
-    })) as { hostSocketId: string };
-    const target = reply.hostSocketId;
-
-    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
-    // tsx names functions through a helper that page-side code would not have.
-    await context.addInitScript('window.__name = (f) => f;');
-    const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.exposeFunction('sendCandidate', (candidate: unknown) =>
-      client.socket.emit('webrtc-ice-candidate', { candidate, targetSocketId: target }),
-    );
-    client.socket.on('webrtc-ice-candidate', (payload: { candidate: unknown }) => {
-      void page.evaluate((c) => window.bench.addCandidate(c), payload.candidate);
-    });
-    const offer = await page.evaluate(startBenchViewer);
-    client.socket.emit('webrtc-offer', { offer, sdp: offer, targetSocketId: target });
-    const answered = (await client.next('webrtc-answer', 10_000)) as { answer: unknown };
-    await page.evaluate((answer) => window.bench.accept(answer), answered.answer);
-    await page.waitForFunction(() => window.bench.open(), undefined, { timeout: 15_000 });
-
+    const session = await openBareSession(browser, server, { width: 844, height: 390 });
+    const { page, hostPage, context } = session;
+    // "fill" makes a display coordinate the plain fraction of the touch layer's width.
+    await page.evaluate(() => window.bare.startEngine('direct', 'fill'));
     const cdp = await context.newCDPSession(page);
     const box = await page.evaluate(() => {
       const r = (document.getElementById('touch-layer') as HTMLElement).getBoundingClientRect();
@@ -92,12 +50,14 @@ export async function run(): Promise<void> {
     };
     const touch = await swipe(0);
     // The platform's own share: the same touches read by a bare listener that writes them at once.
-    await page.evaluate(() => window.bench.usePlainListener(100));
+    await page.evaluate(() => window.bare.usePlainListener(100));
     const plain = await swipe(100);
 
     const rawSent: number[] = [];
     for (let i = 0; i < SAMPLES + WARMUP; i++) {
-      rawSent.push(await page.evaluate((x) => window.bench.sendRaw(x), 10 + i / 1000));
+      rawSent.push(
+        await page.evaluate((x) => window.bare.send({ type: 'mouse-move', x, y: 0.5 }), 10 + i / 1000),
+      );
       await delay(GAP_MS);
     }
     await delay(300);
@@ -114,7 +74,7 @@ export async function run(): Promise<void> {
     console.log(`touch → bare listener → host (platform share): n=${p.n} p50=${p.p50} ms p99=${p.p99} ms`);
     console.log(`ratio touch/raw: p50 ${ratio(t.p50, r.p50)}  p99 ${ratio(t.p99, r.p99)}`);
     console.log(`ratio touch/bare listener: p50 ${ratio(t.p50, p.p50)}  p99 ${ratio(t.p99, p.p99)}`);
-    client.close();
+    await session.close();
   } finally {
     await browser.close();
     await server.dispose();
@@ -163,67 +123,4 @@ function clampTo01(n: number): number {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Runs in the client page: a bare peer connection with the four channels, and the page's engine
- * in direct mode writing its messages on "orvik-input" as the client's send path does. */
-async function startBenchViewer(): Promise<{ type: string; sdp: string }> {
-  const pc = new RTCPeerConnection();
-  pc.addTransceiver('video', { direction: 'recvonly' });
-  const input = pc.createDataChannel('orvik-input', { ordered: false, maxRetransmits: 0 });
-  for (const label of ['orvik-chat', 'orvik-file', 'orvik-clip'])
-    pc.createDataChannel(label, { ordered: true });
-  pc.onicecandidate = (event) => {
-    if (event.candidate) window.sendCandidate(event.candidate.toJSON());
-  };
-  const session = document.getElementById('screen-session') as HTMLElement;
-  session.hidden = false;
-  const Engine = window.TouchGestureManager;
-  if (!Engine) throw new Error('gesture-engine.js did not load');
-  const layer = document.getElementById('touch-layer') as HTMLElement;
-  const engine = new Engine(layer, null, {
-    isControlling: true,
-    mode: 'direct',
-    scaleMode: 'fill',
-    panOffset: { x: 0, y: 0 },
-    speedFactor: 1.4,
-    getModifiers: () => ({ ctrl: false, alt: false, shift: false, meta: false }),
-    onPhysicalMouseDetected: () => undefined,
-    onCursorMove: () => undefined,
-    onInputEvent: (message) => {
-      if (input.readyState === 'open' && input.bufferedAmount <= 512) input.send(JSON.stringify(message));
-    },
-    onZoom: () => undefined,
-    onPanChange: () => undefined,
-  });
-  const queue: RTCIceCandidateInit[] = [];
-  window.bench = {
-    async addCandidate(candidate) {
-      if (pc.remoteDescription) await pc.addIceCandidate(candidate as RTCIceCandidateInit);
-      else queue.push(candidate as RTCIceCandidateInit);
-    },
-    async accept(answer) {
-      await pc.setRemoteDescription(answer as RTCSessionDescriptionInit);
-      for (const candidate of queue.splice(0)) await pc.addIceCandidate(candidate);
-    },
-    open: () => input.readyState === 'open',
-    usePlainListener(offset) {
-      engine.destroy();
-      layer.addEventListener('touchmove', (event) => {
-        const touch = event.touches[0];
-        if (!touch) return;
-        const r = layer.getBoundingClientRect();
-        const x = offset + Math.min(1, Math.max(0, (touch.clientX - r.left) / r.width));
-        input.send(JSON.stringify({ type: 'mouse-move', x, y: 0.5 }));
-      });
-    },
-    sendRaw(x) {
-      const t0 = Date.now();
-      input.send(JSON.stringify({ type: 'mouse-move', x, y: 0.5 }));
-      return t0;
-    },
-  };
-  const offer = await pc.createOffer();
-  await pc.setLocalDescription(offer);
-  return { type: 'offer', sdp: offer.sdp ?? '' };
 }
