@@ -189,6 +189,12 @@ export class TouchGestureManager implements GestureEngine {
     on('pointercancel', (event) => this.onPointer(event));
     on('wheel', (event) => this.onWheel(event));
     on('contextmenu', (event) => event.preventDefault());
+    // iOS Safari zooms the whole page on a pinch unless its own gesture events are cancelled.
+    for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
+      const cancel = (event: Event) => event.preventDefault();
+      this.layer.addEventListener(type, cancel, { passive: false });
+      this.cleanups.push(() => this.layer.removeEventListener(type, cancel));
+    }
     if (typeof ResizeObserver !== 'undefined') {
       const observer = new ResizeObserver(() => this.updateVideoTransform());
       observer.observe(this.container);
