@@ -1,10 +1,17 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
-import { initToolbarDrag, inputOperations, installInputListeners } from './input/index.ts';
+import {
+  initToolbarDrag,
+  inputOperations,
+  installInputListeners,
+  wireInputIntoSessions,
+} from './input/index.ts';
 import { platform } from './platform/index.ts';
 import { publish } from './shell/publish.ts';
+import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
+import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
@@ -21,10 +28,13 @@ function start(): void {
   );
   // Page-wide listeners: focus loss, the touch surface, viewport and orientation.
   installInputListeners();
+  wireInputIntoSessions();
+  // The flows' server-event handlers must be registered before the connection opens.
+  initConnectFlow();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
   initToolbarDrag();
-  publish({ ...inputOperations });
+  publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 

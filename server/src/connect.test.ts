@@ -184,28 +184,22 @@ describe('host loss', () => {
     expect(viewer.of('host-disconnected')).toEqual([]);
   });
 
-  it('moves the sessions to a new connection that proves the ID while the old one still lingers', async () => {
+  it('never hands a live device ID to another connection, even one that proves it', async () => {
     server = await startTestSignaling({ hostGraceMs: GRACE_MS });
     const viewer = await server.connect();
-    // The old connection is never closed: after a network change the server has not noticed yet.
-    const lingering = await server.connect();
-    const issued = await register(lingering, { password: PIN, hostName: 'Máy C' });
+    const holder = await server.connect();
+    const issued = await register(holder, { password: PIN, hostName: 'Máy C' });
     await requestConnection(viewer, issued.id, PIN);
-    const fresh = await server.connect();
+    const second = await server.connect();
     const claim = { deviceId: issued.id, deviceSecret: issued.deviceSecret };
-    expect((await register(fresh, { password: PIN, hostName: 'Máy C', ...claim })).id).toBe(issued.id);
-    await viewer.next('host-temporarily-disconnected');
-    expect(await viewer.next('host-reconnected')).toMatchObject({ hostSocketId: fresh.id });
+    const reply = await register(second, { password: PIN, hostName: 'Máy C', ...claim });
+    expect(reply.id).not.toBe(issued.id);
+    expect(reply.deviceSecret).toBeDefined();
 
-    // The old connection no longer reaches the viewer, nor is it reached by the device ID.
-    lingering.socket.emit('webrtc-answer', {
-      answer: { type: 'answer', sdp: '' },
-      targetSocketId: viewer.id,
-    });
-    await lingering.sync();
+    // The session stays with the connection that holds the ID.
     await viewer.sync();
-    expect(viewer.of('webrtc-answer')).toEqual([]);
-    expect(await requestConnection(viewer, issued.id, PIN)).toMatchObject({ hostSocketId: fresh.id });
+    expect(viewer.of('host-temporarily-disconnected')).toEqual([]);
+    expect(await requestConnection(viewer, issued.id, PIN)).toMatchObject({ hostSocketId: holder.id });
   });
 
   it('ends the session with host-disconnected when the grace period runs out', async () => {

@@ -23,13 +23,6 @@ export interface RegisterResult {
   deviceSecret?: string;
 }
 
-export interface RegisterOutcome {
-  /** The acknowledgement for the client. */
-  reply: RegisterResult;
-  /** A connection that held the ID until its proven owner registered from this one. */
-  displacedSocketId?: string;
-}
-
 const DEVICE_ID_DIGITS = 9;
 const SECRET_BYTES = 32;
 const MAX_ID_ATTEMPTS = 50;
@@ -45,27 +38,19 @@ export class Registry {
   ) {}
 
   /**
-   * Binds a connection to a device ID. A claimed ID is honoured only with its secret; any other
-   * claim gets a fresh ID. A proven claim takes the ID over from a connection that still holds it:
-   * after a network change the old connection lingers on the server until its heartbeat times
-   * out, and the device must not lose its ID (nor its sessions) to its own ghost.
+   * Binds a connection to a device ID. A claimed ID is honoured only with its secret and only when
+   * no other live connection holds it, so that a leaked secret cannot take over a device that is
+   * online; any other claim gets a fresh ID.
    */
   register(
     socketId: string,
     claim: RegisterClaim,
     info: Omit<Registration, 'socketId' | 'deviceId'>,
-  ): RegisterOutcome {
+  ): RegisterResult {
     const previous = this.bySocket.get(socketId);
     // The same connection registering again keeps its ID, with or without a claim.
     const sameConnection = previous && (!claim.deviceId || claim.deviceId === previous.deviceId);
-    let deviceId = sameConnection ? previous.deviceId : this.honouredClaim(claim);
-    let displacedSocketId: string | undefined;
-    const holder = deviceId === undefined ? undefined : this.byDevice.get(deviceId);
-    if (holder !== undefined && holder !== socketId) {
-      this.bySocket.delete(holder);
-      displacedSocketId = holder;
-      warn('[Registry]', 'device ID taken over from an older connection of the same device');
-    }
+    let deviceId = sameConnection ? previous.deviceId : this.honouredClaim(socketId, claim);
     let deviceSecret: string | undefined;
     if (!deviceId) {
       const issued = this.issueDevice();
@@ -78,7 +63,7 @@ export class Registry {
     this.store.touchDevice(deviceId, this.now());
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
     if (deviceSecret) reply.deviceSecret = deviceSecret;
-    return displacedSocketId === undefined ? { reply } : { reply, displacedSocketId };
+    return reply;
   }
 
   get(socketId: string): Registration | undefined {
@@ -99,12 +84,17 @@ export class Registry {
     return registration;
   }
 
-  private honouredClaim(claim: RegisterClaim): string | undefined {
+  private honouredClaim(socketId: string, claim: RegisterClaim): string | undefined {
     const { deviceId, deviceSecret } = claim;
     if (!deviceId) return undefined;
     const row = this.store.findDevice(deviceId);
     if (!row || !deviceSecret || !secretMatches(deviceSecret, row.secretHash)) {
       warn('[Registry]', 'claim of a device ID without its secret; issuing a fresh ID');
+      return undefined;
+    }
+    const holder = this.byDevice.get(deviceId);
+    if (holder !== undefined && holder !== socketId) {
+      warn('[Registry]', 'device ID is held by another live connection; issuing a fresh ID');
       return undefined;
     }
     return deviceId;

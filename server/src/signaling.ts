@@ -48,18 +48,13 @@ export function attachSignaling(
     const source = sourceAddress(socket);
 
     handle(socket, 'register-host', readRegisterHost, (input, ack) => {
-      const { reply, displacedSocketId } = ctx.registry.register(
+      const reply = ctx.registry.register(
         socket.id,
         { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
         { pin: input.password, hostName: input.hostName, os: input.os },
       );
       log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
       ack?.(reply);
-      // The device's older connection is as good as gone: its sessions move to this one.
-      if (displacedSocketId !== undefined) {
-        swaps.dropSocket(displacedSocketId);
-        sessions.socketGone(displacedSocketId, reply.id);
-      }
       const registration = ctx.registry.get(socket.id);
       if (registration) sessions.hostReturned(partyOf(registration));
     });

@@ -4,7 +4,7 @@
 import { byId } from '../shell/dom.ts';
 import { state } from '../state.ts';
 
-export interface SessionHooks {
+export interface InputHooks {
   isKeyboardBarOpen(): boolean;
   /** Closes the keyboard bar without taking the focus from the typing fields. */
   closeKeyboardBar(): void;
@@ -24,7 +24,7 @@ const SHEET_IDS = [
 ];
 const OPEN_CLASSES = ['open', 'show', 'active'];
 
-export const sessionHooks: SessionHooks = {
+export const inputHooks: InputHooks = {
   isKeyboardBarOpen: () => state.kbOpen,
   closeKeyboardBar: () => {
     byId('kb-bar')?.classList.remove(...OPEN_CLASSES);
@@ -39,11 +39,11 @@ export const sessionHooks: SessionHooks = {
     }),
 };
 
-export function setSessionHooks(hooks: Partial<SessionHooks>): void {
-  Object.assign(sessionHooks, hooks);
+export function setInputHooks(hooks: Partial<InputHooks>): void {
+  Object.assign(inputHooks, hooks);
 }
 
 /** Closes the keyboard bar when it is open (the dock, the bar and the toolbar exclude each other). */
 export function closeKeyboardBarIfOpen(): void {
-  if (sessionHooks.isKeyboardBarOpen()) sessionHooks.closeKeyboardBar();
+  if (inputHooks.isKeyboardBarOpen()) inputHooks.closeKeyboardBar();
 }

@@ -2,6 +2,7 @@
 // session end call here.
 import '../styles/session.css';
 import { byId, onClick } from '../shell/dom.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
@@ -64,6 +65,17 @@ export function installInputListeners(): void {
     ?.querySelector<HTMLElement>('[title="Xoay ngang màn hình"]')
     ?.addEventListener('click', () => toggleLandscapeFullscreen());
   wireTrackpadDock();
+}
+
+/** Hands the session flows this area's steps: the toolbar timer and the teardown of a session. */
+export function wireInputIntoSessions(): void {
+  Object.assign(sessionHooks, {
+    resetToolbarTimer,
+    destroyGestureEngine: stopGestureEngine,
+    resetSessionLayout,
+    closeToolbarDrawer,
+    setTrackpadDockMinimized,
+  });
 }
 
 /** What the viewer calls in this area as its session screen opens and its picture changes. */

@@ -5,7 +5,7 @@ import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { isForceLandscape, sessionScreen } from './dom-state.ts';
-import { closeKeyboardBarIfOpen, sessionHooks } from './hooks.ts';
+import { closeKeyboardBarIfOpen, inputHooks } from './hooks.ts';
 import { isTrackpadDockOpen, setTrackpadDockMinimized } from './trackpad-dock.ts';
 
 export const TOOLBAR_HIDE_MS = 6000;
@@ -119,8 +119,8 @@ function onToolbarTimer(): void {
   // A blocked timer is not restarted: the toolbar stays until the next restart or close.
   const blocked = isAutoHideBlocked({
     chatOpen: state.chatOpen,
-    keyboardBarOpen: sessionHooks.isKeyboardBarOpen(),
-    sheetOpen: sessionHooks.isSheetOpen(),
+    keyboardBarOpen: inputHooks.isKeyboardBarOpen(),
+    sheetOpen: inputHooks.isSheetOpen(),
     endSessionConfirmShown: state.isEndSessionModalOpen,
     dragging: state.toolbarDragActive,
     collapsed: state.isToolbarCollapsed,

@@ -1,0 +1,97 @@
+// The home screen's mode choice and the connect button: its label follows the mode and whether a
+// password is typed; while a request is under way it is disabled with a spinner.
+import { byId } from '../shell/dom.ts';
+import type { ConnectMode } from './protocol.ts';
+
+interface ConnectLabel {
+  icon: string;
+  text: string;
+}
+
+const MODE_BUTTON_IDS: Readonly<Record<ConnectMode, string>> = {
+  control: 'btn-mode-control',
+  voice: 'btn-mode-voice',
+  video: 'btn-mode-video',
+};
+
+// Call modes read the same with or without a password; control mode tells the user which way it goes.
+const CONNECT_LABELS: Readonly<Record<ConnectMode, { withPassword: ConnectLabel; idOnly: ConnectLabel }>> = {
+  voice: {
+    withPassword: { icon: '📞', text: 'BẮT ĐẦU GỌI THOẠI' },
+    idOnly: { icon: '📞', text: 'BẮT ĐẦU GỌI THOẠI' },
+  },
+  video: {
+    withPassword: { icon: '📹', text: 'BẮT ĐẦU VIDEO CALL' },
+    idOnly: { icon: '📹', text: 'BẮT ĐẦU VIDEO CALL' },
+  },
+  control: {
+    withPassword: { icon: '⚡', text: 'BẮT ĐẦU ĐIỀU KHIỂN (Mật khẩu)' },
+    idOnly: { icon: '🔔', text: 'Gửi yêu cầu kết nối (Chỉ cần ID)' },
+  },
+};
+
+const BUSY_LABEL: ConnectLabel = { icon: '⏳', text: 'Đang kết nối...' };
+
+let currentConnectMode: ConnectMode = 'control';
+
+export function getConnectMode(): ConnectMode {
+  return currentConnectMode;
+}
+
+export function isConnectMode(value: unknown): value is ConnectMode {
+  return value === 'control' || value === 'voice' || value === 'video';
+}
+
+/** The label for a mode and the password as typed. */
+export function connectLabel(mode: ConnectMode, password: string): ConnectLabel {
+  const labels = CONNECT_LABELS[mode];
+  return password.trim() ? labels.withPassword : labels.idOnly;
+}
+
+export function setMobileConnectMode(mode: ConnectMode): void {
+  currentConnectMode = mode;
+  for (const [buttonMode, id] of Object.entries(MODE_BUTTON_IDS)) {
+    const button = byId(id);
+    if (!button) continue;
+    const active = buttonMode === mode;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+  updateConnectBtnText();
+}
+
+/** Applies the label rule. It ignores the button's state: a disabled button stays disabled. */
+export function updateConnectBtnText(): void {
+  const password = byId<HTMLInputElement>('inp-pass')?.value ?? '';
+  renderLabel(connectLabel(currentConnectMode, password), false);
+}
+
+export function resetConnectBtn(): void {
+  const button = byId<HTMLButtonElement>('btn-connect');
+  if (button) button.disabled = false;
+  updateConnectBtnText();
+}
+
+/** Disables the button while a request is under way. */
+export function setConnectBtnBusy(): void {
+  const button = byId<HTMLButtonElement>('btn-connect');
+  if (button) button.disabled = true;
+  renderLabel(BUSY_LABEL, true);
+}
+
+export function isConnectBtnBusy(): boolean {
+  return byId<HTMLButtonElement>('btn-connect')?.disabled === true;
+}
+
+function renderLabel(label: ConnectLabel, spinning: boolean): void {
+  const button = byId('btn-connect');
+  if (!button) return;
+  const icon = document.createElement('span');
+  icon.className = spinning ? 'btn-icon spin' : 'btn-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = label.icon;
+  const text = document.createElement('span');
+  text.className = 'btn-text';
+  text.textContent = label.text;
+  button.replaceChildren(icon, document.createTextNode(' '), text);
+}

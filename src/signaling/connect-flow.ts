@@ -1,0 +1,88 @@
+// Start-up of the connection flows: their server-event handlers and their controls.
+import { byId, onClick } from '../shell/dom.ts';
+import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
+import { onServerEvent } from './connection.ts';
+import {
+  acceptConn,
+  onHostDisconnected,
+  onIncomingRequest,
+  onViewerConnectedUnattended,
+  rejectConn,
+} from './incoming.ts';
+import {
+  doConnect,
+  onAuthFailed,
+  onConnectionAccepted,
+  onConnectionRejected,
+  onHostReconnected,
+  onHostTemporarilyDisconnected,
+} from './outgoing.ts';
+import type { ConnectMode, ServerToClientEvents } from './protocol.ts';
+import {
+  CONFIRM_END_MODAL_ID,
+  cancelEndSession,
+  confirmEndSession,
+  executeEndSession,
+} from './session-end.ts';
+
+export type FlowEvent = Extract<
+  keyof ServerToClientEvents,
+  | 'incoming-request'
+  | 'viewer-connected-unattended'
+  | 'connection-accepted'
+  | 'connection-rejected'
+  | 'auth-failed'
+  | 'host-temporarily-disconnected'
+  | 'host-reconnected'
+  | 'host-disconnected'
+>;
+
+// Every event of the flows has its handler, or this does not compile.
+export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
+  'incoming-request': onIncomingRequest,
+  'viewer-connected-unattended': onViewerConnectedUnattended,
+  'connection-accepted': onConnectionAccepted,
+  'connection-rejected': onConnectionRejected,
+  'auth-failed': onAuthFailed,
+  'host-temporarily-disconnected': onHostTemporarilyDisconnected,
+  'host-reconnected': onHostReconnected,
+  'host-disconnected': onHostDisconnected,
+};
+
+const MODE_BUTTONS: readonly [string, ConnectMode][] = [
+  ['btn-mode-control', 'control'],
+  ['btn-mode-voice', 'voice'],
+  ['btn-mode-video', 'video'],
+];
+
+/** Runs before the signaling connection opens, so that the handlers are installed with it. */
+export function initConnectFlow(): void {
+  for (const [event, handler] of Object.entries(FLOW_HANDLERS) as [FlowEvent, (p: unknown) => void][]) {
+    onServerEvent(event, handler);
+  }
+  wireConnectForm();
+  wireDialogs();
+  updateConnectBtnText();
+}
+
+function wireConnectForm(): void {
+  for (const [id, mode] of MODE_BUTTONS) onClick(id, () => setMobileConnectMode(mode));
+  onClick('btn-connect', () => doConnect());
+  const pass = byId<HTMLInputElement>('inp-pass');
+  pass?.addEventListener('input', () => updateConnectBtnText());
+  pass?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) doConnect();
+  });
+}
+
+function wireDialogs(): void {
+  onClick('incoming-accept-btn', () => acceptConn());
+  onClick('incoming-reject-btn', () => rejectConn());
+  onClick('session-end-btn', () => confirmEndSession());
+  onClick('cancel-end-btn', () => cancelEndSession());
+  onClick('confirm-end-btn', () => executeEndSession());
+  // A tap on the dimmed area around the card, not on the card itself, cancels.
+  onClick(CONFIRM_END_MODAL_ID, (event) => {
+    if (event.target === event.currentTarget) cancelEndSession();
+  });
+}

@@ -1,0 +1,108 @@
+// The partner's operating system: how it is named and badged, and the quick-action labels that
+// follow it (a Mac partner gets the Cmd variants).
+import { byId, setText } from '../shell/dom.ts';
+import { state } from '../state.ts';
+
+export type HostOsFamily = 'mac' | 'windows' | 'other';
+
+export interface HostOsMeta {
+  osKey: string;
+  icon: string;
+  label: string;
+  family: HostOsFamily;
+}
+
+interface HostOsRow {
+  values: readonly string[];
+  /** Fixed key, or null to use the value itself. */
+  osKey: string | null;
+  icon: string;
+  /** Fixed label, or null to use the value in capitals. */
+  label: string | null;
+  family: HostOsFamily;
+}
+
+// The Apple logo lives in the private-use area; Apple systems draw it, others show a box.
+const APPLE_LOGO = '\uF8FF';
+
+const HOST_OS_TABLE: readonly HostOsRow[] = [
+  { values: ['darwin', 'macos', 'mac'], osKey: 'darwin', icon: APPLE_LOGO, label: 'macOS', family: 'mac' },
+  { values: ['win32', 'windows', 'win'], osKey: 'win32', icon: '💻', label: 'Windows', family: 'windows' },
+  { values: ['linux'], osKey: 'linux', icon: '🐧', label: 'Linux', family: 'other' },
+  { values: ['ios', 'ipados', 'android'], osKey: null, icon: '📱', label: null, family: 'other' },
+];
+
+const UNKNOWN_OS: HostOsMeta = { osKey: '', icon: '🖥️', label: 'Remote', family: 'other' };
+
+export type QuickActionLabelId =
+  | 'qa-lbl-cad'
+  | 'qa-lbl-win-d'
+  | 'qa-lbl-win-e'
+  | 'qa-lbl-alt-tab'
+  | 'qa-lbl-alt-f4'
+  | 'qa-lbl-ctrl-c'
+  | 'qa-lbl-ctrl-v'
+  | 'qa-lbl-ctrl-z'
+  | 'qa-lbl-ctrl-a'
+  | 'qa-lbl-ctrl-s'
+  | 'qa-lbl-win'
+  | 'qa-lbl-win-l';
+
+/** Label of each quick action: for a Mac partner, and for any other partner or none. */
+export const QUICK_ACTION_LABELS: Readonly<Record<QuickActionLabelId, { mac: string; other: string }>> = {
+  'qa-lbl-cad': { mac: 'Force Quit (⌥⌘⎋)', other: 'Ctrl+Alt+Del' },
+  'qa-lbl-win-d': { mac: 'Desktop (F11)', other: 'Win+D (Desktop)' },
+  'qa-lbl-win-e': { mac: 'Spotlight (⌘Space)', other: 'Win + E (File Explorer)' },
+  'qa-lbl-alt-tab': { mac: 'Cmd + Tab', other: 'Alt + Tab' },
+  'qa-lbl-alt-f4': { mac: 'Cmd + Q', other: 'Alt + F4' },
+  'qa-lbl-ctrl-c': { mac: 'Cmd + C', other: 'Ctrl + C' },
+  'qa-lbl-ctrl-v': { mac: 'Cmd + V', other: 'Ctrl + V' },
+  'qa-lbl-ctrl-z': { mac: 'Cmd + Z', other: 'Ctrl + Z' },
+  'qa-lbl-ctrl-a': { mac: 'Cmd + A', other: 'Ctrl + A' },
+  'qa-lbl-ctrl-s': { mac: 'Cmd + S', other: 'Ctrl + S' },
+  'qa-lbl-win': { mac: 'Phím Cmd ⌘', other: 'Phím Win' },
+  'qa-lbl-win-l': { mac: 'Khóa máy (⌃⌘Q)', other: 'Khóa máy (Win+L)' },
+};
+
+const OS_BADGE_IDS = ['sess-os-badge', 'qa-os-badge'] as const;
+const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
+  mac: 'os-mac',
+  windows: 'os-windows',
+  other: 'os-other',
+};
+
+/** The host OS descriptor of a partner's OS value; anything unknown is the "Remote" descriptor. */
+export function formatHostOsMeta(os: unknown): HostOsMeta {
+  const value = typeof os === 'string' ? os.toLowerCase() : '';
+  const row = value ? HOST_OS_TABLE.find((r) => r.values.includes(value)) : undefined;
+  if (!row) return { ...UNKNOWN_OS };
+  return {
+    osKey: row.osKey ?? value,
+    icon: row.icon,
+    label: row.label ?? value.toUpperCase(),
+    family: row.family,
+  };
+}
+
+/**
+ * Shows the partner's OS and adapts the quick-action labels. A missing `os` keeps `remoteHostOs`;
+ * an empty one clears it.
+ */
+export function updateHostOsUI(os?: string, hostName?: string): void {
+  const meta = formatHostOsMeta(os);
+  if (os !== undefined) state.remoteHostOs = meta.osKey || os.toLowerCase();
+  if (hostName) state.remoteHostName = hostName;
+  for (const id of OS_BADGE_IDS) showBadge(id, meta);
+  const variant = meta.osKey === 'darwin' ? 'mac' : 'other';
+  for (const [id, labels] of Object.entries(QUICK_ACTION_LABELS)) setText(id, labels[variant]);
+}
+
+function showBadge(id: string, meta: HostOsMeta): void {
+  const badge = byId(id);
+  if (!badge) return;
+  badge.hidden = meta.osKey === '';
+  badge.textContent = meta.osKey ? `${meta.icon} ${meta.label}` : '';
+  for (const [family, cls] of Object.entries(FAMILY_CLASSES)) {
+    badge.classList.toggle(cls, meta.osKey !== '' && family === meta.family);
+  }
+}

@@ -1,0 +1,65 @@
+// Requests to reach this client: asked ones wait for the user in the incoming-request dialog,
+// ones opened with this client's PIN start sharing at once. Either way this client becomes host.
+import { log } from '../log.ts';
+import { setText } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { state } from '../state.ts';
+import { sessionHooks } from './handoff.ts';
+import { readString } from './protocol.ts';
+import { setShown } from './screens.ts';
+import { endSession } from './session-end.ts';
+
+export const INCOMING_MODAL_ID = 'incoming-modal';
+export const REJECT_REASON = 'Người dùng từ chối';
+const DEFAULT_VIEWER_NAME = 'Máy tính';
+const PARTNER_LEFT_TEXT = 'ℹ️ Máy tính đối tác đã ngắt kết nối';
+
+export function onIncomingRequest(payload: unknown): void {
+  const viewerSocketId = readString(payload, 'viewerSocketId');
+  // A request without the viewer's socket could be neither accepted nor declined.
+  if (!viewerSocketId) {
+    log('[HOST]', 'incoming-request without a viewer socket, ignored');
+    return;
+  }
+  const viewerName = readString(payload, 'viewerName');
+  // Only one request is held: a newer one replaces the one on show.
+  state.pendingViewer = { viewerSocketId, viewerName };
+  setText('incoming-caller-name', viewerName || DEFAULT_VIEWER_NAME);
+  setShown(INCOMING_MODAL_ID, true);
+}
+
+export function acceptConn(): void {
+  setShown(INCOMING_MODAL_ID, false);
+  const request = state.pendingViewer;
+  // Consumed exactly once: a second tap finds nothing to accept.
+  if (!request) return;
+  state.pendingViewer = null;
+  toast(`⚡ Đang chuẩn bị chia sẻ tới ${request.viewerName || DEFAULT_VIEWER_NAME}...`);
+  sessionHooks.startWebRTCHost?.(request.viewerSocketId, request.viewerName);
+}
+
+export function rejectConn(): void {
+  setShown(INCOMING_MODAL_ID, false);
+  const request = state.pendingViewer;
+  if (!request) return;
+  state.pendingViewer = null;
+  // Handed to the connection in any state: it holds the answer until it is back up.
+  state.socket?.emit('reject-connection', { viewerSocketId: request.viewerSocketId, reason: REJECT_REASON });
+}
+
+export function onViewerConnectedUnattended(payload: unknown): void {
+  const viewerSocketId = readString(payload, 'viewerSocketId');
+  if (!viewerSocketId) {
+    log('[HOST]', 'viewer-connected-unattended without a viewer socket, ignored');
+    return;
+  }
+  const viewerName = readString(payload, 'viewerName');
+  toast(`⚡ ${viewerName || DEFAULT_VIEWER_NAME} đã kết nối tự động bằng mật khẩu`);
+  sessionHooks.startWebRTCHost?.(viewerSocketId, viewerName);
+}
+
+/** The partner is gone for good; the teardown's own closing message replaces this one at once. */
+export function onHostDisconnected(): void {
+  toast(PARTNER_LEFT_TEXT);
+  endSession(false);
+}

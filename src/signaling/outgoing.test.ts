@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getRecentHistory } from '../account/history.ts';
+import { state } from '../state.ts';
+import { setMobileConnectMode } from './connect-button.ts';
+import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';
+import { sessionHooks } from './handoff.ts';
+import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS } from './outgoing.ts';
+
+let socket: FakeSocket;
+const button = () => element('btn-connect') as HTMLButtonElement;
+
+/** A viewer stand-in that records its starts and negotiates as the real one does. */
+function installViewer(): string[] {
+  const started: string[] = [];
+  sessionHooks.startWebRTCViewer = (hostSocketId) => {
+    started.push(hostSocketId);
+    state.negotiatingHostSocketId = hostSocketId;
+    state.peer = { signalingState: 'stable', close: vi.fn() } as unknown as RTCPeerConnection;
+  };
+  return started;
+}
+
+function connectTo(id: string, password = ''): void {
+  field('inp-id').value = id;
+  field('inp-pass').value = password;
+  doConnect();
+}
+
+beforeEach(() => {
+  socket = setUpFlow();
+  setMobileConnectMode('control');
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('doConnect checks', () => {
+  it.each([
+    ['', '⚠️ Vui lòng nhập ID máy tính đối tác'],
+    ['abc', '⚠️ Vui lòng nhập ID máy tính đối tác'],
+    ['123 45', '⚠️ ID máy tính phải gồm ít nhất 6 chữ số'],
+  ])('ID %j is refused with %s and the ID field focused', (id, message) => {
+    connectTo(id);
+    expect(toastText()).toBe(message);
+    expect(document.activeElement).toBe(field('inp-id'));
+    expect(socket.sent).toEqual([]);
+  });
+
+  it('without a server connection asks it to connect now and sends nothing', () => {
+    socket.connected = false;
+    connectTo('123 456 789');
+    expect(toastText()).toBe('⚠️ Chưa kết nối tới máy chủ, đang thử lại...');
+    expect(socket.connectCalls).toBe(1);
+    expect(socket.sent).toEqual([]);
+    expect(button().disabled).toBe(false);
+  });
+
+  it.each(['1234567', '12345678'])('sends %s digits as typed with mode, password and device', (id) => {
+    setMobileConnectMode('voice');
+    connectTo(id, '  pw12 ');
+    expect(socket.sent).toHaveLength(1);
+    const [{ event, payload }] = socket.sent as [{ event: string; payload: Record<string, unknown> }];
+    expect(event).toBe('request-connection');
+    expect(payload).toMatchObject({ targetId: id, password: 'pw12', connectMode: 'voice' });
+    expect(typeof payload.viewerName).toBe('string');
+    expect(typeof payload.viewerOs).toBe('string');
+    expect(state.currentTargetId).toBe(id);
+    expect(state.pendingConnectMode).toBe('voice');
+    expect(button().disabled).toBe(true);
+    expect(button().textContent).toBe('⏳ Đang kết nối...');
+  });
+
+  it('a second press while the request is under way sends nothing', () => {
+    connectTo('123 456');
+    doConnect();
+    expect(socket.sentNames()).toEqual(['request-connection']);
+  });
+});
+
+describe('acknowledgement outcomes', () => {
+  it.each([
+    [{ success: false, error: 'ID không tồn tại' }, '❌ ID không tồn tại'],
+    [{ success: false }, '❌ Không tìm thấy ID'],
+    [{ error: 'Máy đang bận' }, '❌ Máy đang bận'],
+    ['ok', '❌ Không tìm thấy ID'],
+    [null, '❌ Không tìm thấy ID'],
+  ])('%j is a refusal: %s, button enabled, late acceptance guarded', (reply, message) => {
+    const close = vi.fn();
+    state.peer = { close } as unknown as RTCPeerConnection;
+    state.currentHostSocketId = 'old';
+    connectTo('123456');
+    socket.lastAck?.(reply);
+    expect(toastText()).toBe(message);
+    expect(button().disabled).toBe(false);
+    expect(state.authRejectedForAttempt).toBe(true);
+    expect(state.currentHostSocketId).toBe('');
+    expect(close).toHaveBeenCalled();
+    expect(state.peer).toBeNull();
+  });
+
+  it.each([undefined, { success: true }])(
+    '%j is a plain success: the partner is asked, button stays disabled',
+    (reply) => {
+      const started = installViewer();
+      connectTo('123456');
+      socket.lastAck?.(reply);
+      expect(toastText()).toBe('🔔 Đã gửi yêu cầu kết nối! Chờ đối tác nhấn Chấp nhận...');
+      expect(button().disabled).toBe(true);
+      expect(started).toEqual([]);
+    },
+  );
+
+  it('a verified password starts the viewer from the acknowledgement and records history', async () => {
+    const started = installViewer();
+    connectTo('123 456 789', 'abcd');
+    socket.lastAck?.({ success: true, passwordVerified: true, hostSocketId: 'H1', hostOs: 'darwin' });
+    expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
+    expect(state.currentHostSocketId).toBe('H1');
+    expect(element('sess-name').textContent).toBe('Máy tính từ xa');
+    expect(state.remoteHostOs).toBe('darwin');
+    expect(started).toEqual(['H1']);
+    await vi.waitFor(async () =>
+      expect(await getRecentHistory()).toMatchObject([
+        { id: '123456789', name: 'Máy tính từ xa', savedPassword: 'abcd' },
+      ]),
+    );
+
+    // The host's own acceptance that follows adds no second negotiation and no second message.
+    socket.fire('connection-accepted', { hostSocketId: 'H1', hostName: 'iMac', hostOs: 'darwin' });
+    expect(started).toEqual(['H1']);
+    expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
+  });
+
+  it('a verified password without the host socket only shows the message', () => {
+    const started = installViewer();
+    connectTo('123456', 'abcd');
+    socket.lastAck?.({ success: true, unattended: true });
+    expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
+    expect(started).toEqual([]);
+    expect(button().disabled).toBe(true);
+  });
+});
+
+describe('outcome events', () => {
+  it('connection-accepted hands over to the viewer with name, OS and history', async () => {
+    const started = installViewer();
+    connectTo('123 456');
+    socket.lastAck?.(undefined);
+    socket.fire('connection-accepted', { hostSocketId: 'H2', hostName: 'Văn phòng', hostOs: 'win32' });
+    expect(toastText()).toBe('✅ Đối tác đã chấp nhận!');
+    expect(element('sess-name').textContent).toBe('Văn phòng');
+    expect(element('sess-id-txt').textContent).toBe('123 456');
+    expect(state.remoteHostOs).toBe('win32');
+    expect(started).toEqual(['H2']);
+    await vi.waitFor(async () =>
+      expect(await getRecentHistory()).toMatchObject([
+        { id: '123456', name: 'Văn phòng', savedPassword: '' },
+      ]),
+    );
+  });
+
+  it('with a password typed, acceptance reads "⚡ Đã kết nối thành công!"; without the viewer module the button stays disabled', () => {
+    connectTo('123 456', 'pw');
+    socket.lastAck?.(undefined);
+    socket.fire('connection-accepted', { hostSocketId: 'H2' });
+    expect(toastText()).toBe('⚡ Đã kết nối thành công!');
+    expect(element('sess-name').textContent).toBe('Máy tính từ xa');
+    expect(button().disabled).toBe(true);
+  });
+
+  it('an acceptance after auth-failed for the same attempt releases that host and shows nothing', () => {
+    const started = installViewer();
+    connectTo('123456', 'bad');
+    socket.lastAck?.(undefined);
+    socket.fire('auth-failed', { error: 'Sai mật khẩu' });
+    expect(toastText()).toBe('❌ Sai mật khẩu');
+    socket.fire('connection-accepted', { hostSocketId: 'H3', hostName: 'Late' });
+    expect(socket.sent.at(-1)).toEqual({ event: 'end-session', payload: { targetSocketId: 'H3' } });
+    expect(toastText()).toBe('❌ Sai mật khẩu');
+    expect(element('sess-name').textContent).toBe('Máy tính từ xa');
+    expect(started).toEqual([]);
+    expect(state.currentHostSocketId).toBe('');
+
+    // The next attempt clears the guard.
+    connectTo('123456', 'good');
+    expect(state.authRejectedForAttempt).toBe(false);
+  });
+
+  it.each([
+    [{ reason: 'Người dùng từ chối' }, '❌ Kết nối bị từ chối: Người dùng từ chối'],
+    [{}, '❌ Kết nối bị từ chối: Từ chối'],
+    [undefined, '❌ Kết nối bị từ chối: Từ chối'],
+  ])('connection-rejected %j shows %s and enables the button', (payload, message) => {
+    connectTo('123456');
+    socket.fire('connection-rejected', payload);
+    expect(toastText()).toBe(message);
+    expect(button().disabled).toBe(false);
+  });
+
+  it('auth-failed marks the password field for 2500 ms and focuses it', () => {
+    vi.useFakeTimers();
+    connectTo('123456', 'bad');
+    socket.fire('auth-failed', {});
+    const pass = field('inp-pass');
+    expect(toastText()).toBe('❌ Mật khẩu không đúng. Vui lòng kiểm tra lại.');
+    expect(button().disabled).toBe(false);
+    expect(document.activeElement).toBe(pass);
+    expect(pass.classList.contains(INPUT_ERROR_CLASS)).toBe(true);
+    vi.advanceTimersByTime(AUTH_ERROR_MARK_MS - 1);
+    expect(pass.classList.contains(INPUT_ERROR_CLASS)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(pass.classList.contains(INPUT_ERROR_CLASS)).toBe(false);
+  });
+
+  it('a second auth-failed restarts the mark rather than cutting it short', () => {
+    vi.useFakeTimers();
+    socket.fire('auth-failed', {});
+    vi.advanceTimersByTime(2000);
+    socket.fire('auth-failed', {});
+    vi.advanceTimersByTime(2000);
+    expect(field('inp-pass').classList.contains(INPUT_ERROR_CLASS)).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(field('inp-pass').classList.contains(INPUT_ERROR_CLASS)).toBe(false);
+  });
+});
+
+describe('partner loss and return', () => {
+  it('host-temporarily-disconnected shows its message for 3500 ms and keeps the session', () => {
+    vi.useFakeTimers();
+    state.currentHostSocketId = 'H1';
+    socket.fire('host-temporarily-disconnected');
+    expect(toastText()).toBe('⏳ Máy đối tác tạm rớt mạng, đang chờ khôi phục...');
+    vi.advanceTimersByTime(3499);
+    expect(element('toast').classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(element('toast').classList.contains('show')).toBe(false);
+    expect(state.currentHostSocketId).toBe('H1');
+  });
+
+  it('host-reconnected renegotiates with the new socket', () => {
+    const started = installViewer();
+    state.currentHostSocketId = 'H1';
+    state.negotiatingHostSocketId = 'H1';
+    element('sess-name').textContent = 'Old name';
+    socket.fire('host-reconnected', { hostSocketId: 'H9' });
+    expect(state.currentHostSocketId).toBe('H9');
+    expect(element('sess-name').textContent).toBe('Old name');
+    expect(toastText()).toBe('🔄 Máy đối tác đã kết nối lại! Đang khôi phục hình ảnh...');
+    expect(started).toEqual(['H9']);
+
+    socket.fire('host-reconnected', { hostSocketId: 'H10', hostName: 'New name', hostOs: 'linux' });
+    expect(element('sess-name').textContent).toBe('New name');
+    expect(state.remoteHostOs).toBe('linux');
+  });
+
+  it.each([undefined, {}, { hostSocketId: 7 }])(
+    'host-reconnected %j without a socket is ignored',
+    (payload) => {
+      const started = installViewer();
+      state.currentHostSocketId = 'H1';
+      socket.fire('host-reconnected', payload);
+      expect(state.currentHostSocketId).toBe('H1');
+      expect(started).toEqual([]);
+      expect(toastText()).toBe('');
+    },
+  );
+});

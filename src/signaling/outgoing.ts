@@ -1,0 +1,194 @@
+// The outgoing connection: from a typed partner ID to a started viewer session, and the partner
+// dropping out and coming back.
+import { saveHistory } from '../account/history.ts';
+import { log } from '../log.ts';
+import { formatDeviceInput } from '../shell/device-id.ts';
+import { byId, setText } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { state, type Timer } from '../state.ts';
+import { getConnectMode, isConnectBtnBusy, resetConnectBtn, setConnectBtnBusy } from './connect-button.ts';
+import { detectClientDevice, isSocketConnected } from './connection.ts';
+import { closeSessionPeer, sessionHooks } from './handoff.ts';
+import { updateHostOsUI } from './host-os.ts';
+import { ackOutcome, isRecord, readString } from './protocol.ts';
+
+export const MIN_ID_DIGITS = 6;
+export const AUTH_ERROR_MARK_MS = 2500;
+export const HOST_WAIT_TOAST_MS = 3500;
+export const DEFAULT_HOST_NAME = 'Máy tính từ xa';
+export const INPUT_ERROR_CLASS = 'input-error';
+
+export const OUTGOING_TEXTS = {
+  noId: '⚠️ Vui lòng nhập ID máy tính đối tác',
+  shortId: '⚠️ ID máy tính phải gồm ít nhất 6 chữ số',
+  noServer: '⚠️ Chưa kết nối tới máy chủ, đang thử lại...',
+  refusedDefault: 'Không tìm thấy ID',
+  passwordVerified: '⚡ Mật khẩu đúng! Đang vào màn hình máy tính...',
+  requestSent: '🔔 Đã gửi yêu cầu kết nối! Chờ đối tác nhấn Chấp nhận...',
+  acceptedWithPassword: '⚡ Đã kết nối thành công!',
+  accepted: '✅ Đối tác đã chấp nhận!',
+  rejectedPrefix: '❌ Kết nối bị từ chối: ',
+  rejectedDefault: 'Từ chối',
+  authFailedDefault: 'Mật khẩu không đúng. Vui lòng kiểm tra lại.',
+  hostWaiting: '⏳ Máy đối tác tạm rớt mạng, đang chờ khôi phục...',
+  hostBack: '🔄 Máy đối tác đã kết nối lại! Đang khôi phục hình ảnh...',
+} as const;
+
+let passwordMarkTimer: Timer | null = null;
+
+export function doConnect(): void {
+  const targetId = readIdDigits();
+  const password = readPassword();
+  if (!targetId || targetId.length < MIN_ID_DIGITS) {
+    toast(targetId ? OUTGOING_TEXTS.shortId : OUTGOING_TEXTS.noId);
+    byId('inp-id')?.focus();
+    return;
+  }
+  const { socket } = state;
+  if (!socket || !isSocketConnected()) {
+    toast(OUTGOING_TEXTS.noServer);
+    try {
+      socket?.connect();
+    } catch {
+      // The connection keeps retrying on its own.
+    }
+    return;
+  }
+  // A disabled button means a request is already under way.
+  if (isConnectBtnBusy()) return;
+  setConnectBtnBusy();
+
+  const mode = getConnectMode();
+  state.authRejectedForAttempt = false;
+  state.userManuallyToggledOrientation = false;
+  state.currentTargetId = targetId;
+  state.pendingConnectMode = mode;
+  const device = detectClientDevice();
+  socket.emit(
+    'request-connection',
+    { targetId, password, connectMode: mode, viewerName: device.name, viewerOs: device.os },
+    (reply?: unknown) => handleConnectAck(reply, targetId, password),
+  );
+}
+
+/** The acknowledgement of "request-connection": refused, opened by the password, or being asked. */
+export function handleConnectAck(reply: unknown, targetId: string, password: string): void {
+  const outcome = ackOutcome(reply);
+  if (!outcome.ok) {
+    endAttempt();
+    toast(`❌ ${outcome.error || OUTGOING_TEXTS.refusedDefault}`);
+    return;
+  }
+  const { value } = outcome;
+  if (value.unattended !== true && value.passwordVerified !== true) {
+    toast(OUTGOING_TEXTS.requestSent);
+    return;
+  }
+  toast(OUTGOING_TEXTS.passwordVerified);
+  const hostSocketId = readString(value, 'hostSocketId');
+  // Without the host's socket nothing can start; the button stays disabled.
+  if (!hostSocketId) return;
+  state.currentHostSocketId = hostSocketId;
+  const hostName = readString(value, 'hostName') || DEFAULT_HOST_NAME;
+  showPartner(hostName);
+  updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
+  void saveHistory(targetId, hostName, password);
+  if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
+  sessionHooks.startWebRTCViewer?.(hostSocketId);
+}
+
+export function onConnectionAccepted(payload: unknown): void {
+  const hostSocketId = readString(payload, 'hostSocketId');
+  if (state.authRejectedForAttempt) {
+    // This attempt was refused meanwhile: release the host that accepted too late.
+    if (isSocketConnected() && hostSocketId)
+      state.socket?.emit('end-session', { targetSocketId: hostSocketId });
+    return;
+  }
+  if (!hostSocketId) {
+    log('[Socket]', 'connection-accepted without a host socket, ignored');
+    return;
+  }
+  state.currentHostSocketId = hostSocketId;
+  const hostName = readString(payload, 'hostName');
+  showPartner(hostName || DEFAULT_HOST_NAME);
+  updateHostOsUI(readOptionalString(payload, 'hostOs'), hostName);
+  void saveHistory(byId<HTMLInputElement>('inp-id')?.value ?? '', hostName, readPassword());
+  const { peer } = state;
+  if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed') return;
+  toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
+  sessionHooks.startWebRTCViewer?.(hostSocketId);
+}
+
+export function onConnectionRejected(payload: unknown): void {
+  resetConnectBtn();
+  toast(OUTGOING_TEXTS.rejectedPrefix + (readString(payload, 'reason') || OUTGOING_TEXTS.rejectedDefault));
+}
+
+export function onAuthFailed(payload: unknown): void {
+  endAttempt();
+  markPasswordField();
+  toast(`❌ ${readString(payload, 'error') || OUTGOING_TEXTS.authFailedDefault}`);
+}
+
+/** The partner's connection dropped; the server waits for it and the session stays as it is. */
+export function onHostTemporarilyDisconnected(): void {
+  toast(OUTGOING_TEXTS.hostWaiting, HOST_WAIT_TOAST_MS);
+}
+
+export function onHostReconnected(payload: unknown): void {
+  const hostSocketId = readString(payload, 'hostSocketId');
+  if (!hostSocketId) return;
+  state.currentHostSocketId = hostSocketId;
+  const hostName = readString(payload, 'hostName');
+  if (hostName) setText('sess-name', hostName);
+  const hostOs = readOptionalString(payload, 'hostOs');
+  if (hostOs !== undefined) updateHostOsUI(hostOs, hostName);
+  toast(OUTGOING_TEXTS.hostBack);
+  // The old negotiation belonged to the host's previous socket.
+  state.negotiatingHostSocketId = '';
+  sessionHooks.startWebRTCViewer?.(hostSocketId);
+}
+
+/** Ends a refused attempt: no partner, no peer, and the button ready again. */
+function endAttempt(): void {
+  state.authRejectedForAttempt = true;
+  state.negotiatingHostSocketId = '';
+  state.currentHostSocketId = '';
+  closeSessionPeer();
+  resetConnectBtn();
+}
+
+/** The session toolbar names the partner, with the ID that reached it. */
+function showPartner(hostName: string): void {
+  setText('sess-name', hostName);
+  setText('sess-id-txt', formatDeviceInput(state.currentTargetId));
+}
+
+function markPasswordField(): void {
+  const field = byId<HTMLInputElement>('inp-pass');
+  if (!field) return;
+  field.classList.add(INPUT_ERROR_CLASS);
+  field.setAttribute('aria-invalid', 'true');
+  field.focus();
+  if (passwordMarkTimer !== null) clearTimeout(passwordMarkTimer);
+  passwordMarkTimer = setTimeout(() => {
+    passwordMarkTimer = null;
+    field.classList.remove(INPUT_ERROR_CLASS);
+    field.removeAttribute('aria-invalid');
+  }, AUTH_ERROR_MARK_MS);
+}
+
+function readIdDigits(): string {
+  return (byId<HTMLInputElement>('inp-id')?.value ?? '').replace(/\D/g, '');
+}
+
+function readPassword(): string {
+  return (byId<HTMLInputElement>('inp-pass')?.value ?? '').trim();
+}
+
+/** A field that is absent stays undefined; one present but not text counts as empty. */
+function readOptionalString(record: unknown, key: string): string | undefined {
+  if (!isRecord(record) || record[key] === undefined || record[key] === null) return undefined;
+  return readString(record, key);
+}

@@ -1,0 +1,147 @@
+// The end of a session, in both roles: the confirmation dialog, and `endSession`, the one teardown
+// that every way of ending goes through. Each step runs even when what it stops is not active.
+import { warn } from '../log.ts';
+import { toast } from '../shell/toast.ts';
+import { state } from '../state.ts';
+import { resetConnectBtn } from './connect-button.ts';
+import { isSocketConnected } from './connection.ts';
+import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
+import { updateHostOsUI } from './host-os.ts';
+import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
+
+export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
+export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
+// Sheets that a session opens; closed one by one as well, so that each owner tidies its own state.
+const SESSION_SHEET_IDS = ['chat-sheet', 'monitor-sheet', 'clipboard-sheet', 'file-sheet'] as const;
+
+interface TeardownStep {
+  name: string;
+  run(notifyHost: boolean): void;
+}
+
+/** The teardown, in its fixed order. */
+export const TEARDOWN_STEPS: readonly TeardownStep[] = [
+  { name: 'close-confirmation', run: () => cancelEndSession() },
+  { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
+  { name: 'drop-pending-offer', run: dropPendingOffer },
+  { name: 'stop-call', run: () => hooks.stopCallSession?.(false) },
+  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
+  { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },
+  { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot?.(0, 0, false) },
+  { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor?.() },
+  { name: 'clear-view-flags', run: clearViewFlags },
+  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine?.() },
+  { name: 'close-peer', run: closePeerAndChannels },
+  { name: 'forget-partner', run: forgetPartner },
+  { name: 'reset-host-os', run: () => updateHostOsUI('', '') },
+  { name: 'clear-orientation-choice', run: clearOrientationChoice },
+  { name: 'reset-layout', run: () => hooks.resetSessionLayout?.() },
+  { name: 'stop-host-mode', run: () => hooks.stopHostMode?.() },
+  { name: 'hide-session-screen', run: hideSessionScreen },
+  { name: 'close-all-sheets', run: () => hooks.closeAllSheets?.() },
+  { name: 'close-session-sheets', run: closeSessionSheets },
+  { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
+  { name: 'show-home', run: showHomeScreen },
+  { name: 'reset-connect-button', run: resetConnectBtn },
+  { name: 'closing-message', run: () => toast(SESSION_ENDED_TEXT) },
+];
+
+/** Asks before ending; `execute` exactly true ends at once. */
+export function confirmEndSession(execute: unknown = false): true {
+  if (execute === true) return executeEndSession();
+  hooks.resetToolbarTimer?.();
+  state.isEndSessionModalOpen = true;
+  setShown(CONFIRM_END_MODAL_ID, true);
+  return true;
+}
+
+export function requestEndSession(): true {
+  return confirmEndSession(false);
+}
+
+/** Hides the confirmation; Escape while it is on show comes here too and goes no further. */
+export function cancelEndSession(): void {
+  state.isEndSessionModalOpen = false;
+  setShown(CONFIRM_END_MODAL_ID, false);
+}
+
+export function executeEndSession(): true {
+  cancelEndSession();
+  endSession(true);
+  return true;
+}
+
+/** Stops every activity of the session and returns to the home screen. Safe to run twice. */
+export function endSession(notifyHost = true): void {
+  for (const step of TEARDOWN_STEPS) {
+    try {
+      step.run(notifyHost);
+    } catch (error) {
+      // One failing owner must not leave the rest of the session running.
+      warn('[Socket]', `teardown step "${step.name}" failed:`, error);
+    }
+  }
+}
+
+/** Operations callable from outside by name. */
+export const END_SESSION_OPERATIONS = {
+  confirmEndSession,
+  requestEndSession,
+  cancelEndSession,
+  executeEndSession,
+};
+
+function notifyPartner(notifyHost: boolean): void {
+  const { socket } = state;
+  if (!notifyHost || !socket || !isSocketConnected()) return;
+  const partner = state.currentHostSocketId;
+  if (partner) {
+    // The notice goes by relay only: the data channels may already be gone at the other end.
+    socket.emit('relay-fallback', {
+      targetSocketId: partner,
+      type: 'session-control',
+      data: { action: 'disconnect' },
+    });
+    socket.emit('end-session', { targetSocketId: partner });
+  }
+  if (state.currentTargetId) socket.emit('leave-session', { targetId: state.currentTargetId });
+}
+
+function dropPendingOffer(): void {
+  state.pendingOffer = null;
+}
+
+function clearOrientationChoice(): void {
+  state.userManuallyToggledOrientation = false;
+}
+
+function clearViewFlags(): void {
+  state.isMobileFullscreenExpanded = false;
+  state.isReceivingScreenFrame = false;
+  state.negotiatingHostSocketId = '';
+}
+
+function closePeerAndChannels(): void {
+  closeSessionPeer();
+  state.iceCandidateQueue = [];
+  state.remoteDescSet = false;
+  state.channels.clear();
+}
+
+function forgetPartner(): void {
+  state.currentHostSocketId = '';
+  state.currentTargetId = '';
+  state.activeDisplayIndex = 0;
+}
+
+function closeSessionSheets(): void {
+  for (const id of SESSION_SHEET_IDS) hooks.closeSheet?.(id);
+  hooks.closeKeyboardBar?.();
+}
+
+function closeToolbarAndDock(): void {
+  hooks.closeToolbarDrawer?.();
+  hooks.setTrackpadDockMinimized?.(true, true);
+  state.chatOpen = false;
+  state.kbOpen = false;
+}
