@@ -95,3 +95,12 @@ function cleanOverride(override: string | null): string | null {
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+// Default STUN servers, used until the signaling server sends its own ICE list. Host names are
+// build-time settings: three of one public provider, one each of two others, and our own.
+export const STUN_PROVIDER_A_HOSTS = ['stun.l.google.com', 'stun1.l.google.com', 'stun2.l.google.com'];
+export const STUN_PROVIDER_A_PORT = 19302;
+export const STUN_PROVIDER_B_HOST = 'stun.cloudflare.com';
+export const STUN_PROVIDER_C_HOST = 'global.stun.twilio.com';
+export const STUN_SERVICE_HOST = `stun.${SERVICE_DOMAIN}`;
+export const STUN_DEFAULT_PORT = 3478;

@@ -8,15 +8,20 @@ import {
   wireInputIntoSessions,
 } from './input/index.ts';
 import { platform } from './platform/index.ts';
+import { installShellControls } from './shell/install.ts';
+import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
 import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, registerHost } from './signaling/connection.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses, state } from './state.ts';
+import { initViewer } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
 function start(): void {
+  // The language is read first; it is applied once the page is wired (below).
+  const lang = readStoredLang();
   // Resolve where the signaling server and the account API live.
   Object.assign(
     addresses,
@@ -26,13 +31,18 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
-  // Page-wide listeners: focus loss, the touch surface, viewport and orientation.
+  // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
+  // surface, viewport and orientation.
+  installShellControls();
   installInputListeners();
-  wireInputIntoSessions();
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
+  initViewer();
+  wireInputIntoSessions();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
+  // From here on the visible texts are the stored language's, applied without a message.
+  changeLang(lang, true);
   initToolbarDrag();
   publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);

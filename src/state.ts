@@ -1,7 +1,6 @@
 // The session state record: one instance for the life of the client. Each field is assigned only
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
-import type { GestureEngine } from './input/gesture/contract.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -114,6 +113,8 @@ export interface SessionState {
   relayVideoActive: boolean;
   /** One-shot timer that asks for relayed frames when no picture arrives (viewer/peer). */
   relayWatchdogTimer: Timer | null;
+  /** One-shot timer that restarts ICE when a negotiation does not connect (viewer/peer). */
+  iceWatchdogTimer: Timer | null;
   /** Host socket for which a viewer peer connection is being negotiated (viewer/peer). */
   negotiatingHostSocketId: string;
   /** Mode of the last outgoing request, consumed when the peer connects (signaling/outgoing). */
@@ -127,7 +128,7 @@ export interface SessionState {
   /** A control-swap request awaiting the user's answer (signaling/swap). */
   pendingSwapRequest: { fromName: string; swapToken: string } | null;
   /** The touch gesture engine instance (input/pointer). */
-  gestureManager: GestureEngine | null;
+  gestureManager: unknown;
   /** Unread chat messages (exchange/chat). */
   unreadChatCount: number;
   /** A held install offer (sw). */
@@ -200,6 +201,7 @@ export function createInitialState(): SessionState {
     activeDisplayIndex: 0,
     relayVideoActive: false,
     relayWatchdogTimer: null,
+    iceWatchdogTimer: null,
     negotiatingHostSocketId: '',
     pendingConnectMode: 'control',
     isReceivingScreenFrame: false,

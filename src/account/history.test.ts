@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { createMemorySecretStore } from '../platform/secrets.ts';
-import { getRecentHistory, HISTORY_KEY, historyHooks, saveHistory } from './history.ts';
+import { historyHooks, saveHistory } from './history.ts';
+import { getRecentHistory, HISTORY_KEY } from './records.ts';
 
 beforeEach(() => {
   platform.secrets = createMemorySecretStore();

@@ -2,8 +2,12 @@
 import { state } from '../state.ts';
 import type { GestureEngine } from './gesture/contract.ts';
 
+/** The session's engine, when the state record holds one that keeps the contract. */
 export function gestureEngine(): GestureEngine | null {
-  return state.gestureManager;
+  const engine = state.gestureManager;
+  if (typeof engine !== 'object' || engine === null) return null;
+  const candidate = engine as Partial<GestureEngine>;
+  return typeof candidate.getPanOffset === 'function' ? (engine as GestureEngine) : null;
 }
 
 /** The engine's virtual cursor, the centre when it gives none. */

@@ -4,6 +4,7 @@ import '../styles/session.css';
 import { byId, onClick } from '../shell/dom.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
+import { setViewerHooks } from '../viewer/hooks.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
@@ -67,7 +68,10 @@ export function installInputListeners(): void {
   wireTrackpadDock();
 }
 
-/** Hands the session flows this area's steps: the toolbar timer and the teardown of a session. */
+/**
+ * Hands the session flows and the viewer this area's steps: the toolbar timer, the engine and the
+ * screen set-up as the session screen opens, and the teardown of a session.
+ */
 export function wireInputIntoSessions(): void {
   Object.assign(sessionHooks, {
     resetToolbarTimer,
@@ -76,6 +80,7 @@ export function wireInputIntoSessions(): void {
     closeToolbarDrawer,
     setTrackpadDockMinimized,
   });
+  setViewerHooks(inputHooksForViewer);
 }
 
 /** What the viewer calls in this area as its session screen opens and its picture changes. */

@@ -33,7 +33,7 @@ export function initGestureEngine(): void {
     return;
   }
   try {
-    state.gestureManager = new Engine(layer, getActiveDisplayElement(), {
+    const engine = new Engine(layer, getActiveDisplayElement(), {
       isControlling: state.controlling,
       mode: state.controlMode,
       scaleMode: state.displayScaleMode,
@@ -48,7 +48,8 @@ export function initGestureEngine(): void {
       onDragLockChange: (locked) => showDragLock(locked),
       onTap: (x, y) => showTouchRipple(x, y),
     });
-    state.gestureManager.setModifiers?.(state.stickyModifiers);
+    state.gestureManager = engine;
+    engine.setModifiers?.(state.stickyModifiers);
   } catch (error) {
     warn('[Input]', 'gesture engine failed to start:', error);
     state.gestureManager = null;

@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
+import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
 import { isForceLandscape, sessionScreen } from './dom-state.ts';
 import { closeKeyboardBarIfOpen, inputHooks } from './hooks.ts';
@@ -93,7 +94,7 @@ export function closeToolbarDrawer(): void {
 }
 
 export function toggleToolbarDrawer(): void {
-  platform.screen.vibrate(TOOLBAR_TOGGLE_VIBRATE_MS);
+  vibrate(TOOLBAR_TOGGLE_VIBRATE_MS);
   if (isToolbarShown()) closeToolbarDrawer();
   else openToolbarDrawer();
 }

@@ -1,8 +1,8 @@
 // The trackpad dock: mouse buttons, drag lock, double click, scroll arrows and the touch scroll
 // strip, floating beside the bottom-right mouse button.
-import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
+import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
 import { isForceLandscape, setKeyCaption } from './dom-state.ts';
 import { gestureEngine } from './engine-ref.ts';
@@ -63,7 +63,7 @@ export function setMouseHandlePressed(pressed: boolean): void {
 }
 
 export function toggleTrackpadDockVisibility(): void {
-  platform.screen.vibrate(DOCK_TOGGLE_VIBRATE_MS);
+  vibrate(DOCK_TOGGLE_VIBRATE_MS);
   if (state.controlMode === 'direct') {
     state.controlMode = 'trackpad';
     gestureEngine()?.setMode?.('trackpad');

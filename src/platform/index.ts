@@ -1,16 +1,24 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
+import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
+import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
 import { browserScreen, type ScreenAdapter } from './screen.ts';
 import { createBrowserSecretStore, createMemorySecretStore, type SecretStore } from './secrets.ts';
+import { browserShare, type ShareAdapter } from './share.ts';
+import { browserVibration, type VibrationAdapter } from './vibration.ts';
 
 export interface Platform {
   kv: KvStore;
   secrets: SecretStore;
   device: DeviceInfo;
   random: RandomSource;
-  /** Fullscreen, orientation lock, viewport metrics, vibration. */
+  clipboard: ClipboardAdapter;
+  share: ShareAdapter;
+  prompt: PromptAdapter;
+  vibration: VibrationAdapter;
+  /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
@@ -23,6 +31,10 @@ export const platform: Platform = {
   secrets: typeof indexedDB === 'undefined' ? createMemorySecretStore() : createBrowserSecretStore(kv),
   device: browserDeviceInfo,
   random: cryptoRandom,
+  clipboard: browserClipboard,
+  share: browserShare,
+  prompt: browserPrompt,
+  vibration: browserVibration,
   screen: browserScreen,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

@@ -1,4 +1,4 @@
-// Fullscreen, orientation lock, viewport metrics and vibration. Every request may be refused or
+// Fullscreen, orientation lock and viewport metrics. Every request may be refused or
 // missing on a platform; refusals are swallowed here so callers apply their layout regardless.
 export interface ViewportMetrics {
   width: number;
@@ -20,8 +20,6 @@ export interface ScreenAdapter {
   /** Whether the primary pointer is coarse (a touch screen). */
   coarsePointer(): boolean;
   viewport(): ViewportMetrics;
-  /** One haptic pulse where the device can vibrate. */
-  vibrate(ms: number): void;
 }
 
 type VendorDocument = Document & {
@@ -91,12 +89,5 @@ export const browserScreen: ScreenAdapter = {
       height: window.innerHeight,
       visual: vv ? { height: vv.height, offsetTop: vv.offsetTop } : null,
     };
-  },
-  vibrate: (ms) => {
-    try {
-      navigator.vibrate?.(ms);
-    } catch {
-      // no vibration on this device
-    }
   },
 };

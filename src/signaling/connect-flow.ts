@@ -1,7 +1,10 @@
 // Start-up of the connection flows: their server-event handlers and their controls.
 import { byId, onClick } from '../shell/dom.ts';
+import { setShellHooks } from '../shell/hooks.ts';
+import { closeAllSheets, closeSheet } from '../shell/sheets.ts';
 import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { onServerEvent } from './connection.ts';
+import { sessionHooks } from './handoff.ts';
 import {
   acceptConn,
   onHostDisconnected,
@@ -60,6 +63,9 @@ export function initConnectFlow(): void {
   for (const [event, handler] of Object.entries(FLOW_HANDLERS) as [FlowEvent, (p: unknown) => void][]) {
     onServerEvent(event, handler);
   }
+  // The partner-ID field and the language switch call the flow through the shell's hooks.
+  setShellHooks({ doConnect, updateConnectBtnText });
+  Object.assign(sessionHooks, { closeAllSheets, closeSheet });
   wireConnectForm();
   wireDialogs();
   updateConnectBtnText();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getRecentHistory } from '../account/history.ts';
+import { getRecentHistory } from '../account/records.ts';
 import { state } from '../state.ts';
 import { setMobileConnectMode } from './connect-button.ts';
 import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';

@@ -11,7 +11,13 @@ const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 
 async function showSession(page: Page): Promise<void> {
   await page.evaluate(() => {
+    // As the viewer opens it: the home screen and the title bar make way.
     (document.getElementById('screen-session') as HTMLElement).hidden = false;
+    for (const id of ['screen-connect', 'screen-tabs', 'topbar']) {
+      const el = document.getElementById(id);
+      if (el) el.hidden = true;
+    }
+    document.getElementById('app-frame')?.classList.add('in-session');
   });
 }
 
@@ -42,16 +48,22 @@ describe('session toolbar, dock and layout', () => {
       await page.click('#sess-handle');
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(true);
       expect(await hasClass(page, 'sess-handle', 'expanded')).toBe(true);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: join(SCREENSHOTS, 'session-landscape-toolbar.png') });
 
       await page.mouse.click(420, 150);
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(false);
 
       await page.click('#sess-handle');
-      // The bar's own surface, beside its first key, is where a drag starts.
+      // The ridge at the bar's start is no key: a drag starts there.
       const grip = await page.locator('#sess-bar').boundingBox();
       if (!grip) throw new Error('no toolbar');
-      const start = { x: grip.x + 2, y: grip.y + grip.height / 2 };
+      const start = { x: grip.x + 9, y: grip.y + grip.height / 2 };
+      const onSurface = await page.evaluate(
+        (p) => document.elementFromPoint(p.x, p.y)?.closest('button') === null,
+        start,
+      );
+      expect(onSurface).toBe(true);
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
       await page.mouse.move(start.x + 3, start.y);
@@ -81,7 +93,7 @@ describe('session toolbar, dock and layout', () => {
       await page.screenshot({ path: join(SCREENSHOTS, 'session-landscape-dock.png') });
 
       await page.click('#trackpad-dock [title="Khóa kéo"]');
-      expect(await page.textContent('#tp-drag-btn .cap')).toBe('Kéo');
+      expect(await page.textContent('#tp-drag-btn [data-role="caption"]')).toBe('Kéo');
       expect(await page.textContent('#toast')).toBe('🔓 Đã thả chuột (Drag Lock TẮT)');
     } finally {
       await context.close();

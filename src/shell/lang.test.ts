@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../state.ts';
+import { setShellHooks, shellHooks } from './hooks.ts';
+import { I18N, I18N_KEYS, type I18nKey, type I18nText } from './i18n.ts';
+import { changeLang, getCurrentLang, LANG_KEY, readStoredLang } from './lang.ts';
+import { type FakeServices, installFakePlatform, loadPageMarkup } from './testing/fakes.ts';
+
+let fakes: FakeServices;
+
+// What a change of language may touch: the bound elements, the language button, the message line.
+const CHANGING = '[data-i18n], [data-i18n-placeholder], #btn-lang-toggle, #toast';
+
+/** The markup of every element that neither is bound to a key nor holds a bound element. */
+function unboundMarkup(): string[] {
+  return [...document.body.querySelectorAll<HTMLElement>('*')]
+    .filter((el) => !el.closest('[data-i18n]') && !el.querySelector(CHANGING))
+    .filter((el) => !el.matches(CHANGING))
+    .map((el) => el.outerHTML);
+}
+
+function plain(value: I18nText): string {
+  return typeof value === 'string' ? value : value.text;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  await loadPageMarkup();
+  for (const key of Object.keys(shellHooks)) delete shellHooks[key as keyof typeof shellHooks];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (state.toastTimer) clearTimeout(state.toastTimer);
+  state.toastTimer = null;
+});
+
+describe('changeLang', () => {
+  it('shows Vietnamese with the "🇺🇸 EN" button for an unknown stored language, and toggles to "vi" next', () => {
+    fakes.kvData.set(LANG_KEY, 'fr');
+    changeLang(readStoredLang(), true);
+    expect(getCurrentLang()).toBe('fr');
+    expect(document.getElementById('btn-lang-toggle')?.textContent).toBe('🇺🇸 EN');
+    expect(document.querySelector('#tab-btn-connect [data-i18n]')?.textContent).toBe('Kết nối');
+    expect(document.getElementById('toast')?.textContent).toBe('');
+
+    changeLang();
+    expect(getCurrentLang()).toBe('vi');
+    expect(fakes.kvData.get(LANG_KEY)).toBe('vi');
+    expect(document.getElementById('btn-lang-toggle')?.textContent).toBe('🇻🇳 VI');
+    expect(document.getElementById('toast')?.textContent).toBe('🇻🇳 Đã chuyển sang Tiếng Việt');
+  });
+
+  it('reads "vi" when nothing is stored', () => {
+    expect(readStoredLang()).toBe('vi');
+  });
+
+  it('changes exactly the bound elements when toggling, and back', () => {
+    changeLang('vi', true);
+    const before = unboundMarkup();
+    changeLang();
+    expect(document.getElementById('toast')?.textContent).toBe('🇺🇸 Switched to English');
+    expect(unboundMarkup()).toEqual(before);
+    for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
+      expect(el.textContent).toBe(plain(I18N.en[el.dataset.i18n as I18nKey]));
+    }
+    for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
+      expect(el.placeholder).toBe(plain(I18N.en[el.dataset.i18nPlaceholder as I18nKey]));
+    }
+    expect(document.querySelector('#tab-btn-devices [data-i18n]')?.textContent).toBe('My Devices');
+    expect((document.getElementById('inp-id') as HTMLInputElement).placeholder).toBe(
+      'Partner ID (e.g. 123 456)',
+    );
+
+    changeLang();
+    expect(unboundMarkup()).toEqual(before);
+    for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
+      expect(el.textContent).toBe(plain(I18N.vi[el.dataset.i18n as I18nKey]));
+    }
+  });
+
+  it('binds every key of the table to at least one element of the page', () => {
+    const bound = new Set(
+      [...document.querySelectorAll<HTMLElement>('[data-i18n], [data-i18n-placeholder]')].map(
+        (el) => el.dataset.i18n ?? el.dataset.i18nPlaceholder,
+      ),
+    );
+    expect([...bound].sort()).toEqual([...I18N_KEYS].sort());
+    expect(Object.keys(I18N.en).sort()).toEqual(Object.keys(I18N.vi).sort());
+  });
+
+  it('replaces the whole label of the copy buttons and the section label, and renders bold runs as <b>', () => {
+    changeLang('vi', true);
+    expect(document.getElementById('btn-copy-id')?.textContent).toBe('Sao chép');
+    expect(document.getElementById('btn-copy-pass')?.textContent).toBe('Sao chép');
+    expect(document.getElementById('connect-section-label')?.textContent).toBe(
+      'Kết nối tới máy tính đối tác',
+    );
+    const step3 = document.querySelector('[data-i18n="guide.step3"]');
+    expect([...(step3?.querySelectorAll('b') ?? [])].map((b) => b.textContent)).toEqual([
+      'Gửi yêu cầu',
+      'Chấp nhận',
+    ]);
+    expect(step3?.textContent).toBe('Bấm Gửi yêu cầu → Trên máy tính bấm Chấp nhận là điều khiển ngay!');
+    changeLang('en', true);
+    const step2 = document.querySelector('[data-i18n="guide.step2"]');
+    expect(step2?.innerHTML).toBe('Enter <b>Partner ID</b> in the box above');
+  });
+
+  it('lets the connect button label rule run after the table, so the button keeps its Vietnamese label', () => {
+    setShellHooks({
+      updateConnectBtnText: () => {
+        const button = document.getElementById('btn-connect');
+        if (button) button.textContent = '🔔 Gửi yêu cầu kết nối (Chỉ cần ID)';
+      },
+    });
+    changeLang('en', true);
+    expect(document.getElementById('btn-connect')?.textContent).toBe('🔔 Gửi yêu cầu kết nối (Chỉ cần ID)');
+  });
+
+  it('keeps working when the store refuses the write', () => {
+    fakes.kvData.set = () => {
+      throw new Error('quota');
+    };
+    expect(() => changeLang('en')).not.toThrow();
+    expect(getCurrentLang()).toBe('en');
+  });
+});

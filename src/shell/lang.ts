@@ -1,0 +1,76 @@
+// The interface language: Vietnamese by default, English on request. Elements bound to a key
+// carry `data-i18n` (their whole content is replaced) or `data-i18n-placeholder` (input fields).
+import { platform } from '../platform/index.ts';
+import { byId } from './dom.ts';
+import { shellHooks } from './hooks.ts';
+import { I18N, type I18nTable, type I18nText, isI18nKey, toRuns } from './i18n.ts';
+import { toast } from './toast.ts';
+
+export const LANG_KEY = 'orvik_lang';
+export const DEFAULT_LANG = 'vi';
+export const LANG_BUTTON_VI = '🇻🇳 VI';
+export const LANG_BUTTON_OTHER = '🇺🇸 EN';
+export const LANG_MESSAGE_VI = '🇻🇳 Đã chuyển sang Tiếng Việt';
+export const LANG_MESSAGE_EN = '🇺🇸 Switched to English';
+
+// Any stored text is kept as it is: an unknown code shows the Vietnamese table, and the
+// button then offers Vietnamese as the next choice.
+let currentLang: string = DEFAULT_LANG;
+
+export function getCurrentLang(): string {
+  return currentLang;
+}
+
+/** Start-up step 1: the stored language, or the default when missing or unreadable. */
+export function readStoredLang(): string {
+  return platform.kv.get(LANG_KEY) ?? DEFAULT_LANG;
+}
+
+export function changeLang(lang?: string, silent = false): void {
+  currentLang = typeof lang === 'string' ? lang : currentLang === 'vi' ? 'en' : 'vi';
+  platform.kv.set(LANG_KEY, currentLang);
+  applyTable(tableFor(currentLang));
+  const button = byId('btn-lang-toggle');
+  if (button) button.textContent = currentLang === 'vi' ? LANG_BUTTON_VI : LANG_BUTTON_OTHER;
+  document.documentElement.lang = currentLang === 'en' ? 'en' : 'vi';
+  shellHooks.updateConnectBtnText?.();
+  if (!silent) toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
+}
+
+export function tableFor(lang: string): I18nTable {
+  return lang === 'en' ? I18N.en : I18N.vi;
+}
+
+/** Shows a bound element's text in the current language; false when it is bound to no key. */
+export function renderBoundText(el: HTMLElement): boolean {
+  const key = el.dataset.i18n ?? '';
+  if (!isI18nKey(key)) return false;
+  renderText(el, tableFor(currentLang)[key]);
+  return true;
+}
+
+function applyTable(table: I18nTable): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
+    const key = el.dataset.i18n ?? '';
+    if (isI18nKey(key)) renderText(el, table[key]);
+  }
+  for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
+    const key = el.dataset.i18nPlaceholder ?? '';
+    if (isI18nKey(key)) el.placeholder = plain(table[key]);
+  }
+}
+
+/** Replaces the element's whole content; bold runs become <b> elements, all text stays text. */
+function renderText(el: HTMLElement, value: I18nText): void {
+  const nodes = toRuns(value).map((run) => {
+    if (!run.bold) return document.createTextNode(run.text);
+    const b = document.createElement('b');
+    b.textContent = run.text;
+    return b;
+  });
+  el.replaceChildren(...nodes);
+}
+
+function plain(value: I18nText): string {
+  return typeof value === 'string' ? value : value.text;
+}

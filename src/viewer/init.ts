@@ -1,0 +1,51 @@
+// Wiring of the viewer at start-up: its server-event handlers, its controls, its published
+// operations, and its seats in the connection flows and the session teardown.
+import { onClick } from '../shell/dom.ts';
+import { publish } from '../shell/publish.ts';
+import { resetConnectBtn } from '../signaling/connect-button.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
+import { initRelayRouting } from '../signaling/relay.ts';
+import { endSession } from '../signaling/session-end.ts';
+import { stopViewerChannels } from './channels.ts';
+import {
+  stopRelayVideoDisplay,
+  toggleDisplayScale,
+  toggleHostAudioMute,
+  toggleRemoteAudio,
+  unlockRemotePlayback,
+} from './display.ts';
+import { setViewerHooks } from './hooks.ts';
+import { registerSignalingHandlers } from './negotiation.ts';
+import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+
+/** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
+export function closeViewerPeer(): void {
+  stopWebRTCViewer();
+  stopViewerChannels();
+}
+
+/** Runs before the signaling connection opens, so that the handlers are installed with it. */
+export function initViewer(): void {
+  registerSignalingHandlers();
+  initRelayRouting();
+  onClick('scale-btn', () => toggleDisplayScale());
+  onClick('audio-mute-btn', () => toggleRemoteAudio());
+  onClick('video-tap-play-btn', () => unlockRemotePlayback());
+  publish({ toggleRemoteAudio, toggleHostAudioMute });
+
+  Object.assign(sessionHooks, {
+    startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
+    closePeer: closeViewerPeer,
+    stopRelayVideoDisplay,
+  });
+  // What the flows already offer; the owners of the other entries set theirs as they land.
+  setViewerHooks({
+    endSession,
+    resetConnectBtn,
+    resetToolbarTimer: () => sessionHooks.resetToolbarTimer?.(),
+    closeToolbarDrawer: () => sessionHooks.closeToolbarDrawer?.(),
+    setTrackpadDockMinimized: (minimized, silent) =>
+      sessionHooks.setTrackpadDockMinimized?.(minimized, silent),
+    closeChatSheet: () => sessionHooks.closeSheet?.('chat-sheet'),
+  });
+}

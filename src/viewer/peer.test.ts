@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../state.ts';
+import { enableRelayVideoDisplay } from './display.ts';
+import { resetViewerHooks, setViewerHooks } from './hooks.ts';
+import { getResolvedIceServers, ICE_SERVERS } from './ice.ts';
+import { onWebrtcAnswer, onWebrtcIceCandidate, onWebrtcOffer } from './negotiation.ts';
+import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+import { type EmittedEvent, FakePeerConnection, fakeSocket, settle } from './testing/fake-rtc.ts';
+import { ICE_WATCHDOG_MS, RELAY_WATCHDOG_MS, RELAY_WATCHDOG_RETRY_MS } from './watchdogs.ts';
+
+const HOST = 'host-1';
+let emitted: EmittedEvent[];
+
+const PAGE = `
+  <div id="topbar"></div><div id="screen-tabs"></div><div id="screen-connect"></div>
+  <section id="screen-session" hidden><div id="video-wrap">
+    <video id="remote-video"></video><img id="remote-relay-img" hidden>
+    <button id="video-tap-play-btn" hidden></button>
+    <div id="video-placeholder"><span id="video-placeholder-txt">Đang chờ màn hình từ xa...</span></div>
+  </div><audio id="remote-audio"></audio></section><div id="toast"></div>`;
+
+function peer(): FakePeerConnection {
+  const pc = state.peer as unknown as FakePeerConnection | null;
+  if (!pc) throw new Error('no peer');
+  return pc;
+}
+
+const placeholderText = (): string | null | undefined =>
+  document.getElementById('video-placeholder-txt')?.textContent;
+const sent = (event: string): unknown[] => emitted.filter((e) => e.event === event).map((e) => e.payload);
+const relayed = (): unknown[] => sent('relay-fallback');
+
+async function startSession(): Promise<FakePeerConnection> {
+  await startWebRTCViewer(HOST);
+  await settle();
+  return peer();
+}
+
+beforeEach(() => {
+  vi.stubGlobal('RTCPeerConnection', FakePeerConnection);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  document.body.innerHTML = PAGE;
+  const fake = fakeSocket(true);
+  state.socket = fake.socket;
+  emitted = fake.emitted;
+  state.peer = null;
+  state.currentHostSocketId = HOST;
+  state.negotiatingHostSocketId = '';
+  state.pendingOffer = null;
+  state.dynamicIceServers = null;
+  state.relayVideoActive = false;
+  state.isReceivingScreenFrame = false;
+  state.qualityPreset = 'hd';
+  state.pendingConnectMode = 'control';
+  FakePeerConnection.instances = [];
+});
+
+afterEach(() => {
+  stopWebRTCViewer();
+  resetViewerHooks();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('startWebRTCViewer', () => {
+  it('offers with four channels and two receive-only sections, then shows the session screen', async () => {
+    const pc = await startSession();
+    expect(pc.config.iceServers).toEqual(ICE_SERVERS);
+    expect(pc.channels.map((c) => c.label)).toEqual([
+      'orvik-input',
+      'orvik-chat',
+      'orvik-file',
+      'orvik-clip',
+    ]);
+    expect(pc.transceivers.map((t) => [t.kind, t.direction])).toEqual([
+      ['video', 'recvonly'],
+      ['audio', 'recvonly'],
+    ]);
+    const offer = { type: 'offer', sdp: 'offer-1' };
+    expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
+    expect(document.getElementById('screen-session')?.hidden).toBe(false);
+    expect(document.getElementById('screen-connect')?.hidden).toBe(true);
+  });
+
+  it('makes no new connection for the same host while one is under way', async () => {
+    await startSession();
+    await startSession();
+    expect(FakePeerConnection.instances).toHaveLength(1);
+    expect(sent('webrtc-offer')).toHaveLength(1);
+  });
+
+  it('asks through offer options when transceivers fail', async () => {
+    vi.spyOn(FakePeerConnection.prototype, 'addTransceiver').mockImplementation(() => {
+      throw new Error('unsupported');
+    });
+    const pc = await startSession();
+    expect(pc.offerOptions[0]).toEqual({ offerToReceiveVideo: true, offerToReceiveAudio: true });
+  });
+
+  it('reports a failed offer, keeps the connect screen and resets the connect button', async () => {
+    const resetConnectBtn = vi.fn();
+    setViewerHooks({ resetConnectBtn });
+    vi.spyOn(FakePeerConnection.prototype, 'createOffer').mockRejectedValue(new Error('no codecs'));
+    await startSession();
+    expect(document.getElementById('toast')?.textContent).toBe('❌ Lỗi thiết lập WebRTC: no codecs');
+    expect(document.getElementById('screen-session')?.hidden).toBe(true);
+    expect(state.negotiatingHostSocketId).toBe('');
+    expect(resetConnectBtn).toHaveBeenCalledOnce();
+  });
+
+  it('uses the server ICE list only when it is not empty', () => {
+    state.dynamicIceServers = [];
+    expect(getResolvedIceServers()).toEqual(ICE_SERVERS);
+    const turn = { urls: 'turn:turn.example:3478', username: 'u', credential: 'c' };
+    state.dynamicIceServers = [turn];
+    expect(getResolvedIceServers()).toEqual([turn]);
+    expect(ICE_SERVERS).toHaveLength(6);
+  });
+
+  it('requests the monitor list 1200 ms after the offer, unless the session ended', async () => {
+    vi.useFakeTimers();
+    const requestHostMonitorsList = vi.fn();
+    setViewerHooks({ requestHostMonitorsList });
+    await startSession();
+    vi.advanceTimersByTime(1199);
+    expect(requestHostMonitorsList).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(requestHostMonitorsList).toHaveBeenCalledOnce();
+    stopWebRTCViewer();
+    await startSession();
+    stopWebRTCViewer();
+    vi.advanceTimersByTime(5000);
+    expect(requestHostMonitorsList).toHaveBeenCalledOnce();
+  });
+});
+
+describe('watchdogs', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('restarts ICE at 4500 ms while still checking', async () => {
+    const pc = await startSession();
+    pc.setIceState('checking');
+    expect(placeholderText()).toBe('Đang kết nối P2P & TURN Relay...');
+    vi.advanceTimersByTime(ICE_WATCHDOG_MS - 1);
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(placeholderText()).toBe('Đang tối ưu kết nối qua TURN relay...');
+    expect(pc.offerOptions[1]).toEqual({ iceRestart: true });
+    expect(sent('webrtc-offer')[1]).toMatchObject({
+      offer: { sdp: 'offer-2-restart' },
+      targetSocketId: HOST,
+    });
+  });
+
+  it.each(['connected', 'completed'] as const)('does not restart ICE once %s', async (iceState) => {
+    const pc = await startSession();
+    pc.setIceState(iceState);
+    expect(placeholderText()).toBe('Đã kết nối! Đang tải màn hình...');
+    vi.advanceTimersByTime(ICE_WATCHDOG_MS);
+    await settle();
+    expect(sent('webrtc-offer')).toHaveLength(1);
+  });
+
+  it('asks for relay video at 3500 ms and once more 4000 ms later', async () => {
+    await startSession();
+    vi.advanceTimersByTime(RELAY_WATCHDOG_MS - 1);
+    expect(relayed()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const request = {
+      targetSocketId: HOST,
+      type: 'control',
+      data: { action: 'request-video-relay', quality: 'hd', maxFps: 20 },
+    };
+    expect(relayed()).toEqual([request]);
+    expect(placeholderText()).toBe('Đang bật truyền màn hình qua Server Relay...');
+    vi.advanceTimersByTime(RELAY_WATCHDOG_RETRY_MS - 1);
+    expect(relayed()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(relayed()).toEqual([request, request]);
+    vi.advanceTimersByTime(60_000);
+    expect(relayed()).toHaveLength(2);
+  });
+
+  it('stops the second relay request when a relayed frame shows', async () => {
+    await startSession();
+    vi.advanceTimersByTime(RELAY_WATCHDOG_MS);
+    enableRelayVideoDisplay('AAAA');
+    vi.advanceTimersByTime(RELAY_WATCHDOG_RETRY_MS);
+    expect(relayed()).toHaveLength(1);
+  });
+
+  it('does not ask for relay video when a real frame is present or the partner changed', async () => {
+    const video = document.getElementById('remote-video') as HTMLVideoElement;
+    Object.defineProperties(video, {
+      videoWidth: { value: 1920, configurable: true },
+      videoHeight: { value: 1080 },
+      readyState: { value: 4 },
+    });
+    await startSession();
+    vi.advanceTimersByTime(RELAY_WATCHDOG_MS + RELAY_WATCHDOG_RETRY_MS);
+    expect(relayed()).toEqual([]);
+
+    Object.defineProperty(video, 'videoWidth', { value: 0, configurable: true });
+    stopWebRTCViewer();
+    await startSession();
+    state.currentHostSocketId = 'someone-else';
+    vi.advanceTimersByTime(RELAY_WATCHDOG_MS + RELAY_WATCHDOG_RETRY_MS);
+    expect(relayed()).toEqual([]);
+  });
+
+  it('on ICE failure restarts ICE and asks for relay video before any frame', async () => {
+    const pc = await startSession();
+    pc.setIceState('failed');
+    await settle();
+    expect(placeholderText()).toBe('Đang chuyển hướng qua TURN / Server Relay...');
+    expect(sent('webrtc-offer')).toHaveLength(2);
+    expect(relayed()).toHaveLength(1);
+  });
+
+  it('only changes the text when ICE is disconnected', async () => {
+    const pc = await startSession();
+    pc.setIceState('connected');
+    pc.setIceState('disconnected');
+    await settle();
+    expect(placeholderText()).toBe('Mạng chập chờn, đang khôi phục kết nối...');
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    expect(relayed()).toEqual([]);
+  });
+});
+
+describe('connection state', () => {
+  it('starts the asked-for voice call once on connect and goes back to control mode', async () => {
+    const startVoiceCall = vi.fn();
+    setViewerHooks({ startVoiceCall });
+    state.pendingConnectMode = 'voice';
+    const pc = await startSession();
+    pc.setConnectionState('connected');
+    pc.setConnectionState('connected');
+    expect(startVoiceCall).toHaveBeenCalledOnce();
+    expect(state.pendingConnectMode).toBe('control');
+  });
+});
+
+describe('offers, answers and candidates', () => {
+  it('rolls back its own offer and answers the host on glare', async () => {
+    const pc = await startSession();
+    onWebrtcOffer({ offer: { type: 'offer', sdp: 'host-offer' }, fromSocketId: HOST });
+    await settle();
+    expect(pc.calls).toEqual(['local:offer', 'local:rollback', 'remote:offer', 'local:answer']);
+    const answer = { type: 'answer', sdp: 'answer' };
+    expect(sent('webrtc-answer')).toEqual([{ answer, sdp: answer, targetSocketId: HOST }]);
+    expect(state.remoteDescSet).toBe(true);
+  });
+
+  it('logs a failed rollback and sends no answer', async () => {
+    const pc = await startSession();
+    pc.failRollback = true;
+    onWebrtcOffer({ sdp: 'host-offer', fromSocketId: HOST });
+    await settle();
+    expect(sent('webrtc-answer')).toEqual([]);
+  });
+
+  it('drops an offer from a socket that is not the partner', async () => {
+    const pc = await startSession();
+    onWebrtcOffer({ offer: { type: 'offer', sdp: 'x' }, fromSocketId: 'stranger' });
+    await settle();
+    expect(pc.calls).toEqual(['local:offer']);
+  });
+
+  it('keeps the later of two offers that arrive with no connection', () => {
+    onWebrtcOffer({ sdp: 'first', fromSocketId: 'v1' });
+    onWebrtcOffer('second');
+    expect(state.pendingOffer).toEqual({ sdp: { type: 'offer', sdp: 'second' }, fromSocketId: '' });
+  });
+
+  it('adds early candidates after the answer in arrival order, skipping empty and failing ones', async () => {
+    const pc = await startSession();
+    const cand = (candidate: string, sdpMLineIndex = 0) => ({
+      candidate: { candidate, sdpMid: '0', sdpMLineIndex },
+    });
+    onWebrtcIceCandidate(cand('c1'));
+    onWebrtcIceCandidate(cand(''));
+    onWebrtcIceCandidate({});
+    onWebrtcIceCandidate(cand('bad'));
+    onWebrtcIceCandidate(cand('c2', 1));
+    expect(pc.addedCandidates).toEqual([]);
+    await onWebrtcAnswer({ answer: { type: 'answer', sdp: 'a' } });
+    await settle();
+    onWebrtcIceCandidate(cand('c3'));
+    await settle();
+    expect(pc.addedCandidates.map((c) => c.candidate)).toEqual(['c1', 'c2', 'c3']);
+    expect(state.iceCandidateQueue).toEqual([]);
+  });
+
+  it('ignores an answer or candidate that the server says came from another socket', async () => {
+    const pc = await startSession();
+    await onWebrtcAnswer({ sdp: 'a1', fromSocketId: 'stranger' });
+    onWebrtcIceCandidate({
+      candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 },
+      fromSocketId: 'stranger',
+    });
+    expect(pc.calls).toEqual(['local:offer']);
+    expect(state.iceCandidateQueue).toEqual([]);
+  });
+
+  it('ignores a duplicate or late answer', async () => {
+    const pc = await startSession();
+    await onWebrtcAnswer({ sdp: 'a1' });
+    await onWebrtcAnswer({ sdp: 'a2' });
+    expect(pc.calls).toEqual(['local:offer', 'remote:answer']);
+    expect(pc.signalingState).toBe('stable');
+  });
+});

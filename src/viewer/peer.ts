@@ -1,0 +1,241 @@
+// The viewer's peer connection with one host: creating it with its channels and receive-only
+// media sections, the offer, the ICE and connection state rules, and its teardown.
+import { log, warn } from '../log.ts';
+import { byId } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { isSocketConnected } from '../signaling/connection.ts';
+import { requestVideoRelayFromHost } from '../signaling/relay.ts';
+import { IN_SESSION_CLASS } from '../signaling/screens.ts';
+import { state } from '../state.ts';
+import { attachChannelListeners, setupViewerDataChannels } from './channels.ts';
+import { applyVideoCodecPreferences } from './codecs.ts';
+import { stopRelayVideoDisplay } from './display.ts';
+import {
+  PLACEHOLDER_ID,
+  playQuietly,
+  remoteVideo,
+  setShown,
+  TAP_PLAY_BTN_ID,
+  updatePlaceholderStatus,
+  VIDEO_WRAP_ID,
+} from './dom.ts';
+import { viewerHooks } from './hooks.ts';
+import { getResolvedIceServers } from './ice.ts';
+import { emitLocalCandidate, emitOffer, sendIceRestartOffer } from './negotiation.ts';
+import { handleRemoteTrack } from './remote-track.ts';
+import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
+
+export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
+
+type IceRow = { text?: string; action?: (pc: RTCPeerConnection, hostSocketId: string) => void };
+
+const ICE_STATE_RULES: Partial<Record<RTCIceConnectionState, IceRow>> = {
+  connected: { text: 'Đã kết nối! Đang tải màn hình...', action: onIceConnected },
+  completed: { text: 'Đã kết nối! Đang tải màn hình...', action: onIceConnected },
+  checking: { text: 'Đang kết nối P2P & TURN Relay...' },
+  // The stack may recover by itself; only the text changes.
+  disconnected: { text: 'Mạng chập chờn, đang khôi phục kết nối...' },
+  failed: { text: 'Đang chuyển hướng qua TURN / Server Relay...', action: onIceFailed },
+};
+
+let monitorRequestTimer: ReturnType<typeof setTimeout> | null = null;
+let playbackUnlockInstalled = false;
+
+/** Starts, or restarts, the viewer negotiation with one host. */
+export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
+  const existing = state.peer;
+  if (state.negotiatingHostSocketId === hostSocketId && existing && existing.signalingState !== 'closed')
+    return;
+  state.negotiatingHostSocketId = hostSocketId;
+  stopRelayVideoDisplay();
+  state.isReceivingScreenFrame = false;
+  closePeer();
+
+  let created: { pc: RTCPeerConnection; withTransceivers: boolean };
+  try {
+    created = createViewerPeer(hostSocketId);
+  } catch (error) {
+    failStart(error);
+    return;
+  }
+  const { pc, withTransceivers } = created;
+  try {
+    const offer = await pc.createOffer(
+      withTransceivers ? {} : { offerToReceiveVideo: true, offerToReceiveAudio: true },
+    );
+    if (!isCurrent(pc, hostSocketId)) return;
+    await pc.setLocalDescription(offer);
+    if (!isCurrent(pc, hostSocketId)) return;
+    emitOffer(pc.localDescription ?? offer, hostSocketId);
+    showSessionScreen();
+  } catch (error) {
+    if (isCurrent(pc, hostSocketId)) failStart(error);
+    return;
+  }
+  if (state.qualityPreset === 'auto') viewerHooks.startAdaptiveQualityMonitor();
+  clearMonitorRequestTimer();
+  monitorRequestTimer = setTimeout(() => {
+    monitorRequestTimer = null;
+    if (isCurrent(pc, hostSocketId)) viewerHooks.requestHostMonitorsList();
+  }, MONITOR_LIST_REQUEST_DELAY_MS);
+}
+
+/** The connection with its channels, receive-only sections, handlers and watchdogs, before the offer. */
+function createViewerPeer(hostSocketId: string): { pc: RTCPeerConnection; withTransceivers: boolean } {
+  const pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
+  state.peer = pc;
+  setupViewerDataChannels(pc);
+  const withTransceivers = addReceiveOnlyTransceivers(pc);
+  applyVideoCodecPreferences(pc);
+  installPeerHandlers(pc, hostSocketId);
+  startIceWatchdog(pc, () =>
+    sendIceRestartOffer(pc, hostSocketId).catch((error: unknown) =>
+      warn('[WebRTC]', 'ICE restart failed:', error),
+    ),
+  );
+  startRelayWatchdog(hostSocketId);
+  installPlaybackUnlock();
+  return { pc, withTransceivers };
+}
+
+/**
+ * Session end or swap: close and drop the peer, empty the candidate queue, stop the watchdogs
+ * and the delayed monitor request, and forget the negotiation.
+ */
+export function stopWebRTCViewer(): void {
+  closePeer();
+  cancelIceWatchdog();
+  cancelRelayWatchdog();
+  clearMonitorRequestTimer();
+  state.negotiatingHostSocketId = '';
+}
+
+/** The offer could not be made: say so and leave the connect screen usable. */
+function failStart(error: unknown): void {
+  warn('[WebRTC]', 'Viewer setup failed:', error);
+  toast(`❌ Lỗi thiết lập WebRTC: ${error instanceof Error ? error.message : String(error)}`);
+  state.negotiatingHostSocketId = '';
+  // A start that failed must not later send restart offers or relay requests.
+  cancelIceWatchdog();
+  cancelRelayWatchdog();
+  viewerHooks.resetConnectBtn();
+}
+
+function isCurrent(pc: RTCPeerConnection, hostSocketId: string): boolean {
+  return state.peer === pc && state.negotiatingHostSocketId === hostSocketId;
+}
+
+function closePeer(): void {
+  const old = state.peer;
+  state.peer = null;
+  state.iceCandidateQueue = [];
+  state.remoteDescSet = false;
+  if (!old) return;
+  try {
+    old.close();
+  } catch {
+    // closing an already closed connection is harmless
+  }
+}
+
+function clearMonitorRequestTimer(): void {
+  if (monitorRequestTimer !== null) clearTimeout(monitorRequestTimer);
+  monitorRequestTimer = null;
+}
+
+function addReceiveOnlyTransceivers(pc: RTCPeerConnection): boolean {
+  if (typeof pc.addTransceiver !== 'function') return false;
+  try {
+    pc.addTransceiver('video', { direction: 'recvonly' });
+    pc.addTransceiver('audio', { direction: 'recvonly' });
+    return true;
+  } catch (error) {
+    log('[WebRTC]', 'Transceivers unavailable, asking through offer options:', error);
+    return false;
+  }
+}
+
+function installPeerHandlers(pc: RTCPeerConnection, hostSocketId: string): void {
+  pc.addEventListener('datachannel', (event: RTCDataChannelEvent) => {
+    if (state.peer === pc) attachChannelListeners(event.channel);
+  });
+  pc.addEventListener('iceconnectionstatechange', () => {
+    if (state.peer !== pc) return;
+    const iceState = pc.iceConnectionState;
+    const row = ICE_STATE_RULES[iceState];
+    log('[WebRTC]', 'ICE state:', iceState);
+    if (!row) return;
+    if (row.text) updatePlaceholderStatus(row.text);
+    row.action?.(pc, hostSocketId);
+  });
+  pc.addEventListener('connectionstatechange', () => {
+    if (state.peer !== pc) return;
+    log('[WebRTC]', 'Connection state:', pc.connectionState);
+    if (pc.connectionState === 'connected') onPeerConnected();
+  });
+  pc.addEventListener('icecandidate', (event: RTCPeerConnectionIceEvent) => {
+    if (state.peer === pc) emitLocalCandidate(event.candidate, hostSocketId);
+  });
+  pc.addEventListener('track', (event: RTCTrackEvent) => handleRemoteTrack(pc, event));
+}
+
+function onIceConnected(): void {
+  cancelIceWatchdog();
+  const video = remoteVideo();
+  if (!video?.srcObject) return;
+  if (video.videoWidth > 0 && video.videoHeight > 0) setShown(PLACEHOLDER_ID, false);
+  playQuietly(video);
+}
+
+function onIceFailed(pc: RTCPeerConnection, hostSocketId: string): void {
+  void sendIceRestartOffer(pc, hostSocketId).catch(() => undefined);
+  if (!state.isReceivingScreenFrame && isSocketConnected()) requestVideoRelayFromHost(hostSocketId);
+}
+
+function onPeerConnected(): void {
+  cancelIceWatchdog();
+  const mode = state.pendingConnectMode;
+  if (mode !== 'voice' && mode !== 'video') return;
+  state.pendingConnectMode = 'control';
+  if (mode === 'voice' && !viewerHooks.isVoiceCallActive()) viewerHooks.startVoiceCall();
+  if (mode === 'video' && !viewerHooks.isVideoCallActive()) viewerHooks.startVideoCall();
+}
+
+// Once per page: a touch on the picture retries a video that the platform would not autoplay.
+function installPlaybackUnlock(): void {
+  if (playbackUnlockInstalled) return;
+  const wrap = byId(VIDEO_WRAP_ID);
+  if (!wrap) return;
+  playbackUnlockInstalled = true;
+  wrap.addEventListener(
+    'touchstart',
+    () => {
+      const video = remoteVideo();
+      if (!video?.srcObject || !video.paused) return;
+      video
+        .play()
+        .then(() => {
+          setShown(PLACEHOLDER_ID, false);
+          setShown(TAP_PLAY_BTN_ID, false);
+        })
+        .catch(() => undefined);
+    },
+    { passive: true },
+  );
+}
+
+function showSessionScreen(): void {
+  setShown('screen-connect', false);
+  setShown('screen-tabs', false);
+  setShown('topbar', false);
+  setShown('screen-session', true);
+  byId('app-frame')?.classList.add(IN_SESSION_CLASS);
+  state.userManuallyToggledOrientation = false;
+  state.chatOpen = false;
+  viewerHooks.closeChatSheet();
+  viewerHooks.closeToolbarDrawer();
+  viewerHooks.setTrackpadDockMinimized(true, true);
+  if (!state.gestureManager) viewerHooks.initGestureEngine();
+  viewerHooks.updatePointerVisibility();
+  viewerHooks.applyAutoLandscapeForDesktop();
+}

@@ -1,0 +1,310 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+
+// The home screen in a real browser: structure and texts, the partner-ID field's caret rules,
+// pasting connection text, the language switch, copying, and an accessibility scan.
+describe('home screen', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+  beforeEach(async () => {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    ({ page } = await openClient(browser, server.url, { context }));
+    await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
+  });
+
+  const text = (selector: string) => page.locator(selector).textContent();
+  const value = (selector: string) => page.locator(selector).inputValue();
+  const caret = () => page.locator('#inp-id').evaluate((el: HTMLInputElement) => el.selectionStart);
+
+  async function pasteText(content: string): Promise<void> {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), content);
+    await page.locator('#inp-id').focus();
+    await page.keyboard.press('ControlOrMeta+V');
+  }
+
+  it('shows the structure and texts of the home screen, with every other layer hidden', async () => {
+    expect(await page.title()).toBe('OrvikView — Điều khiển máy tính từ xa (Mobile & PC Web Client)');
+    for (const id of [
+      'topbar',
+      'btn-lang-toggle',
+      'btn-account',
+      'status-badge',
+      'screen-tabs',
+      'pane-connect',
+      'inp-id',
+      'btn-id-paste',
+      'btn-id-dropdown',
+      'inp-pass',
+      'btn-mode-control',
+      'btn-mode-voice',
+      'btn-mode-video',
+      'btn-connect',
+      'my-id',
+      'btn-copy-id',
+      'my-pass',
+      'btn-copy-pass',
+      'connect-guide',
+    ]) {
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
+    }
+    for (const id of [
+      'btn-pwa-install',
+      'pane-devices',
+      'pane-recent',
+      'mobile-recent-dropdown',
+      'screen-session',
+      'incoming-modal',
+      'confirm-end-modal',
+      'swap-control-modal',
+      'mobile-incoming-call',
+      'mobile-call-pip',
+      'host-active-banner',
+      'quick-actions-sheet',
+      'chat-sheet',
+      'account-sheet',
+      'add-device-sheet',
+      'clipboard-sheet',
+      'file-sheet',
+      'monitor-sheet',
+      'quality-sheet',
+      'kb-bar',
+      'sheet-backdrop',
+    ]) {
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(false);
+    }
+    expect(await text('#btn-lang-toggle')).toBe('🇻🇳 VI');
+    expect(await text('#tab-btn-connect')).toContain('Kết nối');
+    expect(await text('#btn-copy-id')).toBe('Sao chép');
+    expect(await text('#btn-copy-pass')).toBe('Sao chép');
+    expect(await text('#connect-section-label')).toBe('Kết nối tới máy tính đối tác');
+    expect(await page.locator('#tab-btn-connect').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('#btn-mode-control').getAttribute('class')).toContain('active');
+    expect(await page.locator('#connect-guide').getAttribute('open')).not.toBeNull();
+    expect(await page.locator('[data-i18n="guide.step3"] b').allTextContents()).toEqual([
+      'Gửi yêu cầu',
+      'Chấp nhận',
+    ]);
+    expect(await page.locator('#inp-id').getAttribute('placeholder')).toBe('Nhập ID (VD: 123 456)');
+    expect(await page.locator('#btn-id-paste').getAttribute('title')).toBe('Dán ID từ clipboard');
+    expect(await page.locator('#btn-id-dropdown').getAttribute('title')).toBe('Lịch sử các máy đã kết nối');
+  });
+
+  it('does not move the page when the message line shows, and keeps it on one line', async () => {
+    const before = await page.locator('#pane-connect').boundingBox();
+    await page.locator('#btn-lang-toggle').click();
+    await page.locator('#btn-lang-toggle').click();
+    // Two messages in quick succession: only the second is on show.
+    expect(await text('#toast')).toBe('🇻🇳 Đã chuyển sang Tiếng Việt');
+    await expect.poll(() => page.locator('#toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.locator('#pane-connect').boundingBox()).toEqual(before);
+    const box = await page.locator('#toast').boundingBox();
+    expect(box?.height).toBeLessThan(50);
+  });
+
+  it('gives every control of the home screen a touch target of at least 44 px', async () => {
+    const small = await page.evaluate(() => {
+      const hits = (el: Element, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('#app-frame button, #app-frame input')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const half = 21.5;
+        const ok = [
+          [cx, cy - half],
+          [cx, cy + half],
+          [cx - half, cy],
+          [cx + half, cy],
+        ].every(([x, y]) => hits(el, x ?? 0, y ?? 0));
+        if (!ok) out.push(el.id || el.className);
+      }
+      return out;
+    });
+    expect(small).toEqual([]);
+  });
+
+  it('groups typed digits, drops a tenth digit, and keeps the caret on its digit', async () => {
+    const field = page.locator('#inp-id');
+    await field.click();
+    await page.keyboard.type('1234567');
+    expect(await value('#inp-id')).toBe('123 456 7');
+    expect(await caret()).toBe(9);
+    await page.keyboard.type('890');
+    expect(await value('#inp-id')).toBe('123 456 789');
+
+    // Typing in the middle: the caret stays right after the digit typed, past a new blank.
+    await field.fill('');
+    await page.keyboard.type('12456');
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    await page.keyboard.type('3');
+    expect(await value('#inp-id')).toBe('123 456');
+    expect(await caret()).toBe(4);
+  });
+
+  it('deletes the blank and the digit before it with one Backspace, and regroups', async () => {
+    const field = page.locator('#inp-id');
+    await field.click();
+    await page.keyboard.type('123456');
+    expect(await value('#inp-id')).toBe('123 456');
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 4));
+    await page.keyboard.press('Backspace');
+    expect(await value('#inp-id')).toBe('124 56');
+    expect(await caret()).toBe(2);
+
+    // A phone keyboard that reports the deletion only as an edit gets the same rule.
+    await field.fill('123 456 789');
+    await field.evaluate((el: HTMLInputElement) => {
+      el.setSelectionRange(8, 8);
+      el.dispatchEvent(
+        new InputEvent('beforeinput', { inputType: 'deleteContentBackward', cancelable: true }),
+      );
+    });
+    expect(await value('#inp-id')).toBe('123 457 89');
+    expect(await caret()).toBe(6);
+
+    await field.fill('124 56');
+    // A Backspace that is not after a separator deletes one digit as usual.
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+    await page.keyboard.press('Backspace');
+    expect(await value('#inp-id')).toBe('124 5');
+    expect(await caret()).toBe(5);
+  });
+
+  it('fills both fields from pasted connection text and says so', async () => {
+    await pasteText('ID: 123 456 789 Mật khẩu: ab12cd');
+    expect(await value('#inp-id')).toBe('123 456 789');
+    expect(await value('#inp-pass')).toBe('ab12cd');
+    expect(await text('#toast')).toBe('✅ Đã dán ID: 123 456 789 & Mật khẩu');
+
+    await page.locator('#inp-id').fill('');
+    await page.locator('#inp-pass').fill('');
+    await pasteText('123-456-789/Zq9x');
+    expect(await value('#inp-id')).toBe('123 456 789');
+    expect(await value('#inp-pass')).toBe('Zq9x');
+  });
+
+  it('pastes five digits normally and then groups them', async () => {
+    await pasteText('12345');
+    expect(await value('#inp-id')).toBe('123 45');
+    expect(await value('#inp-pass')).toBe('');
+  });
+
+  it('fills a saved password from the recent history when the sixth digit is typed', async () => {
+    await page.evaluate(async () => {
+      // The history is kept by the client itself; a reload reads it from the protected store.
+      localStorage.setItem(
+        'orvik_mobile_history',
+        JSON.stringify([{ id: '654321', name: 'PC', savedPassword: 'kept42', time: 1 }]),
+      );
+    });
+    await page.reload();
+    await page.locator('#inp-id').click();
+    await page.keyboard.type('65432');
+    expect(await value('#inp-pass')).toBe('');
+    await page.keyboard.type('1');
+    await expect.poll(() => value('#inp-pass')).toBe('kept42');
+    // The history moved out of the plain store on its first read.
+    expect(await page.evaluate(() => localStorage.getItem('orvik_mobile_history'))).toBeNull();
+  });
+
+  it('switches the tab labels to English and back', async () => {
+    const labels = () => page.locator('#screen-tabs [data-i18n]').allTextContents();
+    expect(await labels()).toEqual(['Kết nối', 'Thiết bị của tôi', 'Gần đây']);
+    await page.locator('#btn-lang-toggle').click();
+    expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
+    expect(await text('#btn-lang-toggle')).toBe('🇺🇸 EN');
+    expect(await text('#toast')).toBe('🇺🇸 Switched to English');
+    // The connect button keeps its own Vietnamese label rule in both languages.
+    expect(await text('#btn-connect .btn-text')).toBe('Gửi yêu cầu kết nối (Chỉ cần ID)');
+    await page.locator('#inp-pass').fill('1234');
+    expect(await text('#btn-connect .btn-text')).not.toMatch(/Send|Connect/);
+    await page.locator('#inp-pass').fill('');
+    expect(await page.evaluate(() => localStorage.getItem('orvik_lang'))).toBe('en');
+    await page.reload();
+    expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
+    expect(await text('#toast')).toBe('');
+    await page.locator('#btn-lang-toggle').click();
+    expect(await labels()).toEqual(['Kết nối', 'Thiết bị của tôi', 'Gần đây']);
+  });
+
+  it('shows Vietnamese with the "🇺🇸 EN" button for an unknown stored language', async () => {
+    const { page: other, context: ctx } = await openClient(browser, server.url, {
+      storage: { orvik_lang: 'fr' },
+    });
+    expect(await other.locator('#btn-lang-toggle').textContent()).toBe('🇺🇸 EN');
+    expect(await other.locator('#screen-tabs [data-i18n]').allTextContents()).toEqual([
+      'Kết nối',
+      'Thiết bị của tôi',
+      'Gần đây',
+    ]);
+    await other.locator('#btn-lang-toggle').click();
+    expect(await other.locator('#btn-lang-toggle').textContent()).toBe('🇻🇳 VI');
+    await ctx.close();
+  });
+
+  it('switches panes with the tabs', async () => {
+    await page.locator('#tab-btn-recent').click();
+    expect(await page.locator('#pane-recent').isVisible()).toBe(true);
+    expect(await page.locator('#pane-connect').isVisible()).toBe(false);
+    await page.locator('#tab-btn-connect').click();
+    expect(await page.locator('#pane-connect').isVisible()).toBe(true);
+  });
+
+  it('copies this client ID and PIN with button feedback, and shares by copying where there is no share sheet', async () => {
+    await expect.poll(() => text('#my-id')).toMatch(/^\d{3} \d{3} \d{3}$/);
+    const shownId = (await text('#my-id')) ?? '';
+    const pin = (await text('#my-pass')) ?? '';
+    await page.locator('#btn-copy-id').click();
+    await expect.poll(() => text('#toast')).toBe(`✅ Đã chép ID: ${shownId}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shownId.replace(/ /g, ''));
+    expect(await text('#btn-copy-id')).toBe('✓ Đã chép');
+    await expect.poll(() => text('#btn-copy-id'), { timeout: 4000 }).toBe('Sao chép');
+
+    await page.locator('#btn-copy-pass').click();
+    await expect.poll(() => text('#toast')).toBe(`✅ Đã chép mật khẩu: ${pin}`);
+
+    const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+    if (!hasShareSheet) {
+      await page.locator('#btn-share-my-id').click();
+      await expect.poll(() => text('#toast')).toBe('✅ Đã sao chép ID & Mật khẩu');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        `OrvikView Mobile Remote ID: ${shownId.replace(/ /g, '')} | PIN: ${pin}\nKết nối nhanh tại: https://remote.orvikview.com/mobile/`,
+      );
+    }
+  });
+
+  it('pastes from the clipboard with the paste button', async () => {
+    await page.evaluate(() => navigator.clipboard.writeText('ID 987 654 321 password: Secret7'));
+    await page.locator('#btn-id-paste').click();
+    await expect.poll(() => value('#inp-id')).toBe('987 654 321');
+    expect(await value('#inp-pass')).toBe('Secret7');
+    expect(await text('#toast')).toBe('✅ Đã dán ID: 987 654 321 & Mật khẩu');
+  });
+
+  it('has no serious or critical accessibility violation on the home screen', async () => {
+    await expect.poll(() => text('#my-id')).toMatch(/^\d{3} \d{3} \d{3}$/);
+    const results = await new AxeBuilder({ page }).analyze();
+    const bad = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(bad).toEqual([]);
+  });
+});
