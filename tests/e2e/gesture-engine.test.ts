@@ -3,15 +3,11 @@
 // the display point that the picture shows under the finger, upright, in forced landscape and in
 // landscape. The picture is a canvas stream with a red mark at a known display point; a screenshot
 // proves the mark really is drawn where the engine says the finger is.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../tools/build-if-stale.ts';
 import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
 
 const MARK = { x: 0.25, y: 0.75 };
-const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 
 interface Received {
   type: string;
@@ -162,7 +158,6 @@ describe('gesture engine on the session screen', () => {
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-    mkdirSync(SCREENSHOTS, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
@@ -170,34 +165,28 @@ describe('gesture engine on the session screen', () => {
   });
 
   it.each([
-    ['portrait, forced landscape', { width: 390, height: 844 }, true, 'session-forced-landscape.png'],
-    ['landscape', { width: 844, height: 390 }, false, 'session-landscape.png'],
-    ['portrait, upright', { width: 390, height: 844 }, false, null],
-  ] as const)(
-    'a direct tap lands on the point the picture shows (%s)',
-    async (_name, viewport, forced, shot) => {
-      const { context, page, cdp } = await openSession(browser, server, viewport, forced, 'direct');
-      try {
-        const at = await screenPointOf(page, MARK);
-        const [r, g, b] = await colourAt(page, at);
-        expect(r).toBeGreaterThan(200);
-        expect(g + b).toBeLessThan(120);
-        if (shot) await page.screenshot({ path: join(SCREENSHOTS, shot) });
+    ['portrait, forced landscape', { width: 390, height: 844 }, true],
+    ['landscape', { width: 844, height: 390 }, false],
+    ['portrait, upright', { width: 390, height: 844 }, false],
+  ] as const)('a direct tap lands on the point the picture shows (%s)', async (_name, viewport, forced) => {
+    const { context, page, cdp } = await openSession(browser, server, viewport, forced, 'direct');
+    try {
+      const at = await screenPointOf(page, MARK);
+      const [r, g, b] = await colourAt(page, at);
+      expect(r).toBeGreaterThan(200);
+      expect(g + b).toBeLessThan(120);
 
-        await touch(cdp, 'touchStart', [at]);
-        await touch(cdp, 'touchEnd', []);
-        await expect
-          .poll(async () => (await received(page)).some((m) => m.type === 'mouse-click'))
-          .toBe(true);
-        const click = (await received(page)).find((m) => m.type === 'mouse-click');
-        expect(click?.button).toBe(0);
-        expect(click?.x).toBeCloseTo(MARK.x, 2);
-        expect(click?.y).toBeCloseTo(MARK.y, 2);
-      } finally {
-        await context.close();
-      }
-    },
-  );
+      await touch(cdp, 'touchStart', [at]);
+      await touch(cdp, 'touchEnd', []);
+      await expect.poll(async () => (await received(page)).some((m) => m.type === 'mouse-click')).toBe(true);
+      const click = (await received(page)).find((m) => m.type === 'mouse-click');
+      expect(click?.button).toBe(0);
+      expect(click?.x).toBeCloseTo(MARK.x, 2);
+      expect(click?.y).toBeCloseTo(MARK.y, 2);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('trackpad mode: a swipe moves the cursor, a tap clicks there, two fingers scroll, two taps right-click', async () => {
     const { context, page, cdp } = await openSession(
