@@ -152,6 +152,28 @@ describe('pointer input in a session with the demo host', () => {
     }
   });
 
+  it("trackpad on an upright phone: a swipe towards the screen's right moves the host's cursor up", async () => {
+    const { page, host, cdp } = await connect(browser, server, { width: 390, height: 844 });
+    try {
+      // The landscape view's "up" is the upright screen's right.
+      await touch(cdp, 'touchStart', [{ x: 150, y: 420 }]);
+      for (let i = 1; i <= 10; i++) {
+        await touch(cdp, 'touchMove', [{ x: 150 + i * 10, y: 420 }]);
+        await page.waitForTimeout(16);
+      }
+      await touch(cdp, 'touchEnd', []);
+      await expect
+        .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
+        .toBeGreaterThan(3);
+      const last = (await hostInput(host)).filter((m) => m.type === 'mouse-move').at(-1);
+      expect(last?.x).toBeCloseTo(0.5, 3);
+      expect(last?.y).toBeLessThan(0.45);
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
+  });
+
   it("trackpad swipes move the host's cursor; the dock's keys and scroll strip reach the host", async () => {
     const { page, host, cdp } = await connect(browser, server, { width: 844, height: 390 });
     try {
