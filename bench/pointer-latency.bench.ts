@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { openBareSession } from '../tests/e2e/bare-viewer.ts';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
+import { connectToDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 
 const SAMPLES = 150;
@@ -64,17 +65,62 @@ export async function run(): Promise<void> {
     const rawMoves = (await receivedMoves(hostPage)).filter((m) => m.x >= 10 && m.x < 11);
     const raw = matchLatencies(rawSent, rawMoves, (i) => 10 + i / 1000);
 
+    await session.close();
+
+    // The same swipe through the whole client: a session opened by PIN, its engine in direct mode
+    // and its own send path.
+    const real = await connectToDemoHost(browser, server, { width: 844, height: 390 });
+    await real.page.click('#sess-handle');
+    await real.page.click('#mode-btn');
+    const rect = await real.page.evaluate(() => {
+      const wrap = document.getElementById('video-wrap') as HTMLElement;
+      const video = document.getElementById('remote-video') as HTMLVideoElement;
+      const r = window.OrvikTouch?.computeRenderedVideoRect?.({
+        containerWidth: wrap.clientWidth,
+        containerHeight: wrap.clientHeight,
+        videoWidth: video.videoWidth,
+        videoHeight: video.videoHeight,
+        scaleMode: 'contain',
+      });
+      return { left: wrap.getBoundingClientRect().left + (r?.offsetX ?? 0), width: r?.renderedWidth ?? 1 };
+    });
+    const clientSent: number[] = [];
+    const columnOnPicture = (i: number) => rect.left + 4 + i * ((rect.width - 8) / (SAMPLES + WARMUP));
+    await real.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: rect.left + 1, y }],
+    });
+    for (let i = 0; i < SAMPLES + WARMUP; i++) {
+      clientSent.push(Date.now());
+      await real.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: columnOnPicture(i), y }],
+      });
+      await delay(GAP_MS);
+    }
+    await real.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await delay(300);
+    const clientMoves = await receivedMoves(real.host);
+    const client = matchLatencies(
+      clientSent,
+      clientMoves,
+      (i) => (columnOnPicture(i) - rect.left) / rect.width,
+      1e-3,
+    );
+
     const t = stats(touch.slice(WARMUP));
+    const c = stats(client.slice(WARMUP));
     const r = stats(raw.slice(WARMUP));
     const p = stats(plain.slice(WARMUP));
     console.log(
       `touch → engine → host: n=${t.n} p50=${t.p50} ms p99=${t.p99} ms (lost ${SAMPLES + WARMUP - touch.length})`,
     );
+    console.log(`touch → whole client (engine, sendInput) → host: n=${c.n} p50=${c.p50} ms p99=${c.p99} ms`);
     console.log(`raw orvik-input channel: n=${r.n} p50=${r.p50} ms p99=${r.p99} ms`);
     console.log(`touch → bare listener → host (platform share): n=${p.n} p50=${p.p50} ms p99=${p.p99} ms`);
     console.log(`ratio touch/raw: p50 ${ratio(t.p50, r.p50)}  p99 ${ratio(t.p99, r.p99)}`);
+    console.log(`ratio whole client/raw: p50 ${ratio(c.p50, r.p50)}  p99 ${ratio(c.p99, r.p99)}`);
     console.log(`ratio touch/bare listener: p50 ${ratio(t.p50, p.p50)}  p99 ${ratio(t.p99, p.p99)}`);
-    await session.close();
   } finally {
     await browser.close();
     await server.dispose();
@@ -97,11 +143,12 @@ function matchLatencies(
   sent: number[],
   moves: { x: number; at: number }[],
   xOf: (i: number) => number,
+  tolerance = 1e-6,
 ): number[] {
   const out: number[] = [];
   sent.forEach((t0, i) => {
     const x = xOf(i);
-    const hit = moves.find((m) => Math.abs(m.x - x) < 1e-6 && m.at >= t0);
+    const hit = moves.find((m) => Math.abs(m.x - x) < tolerance && m.at >= t0);
     if (hit) out.push(hit.at - t0);
   });
   return out;

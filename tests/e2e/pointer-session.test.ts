@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../../tools/build-if-stale.ts';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { connectToDemoHost as connect } from './session.ts';
 
 const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 const TARGET = { x: 0.3, y: 0.6 };
@@ -18,45 +19,6 @@ interface HostInput {
   button?: number;
   deltaX?: number;
   deltaY?: number;
-}
-
-async function openHost(
-  browser: Browser,
-  serverUrl: string,
-): Promise<{ page: Page; id: string; pin: string }> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${serverUrl}/demo-host/`);
-  await page.waitForFunction(
-    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
-  );
-  const { id, pin } = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
-  return { page, id, pin };
-}
-
-async function connect(
-  browser: Browser,
-  server: TestServer,
-  viewport: { width: number; height: number },
-): Promise<{ page: Page; host: Page; cdp: CDPSession }> {
-  const host = await openHost(browser, server.url);
-  const context = await browser.newContext({ viewport, hasTouch: true });
-  const { page } = await openClient(browser, server.url, { context });
-  await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
-  await page.locator('#inp-id').fill(host.id);
-  await page.locator('#inp-pass').fill(host.pin);
-  await page.locator('#btn-connect').click();
-  await page.locator('#screen-session').waitFor({ state: 'visible' });
-  await expect
-    .poll(() => page.locator('#remote-video').evaluate((v: HTMLVideoElement) => v.videoWidth), {
-      timeout: 15_000,
-    })
-    .toBe(1920);
-  await expect
-    .poll(() => host.page.evaluate(() => window.demoHost.channels.every((c) => c.readyState === 'open')))
-    .toBe(true);
-  // Let the layout settle after the turn and the first frame.
-  await page.waitForTimeout(300);
-  return { page, host: host.page, cdp: await context.newCDPSession(page) };
 }
 
 const hostInput = (host: Page): Promise<HostInput[]> =>
