@@ -2,14 +2,11 @@
 // touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
 // messages; in direct mode on the display point that the picture shows under the finger, on an
 // upright phone (forced landscape) and in landscape.
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../tools/build-if-stale.ts';
 import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
-import { connectToDemoHost as connect } from './session.ts';
+import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
 
-const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 const TARGET = { x: 0.3, y: 0.6 };
 
 interface HostInput {
@@ -91,7 +88,7 @@ describe('pointer input in a session with the demo host', () => {
           document.getElementById('screen-session')?.classList.contains('force-landscape'),
         ),
       ).toBe(turned);
-      await page.screenshot({ path: join(SCREENSHOTS, shot) });
+      await keepScreenshot(page, shot);
       await page.click('#sess-handle');
       await page.click('#mode-btn');
       expect(await page.textContent('#toast')).toBe('👆 Chế độ Chạm trực tiếp (Direct Touch)');
@@ -155,7 +152,7 @@ describe('pointer input in a session with the demo host', () => {
       await page.click('#trackpad-mini-handle');
       expect(await page.textContent('#toast')).toBe('Đã hiện thanh chuột');
       await page.waitForTimeout(250);
-      await page.screenshot({ path: join(SCREENSHOTS, 'session-landscape-dock.png') });
+      await keepScreenshot(page, 'session-landscape-dock.png');
       const before = (await hostInput(host)).length;
       await page.click('#trackpad-dock [title="Chuột trái"]');
       await page.click('#trackpad-dock [title="Chuột phải"]');

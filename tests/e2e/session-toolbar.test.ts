@@ -1,13 +1,10 @@
 // The session screen's own controls in a real browser: the wrench and its toolbar, closing it by
 // touching the picture, dragging it past the 4 px threshold, the mouse button and its dock, and
 // the forced-landscape key, with screenshots of the toolbar and dock in both layouts.
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../tools/build-if-stale.ts';
 import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
-
-const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+import { keepScreenshot } from './session.ts';
 
 async function showSession(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -49,7 +46,7 @@ describe('session toolbar, dock and layout', () => {
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(true);
       expect(await hasClass(page, 'sess-handle', 'expanded')).toBe(true);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SCREENSHOTS, 'session-landscape-toolbar.png') });
+      await keepScreenshot(page, 'session-landscape-toolbar.png');
 
       await page.mouse.click(420, 150);
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(false);
@@ -89,8 +86,6 @@ describe('session toolbar, dock and layout', () => {
       expect(await hasClass(page, 'trackpad-mini-handle', 'active')).toBe(true);
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(false);
       expect(await page.textContent('#toast')).toBe('Đã hiện thanh chuột');
-      await page.waitForTimeout(250);
-      await page.screenshot({ path: join(SCREENSHOTS, 'session-landscape-dock.png') });
 
       await page.click('#trackpad-dock [title="Khóa kéo"]');
       expect(await page.textContent('#tp-drag-btn [data-role="caption"]')).toBe('Kéo');
@@ -124,13 +119,13 @@ describe('session toolbar, dock and layout', () => {
       await page.mouse.up();
       expect(await page.evaluate(() => document.getElementById('sess-bar')?.style.left)).toBe('');
       await page.waitForTimeout(250);
-      await page.screenshot({ path: join(SCREENSHOTS, 'session-forced-landscape-toolbar.png') });
+      await keepScreenshot(page, 'session-forced-landscape-toolbar.png');
 
       await page.click('#trackpad-mini-handle');
       expect(await hasClass(page, 'trackpad-dock', 'minimized')).toBe(false);
       expect(await hasClass(page, 'sess-bar', 'open')).toBe(false);
       await page.waitForTimeout(250);
-      await page.screenshot({ path: join(SCREENSHOTS, 'session-forced-landscape-dock.png') });
+      await keepScreenshot(page, 'session-forced-landscape-dock.png');
     } finally {
       await context.close();
     }

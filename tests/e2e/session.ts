@@ -1,7 +1,18 @@
 // A real session for browser tests and benchmarks: the built client connects to the demo desktop
 // host by its PIN through the client's own form, and both ends are ready when this returns.
+
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { ROOT } from '../../tools/build-if-stale.ts';
 import { openClient, type TestServer } from './harness.ts';
+
+const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+
+/** Retakes a committed screenshot under docs/screenshots when UPDATE_SCREENSHOTS is set. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.UPDATE_SCREENSHOTS) return;
+  await page.screenshot({ path: join(SCREENSHOTS, name) });
+}
 
 async function openHost(
   browser: Browser,
