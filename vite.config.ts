@@ -1,12 +1,26 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Scripts that other code loads by a fixed address (the gesture engine, the offline worker) keep
 // their names; everything else is content-hashed so it can be cached forever.
-const FIXED_NAMES: Record<string, string> = {};
+const FIXED_NAMES: Record<string, string> = { gesture: 'gesture-engine.js' };
+
+// The page loads the gesture engine as a classic script by its built name; the dev server has no
+// built file, so it answers that name with a loader of the engine's source module.
+const devGestureEngine: Plugin = {
+  name: 'orvik-dev-gesture-engine',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use('/gesture-engine.js', (_req, res) => {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end("import('/src/input/gesture/index.ts');\n");
+    });
+  },
+};
 
 export default defineConfig({
   base: './',
+  plugins: [devGestureEngine],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -16,9 +30,13 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         demoHost: resolve(import.meta.dirname, 'tools/demo-host/index.html'),
+        gesture: resolve(import.meta.dirname, 'src/input/gesture/index.ts'),
       },
       output: {
         entryFileNames: (chunk) => FIXED_NAMES[chunk.name] ?? 'assets/[name]-[hash].js',
+        // The gesture engine loads as a classic script; its own scope keeps its names off `window`.
+        banner: (chunk) => (chunk.name === 'gesture' ? '(() => {' : ''),
+        footer: (chunk) => (chunk.name === 'gesture' ? '})();' : ''),
       },
     },
   },

@@ -1,6 +1,12 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
+import {
+  initToolbarDrag,
+  inputOperations,
+  installInputListeners,
+  wireInputIntoSessions,
+} from './input/index.ts';
 import { initKeyboard } from './input/keyboard/index.ts';
 import { wireKeyboard } from './input/keyboard/wiring.ts';
 import { platform } from './platform/index.ts';
@@ -27,11 +33,14 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
-  // Page-wide listeners: the shell's controls and the partner-ID field.
+  // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
+  // surface, viewport and orientation.
   installShellControls();
+  installInputListeners();
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
   initViewer();
+  wireInputIntoSessions();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();
   initKeyboard();
@@ -39,7 +48,8 @@ function start(): void {
   initSocket();
   // From here on the visible texts are the stored language's, applied without a message.
   changeLang(lang, true);
-  publish({ ...END_SESSION_OPERATIONS });
+  initToolbarDrag();
+  publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', onVisibilityChange);
 }
 

@@ -83,7 +83,7 @@ export interface SessionState {
   /** Collapsed state of the session toolbar (input/toolbar). */
   isToolbarCollapsed: boolean;
   /** Position of the session toolbar after dragging (input/toolbar). */
-  toolbarPosition: { left: number; top: number } | null;
+  toolbarPosition: { x: number; y: number } | null;
   /** Toolbar drag in progress (input/toolbar). */
   toolbarDragActive: boolean;
   /** The toolbar drag moved the bar (input/toolbar). */

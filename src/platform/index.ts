@@ -4,6 +4,7 @@ import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
+import { browserScreen, type ScreenAdapter } from './screen.ts';
 import { createBrowserSecretStore, createMemorySecretStore, type SecretStore } from './secrets.ts';
 import { browserShare, type ShareAdapter } from './share.ts';
 import { browserVibration, type VibrationAdapter } from './vibration.ts';
@@ -17,6 +18,8 @@ export interface Platform {
   share: ShareAdapter;
   prompt: PromptAdapter;
   vibration: VibrationAdapter;
+  /** Fullscreen, orientation lock, viewport metrics. */
+  screen: ScreenAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -32,5 +35,6 @@ export const platform: Platform = {
   share: browserShare,
   prompt: browserPrompt,
   vibration: browserVibration,
+  screen: browserScreen,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

@@ -1,16 +1,26 @@
-// Connects the keyboard area to the modules of the page that own what it uses: the sheets, the
-// message line, the end-session confirmation, and the session hooks through which the toolbar and
-// the trackpad dock are reached. It also hands the session teardown this area's stop step.
+// Connects the keyboard area to the modules of the page that own what it uses: the send path, the
+// sticky modifiers, the toolbar, the trackpad dock and the engine (the input area's ports), the
+// sheets, the message line and the end-session confirmation. It also hands the toolbar, the dock
+// and the session teardown the keyboard bar's state and its close step.
 import { closeSheet, isSheetId, isSheetOpen, openSheet } from '../../shell/sheets.ts';
 import { toast } from '../../shell/toast.ts';
 import { sessionHooks } from '../../signaling/handoff.ts';
 import { cancelEndSession, requestEndSession } from '../../signaling/session-end.ts';
 import { state } from '../../state.ts';
+import { toggleRemoteAudio } from '../../viewer/display.ts';
+import { setInputHooks } from '../hooks.ts';
+import { inputPortsForKeyboard } from '../index.ts';
+import { toggleLandscapeFullscreen } from '../layout.ts';
+import { onStickyModifiersChange } from '../modifiers.ts';
+import { toggleCtrl } from '../pointer.ts';
+import { setQuickSessionActions } from '../quick-actions-sheet.ts';
+import { closeKeyboardBar, updateKbLetterCaps } from './bar.ts';
 import { stopKeyboardSession } from './index.ts';
 import { setKeyboardPorts } from './ports.ts';
 
 export function wireKeyboard(): void {
   setKeyboardPorts({
+    ...inputPortsForKeyboard,
     openSheet,
     closeSheet,
     isSheetOpen: (id) => isSheetId(id) && isSheetOpen(id),
@@ -20,10 +30,19 @@ export function wireKeyboard(): void {
       requestEndSession();
     },
     cancelEndSession,
-    // The toolbar and the dock may join later; the hooks are read at each call.
-    resetToolbarTimer: () => sessionHooks.resetToolbarTimer?.(),
-    closeToolbar: () => sessionHooks.closeToolbarDrawer?.(),
-    minimizeTrackpadDock: () => sessionHooks.setTrackpadDockMinimized?.(true, true),
   });
+  // Session tools whose owners are in this build; the others are installed by their own areas.
+  setQuickSessionActions({
+    'toggle-ctrl': toggleCtrl,
+    landscape: toggleLandscapeFullscreen,
+    audio: () => {
+      toggleRemoteAudio();
+    },
+  });
+  setInputHooks({ isKeyboardBarOpen: () => state.kbOpen, closeKeyboardBar: () => closeKeyboardBar() });
   sessionHooks.closeKeyboardBar = stopKeyboardSession;
+  // Shift latched or released anywhere (the bar, the quick-actions sheet) recases the letter keys.
+  onStickyModifiersChange((_modifiers, changed) => {
+    if (changed === 'shift' || changed === null) updateKbLetterCaps();
+  });
 }

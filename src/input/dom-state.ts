@@ -1,0 +1,38 @@
+// Small page reads shared by the pointer, toolbar and layout modules.
+import { byId } from '../shell/dom.ts';
+
+/** An element is shown unless hidden by attribute, by a hiding class or by its computed style. */
+export function isShown(el: HTMLElement | null): el is HTMLElement {
+  if (!el || el.hidden || el.classList.contains('hidden')) return false;
+  if (el.style.display === 'none') return false;
+  try {
+    return getComputedStyle(el).display !== 'none';
+  } catch {
+    return true;
+  }
+}
+
+export function sessionScreen(): HTMLElement | null {
+  return byId('screen-session');
+}
+
+export function isForceLandscape(): boolean {
+  return sessionScreen()?.classList.contains('force-landscape') === true;
+}
+
+/** Sets a key's icon and caption, whatever inner markup the key has. */
+export function setKeyFace(key: HTMLElement | null, icon: string, caption: string): void {
+  if (!key) return;
+  const iconEl = key.querySelector<HTMLElement>('[data-role="icon"], .qa-icon, .ico');
+  const captionEl = key.querySelector<HTMLElement>('[data-role="caption"], .qa-txt, .qa-label, .cap');
+  if (iconEl) iconEl.textContent = icon;
+  if (captionEl) captionEl.textContent = caption;
+  if (!iconEl && !captionEl) key.textContent = `${icon} ${caption}`;
+}
+
+/** Sets only a key's caption, keeping its icon. */
+export function setKeyCaption(key: HTMLElement | null, caption: string): void {
+  if (!key) return;
+  const captionEl = key.querySelector<HTMLElement>('[data-role="caption"], .qa-txt, .qa-label, .cap');
+  if (captionEl) captionEl.textContent = caption;
+}

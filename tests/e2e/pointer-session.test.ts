@@ -1,0 +1,179 @@
+// The whole path in a real session: the client connects to the demo desktop host by PIN, and
+// touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
+// messages; in direct mode on the display point that the picture shows under the finger, on an
+// upright phone (forced landscape) and in landscape.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
+
+const TARGET = { x: 0.3, y: 0.6 };
+
+interface HostInput {
+  type: string;
+  x?: number;
+  y?: number;
+  button?: number;
+  deltaX?: number;
+  deltaY?: number;
+}
+
+const hostInput = (host: Page): Promise<HostInput[]> =>
+  host.evaluate(() =>
+    window.demoHost.received
+      .filter((e) => e.via === 'orvik-input' && typeof (e.data as { type?: unknown })?.type === 'string')
+      .map((e) => e.data as HostInput),
+  );
+
+/** Where the page shows a display point, in viewport pixels. */
+function shownAt(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  return page.evaluate((n) => {
+    const wrap = document.getElementById('video-wrap') as HTMLElement;
+    const video = document.getElementById('remote-video') as HTMLVideoElement;
+    const cw = wrap.clientWidth;
+    const ch = wrap.clientHeight;
+    const turned =
+      document.getElementById('screen-session')?.classList.contains('force-landscape') && cw <= ch;
+    const rect = window.OrvikTouch?.computeRenderedVideoRect?.({
+      containerWidth: cw,
+      containerHeight: ch,
+      videoWidth: turned ? video.videoHeight : video.videoWidth,
+      videoHeight: turned ? video.videoWidth : video.videoHeight,
+      scaleMode: 'contain',
+    });
+    if (!rect) throw new Error('OrvikTouch missing');
+    const box = wrap.getBoundingClientRect();
+    const fx = turned ? 1 - n.y : n.x;
+    const fy = turned ? n.x : n.y;
+    return {
+      x: box.left + rect.offsetX + fx * rect.renderedWidth,
+      y: box.top + rect.offsetY + fy * rect.renderedHeight,
+    };
+  }, norm);
+}
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+}
+
+describe('pointer input in a session with the demo host', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it.each([
+    [
+      'upright phone, turned by forced landscape',
+      { width: 390, height: 844 },
+      true,
+      'session-forced-landscape.png',
+    ],
+    ['landscape', { width: 844, height: 390 }, false, 'session-landscape.png'],
+  ] as const)('direct touch lands where the picture shows it (%s)', async (_name, viewport, turned, shot) => {
+    const { page, host, cdp } = await connect(browser, server, viewport);
+    try {
+      expect(
+        await page.evaluate(() =>
+          document.getElementById('screen-session')?.classList.contains('force-landscape'),
+        ),
+      ).toBe(turned);
+      await keepScreenshot(page, shot);
+      await page.click('#sess-handle');
+      await page.click('#mode-btn');
+      expect(await page.textContent('#toast')).toBe('👆 Chế độ Chạm trực tiếp (Direct Touch)');
+
+      const at = await shownAt(page, TARGET);
+      await touch(cdp, 'touchStart', [at]);
+      await touch(cdp, 'touchEnd', []);
+      await expect.poll(async () => (await hostInput(host)).some((m) => m.type === 'mouse-click')).toBe(true);
+      const click = (await hostInput(host)).find((m) => m.type === 'mouse-click');
+      expect(click?.button).toBe(0);
+      expect(click?.x).toBeCloseTo(TARGET.x, 2);
+      expect(click?.y).toBeCloseTo(TARGET.y, 2);
+      // The press on the picture closed the toolbar.
+      expect(await page.evaluate(() => document.getElementById('sess-bar')?.classList.contains('open'))).toBe(
+        false,
+      );
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
+  });
+
+  it("trackpad on an upright phone: a swipe towards the screen's right moves the host's cursor up", async () => {
+    const { page, host, cdp } = await connect(browser, server, { width: 390, height: 844 });
+    try {
+      // The landscape view's "up" is the upright screen's right.
+      await touch(cdp, 'touchStart', [{ x: 150, y: 420 }]);
+      for (let i = 1; i <= 10; i++) {
+        await touch(cdp, 'touchMove', [{ x: 150 + i * 10, y: 420 }]);
+        await page.waitForTimeout(16);
+      }
+      await touch(cdp, 'touchEnd', []);
+      await expect
+        .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
+        .toBeGreaterThan(3);
+      const last = (await hostInput(host)).filter((m) => m.type === 'mouse-move').at(-1);
+      expect(last?.x).toBeCloseTo(0.5, 3);
+      expect(last?.y).toBeLessThan(0.45);
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
+  });
+
+  it("trackpad swipes move the host's cursor; the dock's keys and scroll strip reach the host", async () => {
+    const { page, host, cdp } = await connect(browser, server, { width: 844, height: 390 });
+    try {
+      await touch(cdp, 'touchStart', [{ x: 420, y: 200 }]);
+      for (let i = 1; i <= 10; i++) {
+        await touch(cdp, 'touchMove', [{ x: 420 - i * 12, y: 200 - i * 5 }]);
+        await page.waitForTimeout(16);
+      }
+      await touch(cdp, 'touchEnd', []);
+      await expect
+        .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
+        .toBeGreaterThan(3);
+      const last = (await hostInput(host)).filter((m) => m.type === 'mouse-move').at(-1);
+      expect(last?.x).toBeLessThan(0.45);
+      expect(last?.y).toBeLessThan(0.48);
+
+      await page.click('#trackpad-mini-handle');
+      expect(await page.textContent('#toast')).toBe('Đã hiện thanh chuột');
+      await page.waitForTimeout(250);
+      await keepScreenshot(page, 'session-landscape-dock.png');
+      const before = (await hostInput(host)).length;
+      await page.click('#trackpad-dock [title="Chuột trái"]');
+      await page.click('#trackpad-dock [title="Chuột phải"]');
+      await page.click('#trackpad-dock [title="Cuộn xuống"]');
+      const strip = await page.locator('#trackpad-scroll-strip').boundingBox();
+      if (!strip) throw new Error('no scroll strip');
+      await page.mouse.move(strip.x + strip.width / 2, strip.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(strip.x + strip.width / 2, strip.y + 20);
+      await page.mouse.up();
+      await expect
+        .poll(async () =>
+          (await hostInput(host))
+            .slice(before)
+            .filter((m) => m.type !== 'mouse-move')
+            .map((m) => (m.type === 'mouse-scroll' ? `scroll ${m.deltaY}` : `${m.type} ${m.button}`)),
+        )
+        .toEqual(['mouse-click 0', 'mouse-click 2', 'scroll 100', 'scroll 24']);
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+// A real session for browser tests and benchmarks: the built client connects to the demo desktop
+// host by its PIN through the client's own form, and both ends are ready when this returns.
+
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { ROOT } from '../../tools/build-if-stale.ts';
+import { openClient, type TestServer } from './harness.ts';
+
+const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+
+/** Retakes a committed screenshot under docs/screenshots when UPDATE_SCREENSHOTS is set. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.UPDATE_SCREENSHOTS) return;
+  await page.screenshot({ path: join(SCREENSHOTS, name) });
+}
+
+async function openHost(
+  browser: Browser,
+  serverUrl: string,
+): Promise<{ page: Page; id: string; pin: string }> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${serverUrl}/demo-host/`);
+  await page.waitForFunction(
+    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
+  );
+  const { id, pin } = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
+  return { page, id, pin };
+}
+
+export async function connectToDemoHost(
+  browser: Browser,
+  server: TestServer,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; host: Page; cdp: CDPSession }> {
+  const host = await openHost(browser, server.url);
+  const context = await browser.newContext({ viewport, hasTouch: true });
+  const { page } = await openClient(browser, server.url, { context });
+  await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
+  await page.locator('#inp-id').fill(host.id);
+  await page.locator('#inp-pass').fill(host.pin);
+  await page.locator('#btn-connect').click();
+  await page.locator('#screen-session').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
+    undefined,
+    { timeout: 15_000 },
+  );
+  await host.page.waitForFunction(
+    () =>
+      window.demoHost.channels.length === 4 && window.demoHost.channels.every((c) => c.readyState === 'open'),
+  );
+  // Let the layout settle after the turn and the first frame.
+  await page.waitForTimeout(300);
+  return { page, host: host.page, cdp: await context.newCDPSession(page) };
+}
