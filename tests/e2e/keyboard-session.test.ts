@@ -1,0 +1,210 @@
+// The keyboard in a real session: the client connected by PIN to the demo desktop host. Text typed
+// through the phone's input methods, the bar's keys, physical keys and the quick text reach the
+// host as key messages; replaying the taps gives exactly the text the typing field showed.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+
+interface KeyEntry {
+  type: string;
+  key: string;
+  code: string;
+  modifiers?: Record<string, boolean>;
+}
+
+let browser: Browser;
+let server: TestServer;
+let host: Page;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  host = await (await browser.newContext()).newPage();
+  await host.goto(`${server.url}/demo-host/`);
+  await host.waitForFunction(
+    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
+  );
+  const { id, pin } = await host.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
+  ({ page } = await openClient(browser, server.url));
+  await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
+  await page.locator('#inp-id').fill(id);
+  await page.locator('#inp-pass').fill(pin);
+  await page.locator('#btn-connect').click();
+  await page.locator('#screen-session').waitFor({ state: 'visible' });
+  await host.waitForFunction(
+    () => window.demoHost.channels.some((c) => c.label === 'orvik-chat' && c.readyState === 'open'),
+    undefined,
+    { timeout: 15_000 },
+  );
+  cdp = await page.context().newCDPSession(page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** Key messages the host received, from the given index of its record on. */
+async function hostKeys(from = 0): Promise<KeyEntry[]> {
+  const all = await host.evaluate(() =>
+    window.demoHost.received.filter((e) => String(e.type).startsWith('key-')).map((e) => e.data),
+  );
+  return (all as KeyEntry[]).slice(from);
+}
+
+function replay(taps: KeyEntry[]): string {
+  const text: string[] = [];
+  for (const tap of taps) {
+    if (tap.type !== 'key-tap') continue;
+    if (tap.key === 'Backspace') text.pop();
+    else if (tap.key === 'Enter') text.push('\n');
+    else text.push(tap.key);
+  }
+  return text.join('');
+}
+
+async function compose(steps: readonly string[], commit: string): Promise<void> {
+  for (const text of steps)
+    await cdp.send('Input.imeSetComposition', {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+    });
+  await cdp.send('Input.insertText', { text: commit });
+}
+
+/**
+ * An upright phone watching a wide host is in forced landscape: the bar opens turned, without the
+ * phone's keyboard, and "📱 Telex" brings up the direct typing row for the phone's own keyboard.
+ */
+async function openBar(): Promise<void> {
+  await page.click('#kb-mini-handle');
+  expect(await page.evaluate(() => document.body.classList.contains('session-force-landscape'))).toBe(true);
+  expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('kb-direct-input');
+  await page.click('#kb-bar .kb-row-shortcuts button:has-text("📱 Telex")');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('kb-direct-input');
+}
+
+async function closeBar(): Promise<void> {
+  await page.click('#kb-bar .kb-row-direct button:last-child');
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById('kb-bar')?.classList.contains('open')))
+    .toBe(false);
+}
+
+describe('keyboard in a session with the demo host', () => {
+  it('Telex, VNI, autocorrect and dictation rebuild at the host exactly the text the field showed', async () => {
+    await openBar();
+    const start = (await hostKeys()).length;
+    await compose(['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
+    await cdp.send('Input.insertText', { text: ' ' });
+    await compose(['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
+    await cdp.send('Input.insertText', { text: ' ' });
+    await compose(['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
+    await cdp.send('Input.insertText', { text: ' ' });
+    for (const c of 'teh') await cdp.send('Input.insertText', { text: c });
+    await page.evaluate(() =>
+      (document.getElementById('kb-direct-input') as HTMLInputElement).setSelectionRange(0, 3),
+    );
+    await cdp.send('Input.insertText', { text: 'the ' });
+    await cdp.send('Input.insertText', { text: 'xin chào các bạn, hôm nay trời thật đẹp' });
+    await cdp.send('Input.insertText', { text: '!' });
+    const shown = 'tiếng việt hoàn the xin chào các bạn, hôm nay trời thật đẹp!';
+    await expect.poll(async () => replay(await hostKeys(start))).toBe(shown);
+    const taps = await hostKeys(start);
+    expect(taps.every((t) => t.type === 'key-tap')).toBe(true);
+    expect(taps.find((t) => t.key === 'ế')?.code).toBe('ế');
+    expect(await page.inputValue('#kb-direct-input')).toBe('!');
+    // Keys travel on the ordered channel, so none is lost or overtaken.
+    const vias = await host.evaluate(() =>
+      window.demoHost.received.filter((e) => String(e.type).startsWith('key-')).map((e) => e.via),
+    );
+    expect(new Set(vias)).toEqual(new Set(['orvik-chat']));
+    await closeBar();
+  });
+
+  it('one Backspace press on an empty field sends exactly one Backspace', async () => {
+    await openBar();
+    const start = (await hostKeys()).length;
+    await page.keyboard.press('Backspace');
+    // "x" marks that everything sent before it has arrived (the key channel is ordered).
+    await page.keyboard.type('x');
+    await expect.poll(async () => (await hostKeys(start)).map((t) => t.key)).toEqual(['Backspace', 'x']);
+    await closeBar();
+  });
+
+  it('physical keys on the session screen reach the host as key-down and key-up with their codes', async () => {
+    await page
+      .locator('#remote-video')
+      .click({ force: true, trial: true })
+      .catch(() => undefined);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const start = (await hostKeys()).length;
+    await page.keyboard.press('KeyQ');
+    await page.keyboard.press('Shift+Digit1');
+    await page.keyboard.press('F5');
+    await expect
+      .poll(async () => (await hostKeys(start)).map((t) => `${t.type} ${t.key} ${t.code}`))
+      .toEqual([
+        'key-down q KeyQ',
+        'key-up q KeyQ',
+        'key-down Shift ShiftLeft',
+        'key-down ! Digit1',
+        'key-up ! Digit1',
+        'key-up Shift ShiftLeft',
+        'key-down F5 F5',
+        'key-up F5 F5',
+      ]);
+    const shifted = (await hostKeys(start))[3];
+    expect(shifted?.modifiers?.shift).toBe(true);
+  });
+
+  it('"Gửi + ↵" sends the text and, 50 ms later, one Enter', async () => {
+    const start = (await hostKeys()).length;
+    await page.click('#sess-handle');
+    await page.click('#qa-trigger-btn');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getElementById('quick-actions-sheet')?.classList.contains('open')),
+      )
+      .toBe(true);
+    await page.locator('#qa-text-input').fill('Chào anh');
+    await page.locator('#quick-actions-sheet').getByRole('button', { name: 'Gửi + ↵' }).click();
+    await expect.poll(async () => replay(await hostKeys(start))).toBe('Chào anh\n');
+    const taps = await hostKeys(start);
+    expect(taps.filter((t) => t.key === 'Enter')).toHaveLength(1);
+    expect(taps.at(-1)?.key).toBe('Enter');
+    const times = await host.evaluate(
+      (from) =>
+        window.demoHost.received
+          .filter((e) => String(e.type).startsWith('key-'))
+          .slice(from)
+          .map((e) => e.at),
+      start,
+    );
+    // Held back 50 ms on the page; the ordered channel may squeeze the gap only a little.
+    expect((times.at(-1) ?? 0) - (times.at(-2) ?? 0)).toBeGreaterThanOrEqual(30);
+    await page.click('#quick-actions-sheet [data-sheet-close]');
+  });
+
+  it('the Copy key of the bar sends the Windows combination, pressed and released in order', async () => {
+    const start = (await hostKeys()).length;
+    await page.click('#kb-mini-handle');
+    await page.click('#kb-bar .kb-row-shortcuts button:has-text("Copy")');
+    await expect
+      .poll(async () =>
+        (await hostKeys(start)).map((t) => `${t.type} ${t.key} ${t.code} ${JSON.stringify(t.modifiers)}`),
+      )
+      .toEqual([
+        'key-down Control ControlLeft {"ctrl":true}',
+        'key-down c KeyC {"ctrl":true}',
+        'key-up c KeyC {"ctrl":true}',
+        'key-up Control ControlLeft {}',
+      ]);
+    expect(await page.locator('#qa-lbl-ctrl-c').textContent()).toBe('Ctrl + C');
+    await page.click('#kb-bar .kb-row-shortcuts button:last-child');
+    expect(await page.evaluate(() => document.getElementById('kb-bar')?.classList.contains('open'))).toBe(
+      false,
+    );
+  });
+});
