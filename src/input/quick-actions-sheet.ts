@@ -4,6 +4,7 @@
 import { isImeKeyEvent } from './keyboard/bridge.ts';
 import { sk } from './keyboard/keys.ts';
 import { keyboardPorts, type ModifierName } from './keyboard/ports.ts';
+import { FIRST_WIN_L_CAPTION, QUICK_SHORTCUT_KEYS, runQuickSessionAction } from './quick-action-tools.ts';
 import {
   QA_DRAG_LOCK_ID,
   QA_TEXT_INPUT_ID,
@@ -19,69 +20,6 @@ import { sendShortcut } from './shortcuts.ts';
 
 export const QUICK_ACTIONS_SHEET_ID = 'quick-actions-sheet';
 export const QA_MODE_ID = 'qa-mode-btn';
-
-/** Session tools owned by other areas; each installs its operation with `setQuickSessionActions`. */
-export type QuickSessionAction =
-  | 'voice-call'
-  | 'video-call'
-  | 'mic'
-  | 'monitor'
-  | 'swap'
-  | 'toggle-ctrl'
-  | 'audio'
-  | 'quality'
-  | 'landscape'
-  | 'chat'
-  | 'clipboard'
-  | 'file'
-  | 'end-session';
-
-const sessionActions: Record<QuickSessionAction, () => void> = {
-  'voice-call': () => undefined,
-  'video-call': () => undefined,
-  mic: () => undefined,
-  monitor: () => undefined,
-  swap: () => undefined,
-  'toggle-ctrl': () => undefined,
-  audio: () => undefined,
-  quality: () => undefined,
-  landscape: () => undefined,
-  chat: () => undefined,
-  clipboard: () => undefined,
-  file: () => undefined,
-  'end-session': () => keyboardPorts.requestEndSession(),
-};
-
-export function setQuickSessionActions(actions: Partial<Record<QuickSessionAction, () => void>>): void {
-  Object.assign(sessionActions, actions);
-}
-
-/** The shortcut keys with their caption ids and captions for a macOS host and for any other. */
-export const QUICK_SHORTCUT_KEYS: readonly { id: string; shortcut: string; mac: string; other: string }[] = [
-  { id: 'qa-lbl-cad', shortcut: 'ctrl+alt+del', mac: 'Force Quit (⌥⌘⎋)', other: 'Ctrl+Alt+Del' },
-  { id: 'qa-lbl-win-d', shortcut: 'win+d', mac: 'Desktop (F11)', other: 'Win+D (Desktop)' },
-  { id: 'qa-lbl-win-e', shortcut: 'win+e', mac: 'Spotlight (⌘Space)', other: 'Win + E (File Explorer)' },
-  { id: 'qa-lbl-alt-tab', shortcut: 'alt+tab', mac: 'Cmd + Tab', other: 'Alt + Tab' },
-  { id: 'qa-lbl-alt-f4', shortcut: 'alt+f4', mac: 'Cmd + Q', other: 'Alt + F4' },
-  { id: 'qa-lbl-ctrl-c', shortcut: 'ctrl+c', mac: 'Cmd + C', other: 'Ctrl + C' },
-  { id: 'qa-lbl-ctrl-v', shortcut: 'ctrl+v', mac: 'Cmd + V', other: 'Ctrl + V' },
-  { id: 'qa-lbl-ctrl-z', shortcut: 'ctrl+z', mac: 'Cmd + Z', other: 'Ctrl + Z' },
-  { id: 'qa-lbl-ctrl-a', shortcut: 'ctrl+a', mac: 'Cmd + A', other: 'Ctrl + A' },
-  { id: 'qa-lbl-ctrl-s', shortcut: 'ctrl+s', mac: 'Cmd + S', other: 'Ctrl + S' },
-  { id: 'qa-lbl-win', shortcut: 'win', mac: 'Phím Cmd ⌘', other: 'Phím Win' },
-  { id: 'qa-lbl-win-l', shortcut: 'win+l', mac: 'Khóa máy (⌃⌘Q)', other: 'Khóa máy (Win+L)' },
-];
-/** The lock key's caption before the host's system is first reported. */
-const FIRST_WIN_L_CAPTION = '🔒 Khóa máy (Win+L)';
-
-/** Captions for the host's OS key ("darwin" for macOS; anything else gets the Windows captions). */
-export function applyQuickActionCaptions(osKey: string): void {
-  const mac = osKey === 'darwin';
-  for (const entry of QUICK_SHORTCUT_KEYS) {
-    const el = document.getElementById(entry.id);
-    if (el) el.textContent = mac ? entry.mac : entry.other;
-  }
-}
 
 interface QaKey {
   caption: string;
@@ -171,16 +109,16 @@ const QA_SECTIONS: readonly QaSection[] = [
         icon: '📞',
         caption: 'Gọi thoại',
         id: 'qa-voice-call-btn',
-        run: () => sessionActions['voice-call'](),
+        run: () => runQuickSessionAction('voice-call'),
       },
       {
         icon: '📹',
         caption: 'Video Call',
         id: 'qa-video-call-btn',
         captionId: 'qa-video-txt',
-        run: () => sessionActions['video-call'](),
+        run: () => runQuickSessionAction('video-call'),
       },
-      { icon: '🎙️', caption: 'Bật/Tắt Mic', id: 'qa-mic-btn', run: () => sessionActions.mic() },
+      { icon: '🎙️', caption: 'Bật/Tắt Mic', id: 'qa-mic-btn', run: () => runQuickSessionAction('mic') },
     ],
   },
   {
@@ -191,52 +129,69 @@ const QA_SECTIONS: readonly QaSection[] = [
         caption: 'Chọn màn hình',
         id: 'qa-monitor-btn',
         closes: 'after',
-        run: () => sessionActions.monitor(),
+        run: () => runQuickSessionAction('monitor'),
       },
       {
         icon: '⇄',
         caption: 'Đổi quyền ĐK',
         id: 'qa-swap-ctrl-btn',
         closes: 'after',
-        run: () => sessionActions.swap(),
+        run: () => runQuickSessionAction('swap'),
       },
-      { icon: '🖱️', caption: 'Đang ĐK', id: 'qa-ctrl-toggle-btn', run: () => sessionActions['toggle-ctrl']() },
+      {
+        icon: '🖱️',
+        caption: 'Đang ĐK',
+        id: 'qa-ctrl-toggle-btn',
+        run: () => runQuickSessionAction('toggle-ctrl'),
+      },
       {
         icon: '🔊',
         caption: 'Âm thanh',
         id: 'qa-audio-mute-btn',
         iconId: 'qa-audio-mute-icon',
         captionId: 'qa-audio-mute-txt',
-        run: () => sessionActions.audio(),
+        run: () => runQuickSessionAction('audio'),
       },
       {
         icon: '⚡',
         caption: 'Chất lượng',
         id: 'qa-quality-btn',
         closes: 'after',
-        run: () => sessionActions.quality(),
+        run: () => runQuickSessionAction('quality'),
       },
       {
         icon: '🔄',
         caption: 'Xoay ngang',
         id: 'qa-landscape-btn',
         closes: 'after',
-        run: () => sessionActions.landscape(),
+        run: () => runQuickSessionAction('landscape'),
       },
-      { icon: '💬', caption: 'Chat', id: 'qa-chat-btn', closes: 'after', run: () => sessionActions.chat() },
+      {
+        icon: '💬',
+        caption: 'Chat',
+        id: 'qa-chat-btn',
+        closes: 'after',
+        run: () => runQuickSessionAction('chat'),
+      },
       {
         icon: '📋',
         caption: 'Clipboard',
         id: 'qa-clipboard-btn',
         closes: 'after',
-        run: () => sessionActions.clipboard(),
+        run: () => runQuickSessionAction('clipboard'),
       },
-      { icon: '📁', caption: 'File', id: 'qa-file-btn', closes: 'after', run: () => sessionActions.file() },
+      {
+        icon: '📁',
+        caption: 'File',
+        id: 'qa-file-btn',
+        closes: 'after',
+        run: () => runQuickSessionAction('file'),
+      },
       {
         caption: '✕ Ngắt kết nối phiên',
         id: 'qa-end-session-btn',
         closes: 'before',
-        run: () => sessionActions['end-session'](),
+        run: () => runQuickSessionAction('end-session'),
       },
     ],
   },

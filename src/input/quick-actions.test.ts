@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
 import { type FakePorts, installFakePorts } from './keyboard/keyboard-fixture.ts';
+import { applyQuickActionCaptions, setQuickSessionActions } from './quick-action-tools.ts';
 import {
   quickClickRight,
   quickDoubleClick,
@@ -8,12 +9,7 @@ import {
   quickToggleDragLock,
   sendQuickText,
 } from './quick-actions.ts';
-import {
-  applyQuickActionCaptions,
-  buildQuickActionsSheet,
-  setQuickSessionActions,
-  toggleQuickActionsSheet,
-} from './quick-actions-sheet.ts';
+import { buildQuickActionsSheet, toggleQuickActionsSheet } from './quick-actions-sheet.ts';
 
 let ports: FakePorts;
 const sheet = (): HTMLElement => document.getElementById('quick-actions-sheet') as HTMLElement;

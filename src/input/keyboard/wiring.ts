@@ -13,7 +13,7 @@ import { inputPortsForKeyboard } from '../index.ts';
 import { toggleLandscapeFullscreen } from '../layout.ts';
 import { onStickyModifiersChange } from '../modifiers.ts';
 import { toggleCtrl } from '../pointer.ts';
-import { setQuickSessionActions } from '../quick-actions-sheet.ts';
+import { setQuickSessionActions } from '../quick-action-tools.ts';
 import { closeKeyboardBar, updateKbLetterCaps } from './bar.ts';
 import { stopKeyboardSession } from './index.ts';
 import { setKeyboardPorts } from './ports.ts';
