@@ -1,6 +1,7 @@
 // The quick-actions sheet: mouse actions, the quick text field, the system shortcuts (captioned for
 // the host's system), navigation and function keys, the sticky modifiers and the session tools.
 
+import { QUICK_ACTION_LABELS } from '../signaling/host-os.ts';
 import { isImeKeyEvent } from './keyboard/bridge.ts';
 import { sk } from './keyboard/keys.ts';
 import { keyboardPorts, type ModifierName } from './keyboard/ports.ts';
@@ -75,7 +76,7 @@ const QA_SECTIONS: readonly QaSection[] = [
   {
     title: '⌨️ Phím tắt hệ thống quan trọng',
     items: QUICK_SHORTCUT_KEYS.map((entry) => ({
-      caption: entry.id === 'qa-lbl-win-l' ? FIRST_WIN_L_CAPTION : entry.other,
+      caption: entry.id === 'qa-lbl-win-l' ? FIRST_WIN_L_CAPTION : QUICK_ACTION_LABELS[entry.id].other,
       captionId: entry.id,
       run: () => sendShortcut(entry.shortcut),
     })),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { updateHostOsUI } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { type FakePorts, installFakePorts } from './keyboard/keyboard-fixture.ts';
-import { applyQuickActionCaptions, setQuickSessionActions } from './quick-action-tools.ts';
+import { setQuickSessionActions } from './quick-action-tools.ts';
 import {
   quickClickRight,
   quickDoubleClick,
@@ -101,12 +102,12 @@ describe('the quick-actions sheet', () => {
   it('captions its shortcut keys for the host system and sends the shortcut', () => {
     expect(document.getElementById('qa-lbl-cad')?.textContent).toBe('Ctrl+Alt+Del');
     expect(document.getElementById('qa-lbl-win-l')?.textContent).toBe('🔒 Khóa máy (Win+L)');
-    applyQuickActionCaptions('darwin');
+    updateHostOsUI('darwin', 'iMac');
     expect(document.getElementById('qa-lbl-cad')?.textContent).toBe('Force Quit (⌥⌘⎋)');
     state.remoteHostOs = 'darwin';
     document.getElementById('qa-lbl-cad')?.closest('button')?.click();
     expect(ports.sent.map((m) => ('key' in m ? m.key : ''))).toEqual(['Meta', 'Alt', 'Escape']);
-    applyQuickActionCaptions('');
+    updateHostOsUI('', '');
     expect(document.getElementById('qa-lbl-win-l')?.textContent).toBe('Khóa máy (Win+L)');
     expect(document.querySelectorAll('[id^="qa-lbl-"]')).toHaveLength(12);
   });
