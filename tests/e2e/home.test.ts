@@ -141,6 +141,27 @@ describe('home screen', () => {
     expect(small).toEqual([]);
   });
 
+  it('shows a whole nine-digit partner ID on narrow phones in both languages', async () => {
+    const cut: string[] = [];
+    for (const lang of ['vi', 'en']) {
+      for (const width of [320, 360, 390]) {
+        const narrow = await openClient(browser, server.url, {
+          viewport: { width, height: 800 },
+          storage: { orvik_lang: lang },
+        });
+        const field = narrow.page.locator('#inp-id');
+        await field.fill('945534014');
+        await field.blur();
+        const fits = await field.evaluate(
+          (el: HTMLInputElement) => el.value === '945 534 014' && el.scrollWidth <= el.clientWidth,
+        );
+        if (!fits) cut.push(`${lang} ${width}px`);
+        await narrow.context.close();
+      }
+    }
+    expect(cut).toEqual([]);
+  });
+
   it('groups typed digits, drops a tenth digit, and keeps the caret on its digit', async () => {
     const field = page.locator('#inp-id');
     await field.click();
