@@ -207,4 +207,26 @@ describe('keyboard in a session with the demo host', () => {
       false,
     );
   });
+
+  it('in forced landscape on an upright phone, every row of the turned bar shows without scrolling, Space included', async () => {
+    expect(await page.evaluate(() => document.body.classList.contains('session-force-landscape'))).toBe(true);
+    await page.click('#kb-mini-handle');
+    const layout = await page.evaluate(() => {
+      const bar = document.getElementById('kb-bar') as HTMLElement;
+      const space = [...bar.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Space');
+      const r = space?.getBoundingClientRect();
+      const hit = r ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null;
+      return {
+        overflow: bar.scrollHeight - bar.clientHeight,
+        spaceReachable: space !== undefined && hit !== null && space.contains(hit),
+      };
+    });
+    expect(layout).toEqual({ overflow: 0, spaceReachable: true });
+    const start = (await hostKeys()).length;
+    await page.locator('#kb-bar button', { hasText: /^Space$/ }).click();
+    await expect
+      .poll(async () => (await hostKeys(start)).map((t) => `${t.type} ${t.code}`))
+      .toEqual(['key-tap Space']);
+    await page.click('#kb-bar .kb-row-shortcuts button:last-child');
+  });
 });
