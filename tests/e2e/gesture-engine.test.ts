@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { screenPointOf, touch } from './touch.ts';
 
 const MARK = { x: 0.25, y: 0.75 };
 
@@ -92,33 +93,6 @@ async function openSession(
   return { context, page, cdp };
 }
 
-/** Where the picture shows a display point, in viewport pixels, by the page's own helper. */
-function screenPointOf(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate((n) => {
-    const wrap = document.getElementById('video-wrap') as HTMLElement;
-    const video = document.getElementById('remote-video') as HTMLVideoElement;
-    const cw = wrap.clientWidth;
-    const ch = wrap.clientHeight;
-    const turned =
-      document.getElementById('screen-session')?.classList.contains('force-landscape') && cw <= ch;
-    const rect = window.OrvikTouch?.computeRenderedVideoRect?.({
-      containerWidth: cw,
-      containerHeight: ch,
-      videoWidth: turned ? video.videoHeight : video.videoWidth,
-      videoHeight: turned ? video.videoWidth : video.videoHeight,
-      scaleMode: 'contain',
-    });
-    if (!rect) throw new Error('OrvikTouch missing');
-    const fx = turned ? 1 - n.y : n.x;
-    const fy = turned ? n.x : n.y;
-    const box = wrap.getBoundingClientRect();
-    return {
-      x: box.left + rect.offsetX + fx * rect.renderedWidth,
-      y: box.top + rect.offsetY + fy * rect.renderedHeight,
-    };
-  }, norm);
-}
-
 /** The colour the screen really shows at a viewport point. */
 async function colourAt(page: Page, p: { x: number; y: number }): Promise<[number, number, number]> {
   const png = (await page.screenshot()).toString('base64');
@@ -137,15 +111,6 @@ async function colourAt(page: Page, p: { x: number; y: number }): Promise<[numbe
     },
     { png, p },
   );
-}
-
-type Finger = { x: number; y: number; id?: number };
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Finger[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
-  });
 }
 
 async function received(page: Page): Promise<Received[]> {

@@ -2,10 +2,11 @@
 // touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
 // messages; in direct mode on the display point that the picture shows under the finger, on an
 // upright phone (forced landscape) and in landscape.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
 import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
+import { screenPointOf, touch } from './touch.ts';
 
 const TARGET = { x: 0.3, y: 0.6 };
 
@@ -24,41 +25,6 @@ const hostInput = (host: Page): Promise<HostInput[]> =>
       .filter((e) => e.via === 'orvik-input' && typeof (e.data as { type?: unknown })?.type === 'string')
       .map((e) => e.data as HostInput),
   );
-
-/** Where the page shows a display point, in viewport pixels. */
-function shownAt(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate((n) => {
-    const wrap = document.getElementById('video-wrap') as HTMLElement;
-    const video = document.getElementById('remote-video') as HTMLVideoElement;
-    const cw = wrap.clientWidth;
-    const ch = wrap.clientHeight;
-    const turned =
-      document.getElementById('screen-session')?.classList.contains('force-landscape') && cw <= ch;
-    const rect = window.OrvikTouch?.computeRenderedVideoRect?.({
-      containerWidth: cw,
-      containerHeight: ch,
-      videoWidth: turned ? video.videoHeight : video.videoWidth,
-      videoHeight: turned ? video.videoWidth : video.videoHeight,
-      scaleMode: 'contain',
-    });
-    if (!rect) throw new Error('OrvikTouch missing');
-    const box = wrap.getBoundingClientRect();
-    const fx = turned ? 1 - n.y : n.x;
-    const fy = turned ? n.x : n.y;
-    return {
-      x: box.left + rect.offsetX + fx * rect.renderedWidth,
-      y: box.top + rect.offsetY + fy * rect.renderedHeight,
-    };
-  }, norm);
-}
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
-}
 
 describe('pointer input in a session with the demo host', () => {
   let browser: Browser;
@@ -93,7 +59,7 @@ describe('pointer input in a session with the demo host', () => {
       await page.click('#mode-btn');
       expect(await page.textContent('#toast')).toBe('👆 Chế độ Chạm trực tiếp (Direct Touch)');
 
-      const at = await shownAt(page, TARGET);
+      const at = await screenPointOf(page, TARGET);
       await touch(cdp, 'touchStart', [at]);
       await touch(cdp, 'touchEnd', []);
       await expect.poll(async () => (await hostInput(host)).some((m) => m.type === 'mouse-click')).toBe(true);
