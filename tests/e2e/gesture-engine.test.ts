@@ -4,8 +4,9 @@
 // landscape. The picture is a canvas stream with a red mark at a known display point; a screenshot
 // proves the mark really is drawn where the engine says the finger is.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestServer } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 import { screenPointOf, touch } from './touch.ts';
 
 const MARK = { x: 0.25, y: 0.75 };
@@ -118,23 +119,14 @@ async function received(page: Page): Promise<Received[]> {
 }
 
 describe('gesture engine on the session screen', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it.each([
     ['portrait, forced landscape', { width: 390, height: 844 }, true],
     ['landscape', { width: 844, height: 390 }, false],
     ['portrait, upright', { width: 390, height: 844 }, false],
   ] as const)('a direct tap lands on the point the picture shows (%s)', async (_name, viewport, forced) => {
-    const { context, page, cdp } = await openSession(browser, server, viewport, forced, 'direct');
+    const { context, page, cdp } = await openSession(live.browser, live.server, viewport, forced, 'direct');
     try {
       const at = await screenPointOf(page, MARK);
       const [r, g, b] = await colourAt(page, at);
@@ -155,8 +147,8 @@ describe('gesture engine on the session screen', () => {
 
   it('trackpad mode: a swipe moves the cursor, a tap clicks there, two fingers scroll, two taps right-click', async () => {
     const { context, page, cdp } = await openSession(
-      browser,
-      server,
+      live.browser,
+      live.server,
       { width: 844, height: 390 },
       false,
       'trackpad',

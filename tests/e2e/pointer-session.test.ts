@@ -2,9 +2,9 @@
 // touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
 // messages; in direct mode on the display point that the picture shows under the finger, on an
 // upright phone (forced landscape) and in landscape.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from './live.ts';
 import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
 import { screenPointOf, touch } from './touch.ts';
 
@@ -27,16 +27,7 @@ const hostInput = (host: Page): Promise<HostInput[]> =>
   );
 
 describe('pointer input in a session with the demo host', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it.each([
     [
@@ -47,7 +38,7 @@ describe('pointer input in a session with the demo host', () => {
     ],
     ['landscape', { width: 844, height: 390 }, false, 'session-landscape.png'],
   ] as const)('direct touch lands where the picture shows it (%s)', async (_name, viewport, turned, shot) => {
-    const { page, host, cdp } = await connect(browser, server, viewport);
+    const { page, host, cdp } = await connect(live.browser, live.server, viewport);
     try {
       expect(
         await page.evaluate(() =>
@@ -78,7 +69,7 @@ describe('pointer input in a session with the demo host', () => {
   });
 
   it("trackpad on an upright phone: a swipe towards the screen's right moves the host's cursor up", async () => {
-    const { page, host, cdp } = await connect(browser, server, { width: 390, height: 844 });
+    const { page, host, cdp } = await connect(live.browser, live.server, { width: 390, height: 844 });
     try {
       // The landscape view's "up" is the upright screen's right.
       await touch(cdp, 'touchStart', [{ x: 150, y: 420 }]);
@@ -100,7 +91,7 @@ describe('pointer input in a session with the demo host', () => {
   });
 
   it("trackpad swipes move the host's cursor; the dock's keys and scroll strip reach the host", async () => {
-    const { page, host, cdp } = await connect(browser, server, { width: 844, height: 390 });
+    const { page, host, cdp } = await connect(live.browser, live.server, { width: 844, height: 390 });
     try {
       await touch(cdp, 'touchStart', [{ x: 420, y: 200 }]);
       for (let i = 1; i <= 10; i++) {
