@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest';
 import type { TestServer } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
-import { screenPointOf, touch } from './touch.ts';
+import { screenPointOf, swipe, touch } from './touch.ts';
 
 const MARK = { x: 0.25, y: 0.75 };
 
@@ -154,12 +154,7 @@ describe('gesture engine on the session screen', () => {
       'trackpad',
     );
     try {
-      await touch(cdp, 'touchStart', [{ x: 300, y: 200 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 300 + i * 15, y: 200 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 300, y: 200 }, { x: 15, y: 0 });
       await page.waitForTimeout(100);
       const moves = (await received(page)).filter((m) => m.type === 'mouse-move');
       expect(moves.length).toBeGreaterThan(2);

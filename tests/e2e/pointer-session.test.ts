@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from './live.ts';
 import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
-import { screenPointOf, touch } from './touch.ts';
+import { screenPointOf, swipe, touch } from './touch.ts';
 
 const TARGET = { x: 0.3, y: 0.6 };
 
@@ -72,12 +72,7 @@ describe('pointer input in a session with the demo host', () => {
     const { page, host, cdp } = await connect(live.browser, live.server, { width: 390, height: 844 });
     try {
       // The landscape view's "up" is the upright screen's right.
-      await touch(cdp, 'touchStart', [{ x: 150, y: 420 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 150 + i * 10, y: 420 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 150, y: 420 }, { x: 10, y: 0 });
       await expect
         .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
         .toBeGreaterThan(3);
@@ -93,12 +88,7 @@ describe('pointer input in a session with the demo host', () => {
   it("trackpad swipes move the host's cursor; the dock's keys and scroll strip reach the host", async () => {
     const { page, host, cdp } = await connect(live.browser, live.server, { width: 844, height: 390 });
     try {
-      await touch(cdp, 'touchStart', [{ x: 420, y: 200 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 420 - i * 12, y: 200 - i * 5 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 420, y: 200 }, { x: -12, y: -5 });
       await expect
         .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
         .toBeGreaterThan(3);

@@ -16,6 +16,25 @@ export async function touch(
   });
 }
 
+/** About one display frame: the pause between the moves of a swipe. */
+const FRAME_MS = 16;
+
+/** One finger down at `from`, `steps` moves of `step` pixels a frame apart, then lifted. */
+export async function swipe(
+  page: Page,
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  step: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  await touch(cdp, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    await touch(cdp, 'touchMove', [{ x: from.x + i * step.x, y: from.y + i * step.y }]);
+    await page.waitForTimeout(FRAME_MS);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
 /** Where the picture shows a display point, in viewport pixels, by the page's own helper. */
 export function screenPointOf(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
   return page.evaluate((n) => {
