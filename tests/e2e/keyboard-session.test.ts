@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, openDemoHost } from './session.ts';
+import { compose, replay } from './typing.ts';
 
 interface KeyEntry {
   type: string;
@@ -40,27 +41,6 @@ async function hostKeys(from = 0): Promise<KeyEntry[]> {
   return (all as KeyEntry[]).slice(from);
 }
 
-function replay(taps: KeyEntry[]): string {
-  const text: string[] = [];
-  for (const tap of taps) {
-    if (tap.type !== 'key-tap') continue;
-    if (tap.key === 'Backspace') text.pop();
-    else if (tap.key === 'Enter') text.push('\n');
-    else text.push(tap.key);
-  }
-  return text.join('');
-}
-
-async function compose(steps: readonly string[], commit: string): Promise<void> {
-  for (const text of steps)
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  await cdp.send('Input.insertText', { text: commit });
-}
-
 /**
  * An upright phone watching a wide host is in forced landscape: the bar opens turned, without the
  * phone's keyboard, and "📱 Telex" brings up the direct typing row for the phone's own keyboard.
@@ -84,11 +64,11 @@ describe('keyboard in a session with the demo host', () => {
   it('Telex, VNI, autocorrect and dictation rebuild at the host exactly the text the field showed', async () => {
     await openBar();
     const start = (await hostKeys()).length;
-    await compose(['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
+    await compose(cdp, ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
+    await compose(cdp, ['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
+    await compose(cdp, ['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
     await cdp.send('Input.insertText', { text: ' ' });
     for (const c of 'teh') await cdp.send('Input.insertText', { text: c });
     await page.evaluate(() =>
