@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   delay,
+  TEST_PIN as PIN,
   register,
+  registerHostAndViewer,
   requestConnection,
   startTestSignaling,
   type TestClient,
   type TestServerHandle,
 } from './testing.ts';
 
-const PIN = '4321';
 const GRACE_MS = 400;
 
 let server: TestServerHandle;
@@ -20,11 +21,7 @@ afterEach(async () => {
 /** A registered host and a registered viewer. */
 async function hostAndViewer(): Promise<{ host: TestClient; viewer: TestClient; hostId: string }> {
   server = await startTestSignaling({ hostGraceMs: GRACE_MS });
-  const host = await server.connect();
-  const viewer = await server.connect();
-  const { id: hostId } = await register(host, { password: PIN, hostName: 'Máy A', os: 'win32' });
-  await register(viewer, { password: '9999', hostName: 'Điện thoại B', os: 'ios' });
-  return { host, viewer, hostId };
+  return registerHostAndViewer(server, '9999');
 }
 
 describe('request-connection outcomes', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, formatWait, lockoutMsAfter } from './limits.ts';
 import {
+  TEST_PIN as PIN,
   register,
   requestConnection,
   startTestSignaling,
@@ -8,7 +9,6 @@ import {
   type TestServerHandle,
 } from './testing.ts';
 
-const PIN = '4321';
 const HOUR_MS = 3_600_000;
 
 describe('lockout schedule', () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  TEST_PIN as PIN,
   register,
+  registerHostAndViewer,
   requestConnection,
   startTestSignaling,
   type TestClient,
   type TestServerHandle,
 } from './testing.ts';
-
-const PIN = '4321';
 
 let server: TestServerHandle;
 let host: TestClient;
@@ -17,9 +17,8 @@ let hostId: string;
 
 beforeEach(async () => {
   server = await startTestSignaling();
-  [host, viewer, outsider] = await Promise.all([server.connect(), server.connect(), server.connect()]);
-  hostId = (await register(host, { password: PIN, hostName: 'Máy A', os: 'win32' })).id;
-  await register(viewer, { password: '1111', hostName: 'Điện thoại B', os: 'ios' });
+  ({ host, viewer, hostId } = await registerHostAndViewer(server, '1111'));
+  outsider = await server.connect();
   await register(outsider, { password: '2222', hostName: 'Kẻ lạ', os: 'web' });
   await requestConnection(viewer, hostId, PIN);
   await host.next('viewer-connected-unattended');

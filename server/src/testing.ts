@@ -39,6 +39,8 @@ export interface TestServerHandle {
 }
 
 const WAIT_MS = 3000;
+/** The PIN that `register` gives a host unless told otherwise. */
+export const TEST_PIN = '4321';
 
 export async function startTestSignaling(
   options: Omit<SignalingOptions, 'now'> = {},
@@ -149,11 +151,23 @@ export async function register(
   fields: Record<string, unknown> = {},
 ): Promise<Registered> {
   return (await client.socket.timeout(WAIT_MS).emitWithAck('register-host', {
-    password: '4321',
+    password: TEST_PIN,
     hostName: 'Máy A',
     os: 'win32',
     ...fields,
   })) as Registered;
+}
+
+/** A host registered with `TEST_PIN` as "Máy A" on win32, and a viewer with its own PIN as "Điện thoại B" on ios. */
+export async function registerHostAndViewer(
+  server: TestServerHandle,
+  viewerPin: string,
+): Promise<{ host: TestClient; viewer: TestClient; hostId: string }> {
+  const host = await server.connect();
+  const viewer = await server.connect();
+  const { id: hostId } = await register(host, { password: TEST_PIN, hostName: 'Máy A', os: 'win32' });
+  await register(viewer, { password: viewerPin, hostName: 'Điện thoại B', os: 'ios' });
+  return { host, viewer, hostId };
 }
 
 export async function requestConnection(

@@ -2,6 +2,7 @@
 // operation) and the sheets. The owners install their operations at start-up; until then the
 // defaults read the state record and the page.
 import { byId } from '../shell/dom.ts';
+import { SHEET_IDS } from '../shell/sheets.ts';
 import { state } from '../state.ts';
 
 export interface InputHooks {
@@ -12,16 +13,6 @@ export interface InputHooks {
   isSheetOpen(): boolean;
 }
 
-const SHEET_IDS = [
-  'quick-actions-sheet',
-  'chat-sheet',
-  'account-sheet',
-  'add-device-sheet',
-  'clipboard-sheet',
-  'file-sheet',
-  'monitor-sheet',
-  'quality-sheet',
-];
 const OPEN_CLASSES = ['open', 'show', 'active'];
 
 export const inputHooks: InputHooks = {

@@ -46,7 +46,8 @@ describe('visual viewport values', () => {
 });
 
 describe('forced landscape switching', () => {
-  const fake = {
+  /** An upright phone, not fullscreen, nothing locked yet. */
+  const FAKE_START = {
     width: 390,
     height: 844,
     landscape: false,
@@ -54,17 +55,11 @@ describe('forced landscape switching', () => {
     locks: 0,
     unlocks: 0,
   };
+  const fake = { ...FAKE_START };
   const saved = { ...platform.screen };
 
   beforeEach(() => {
-    Object.assign(fake, {
-      width: 390,
-      height: 844,
-      landscape: false,
-      fullscreen: false,
-      locks: 0,
-      unlocks: 0,
-    });
+    Object.assign(fake, FAKE_START);
     Object.assign(platform.screen, {
       viewport: () => ({ width: fake.width, height: fake.height, visual: null }),
       coarsePointer: () => true,

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 import {
   demoHostIdentity,
   demoHostReceived,
@@ -23,27 +24,19 @@ interface Client {
 }
 
 describe('connecting to a partner', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const live = useBrowserAndServer();
   const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
 
   async function open(path = '/'): Promise<Client> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
     contexts.push(context);
     const tap = tapSignaling(context);
     await recordToasts(context);
-    const { page } = await openClient(browser, server.url, { context, path });
+    const { page } = await openClient(live.browser, live.server.url, { context, path });
     return { context, page, tap };
   }
 

@@ -1,39 +1,33 @@
 // The demo desktop host against raw viewers: one in the test process for signaling, and one page
 // in Chromium for WebRTC, whose signaling the test process carries.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { connectClient, type TestClient } from '../../server/src/testing.ts';
-import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 
 interface HostInfo {
   id: string;
   pin: string;
 }
 
-let browser: Browser;
-let server: TestServer;
+const live = useBrowserAndServer();
 const viewers: TestClient[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
+afterAll(() => {
   for (const viewer of viewers) viewer.close();
-  await browser?.close();
-  await server?.dispose();
 });
 
 async function openHost(query = ''): Promise<{ page: Page; host: HostInfo }> {
-  const context = await browser.newContext();
+  const context = await live.browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${server.url}/demo-host/${query}`);
+  await page.goto(`${live.server.url}/demo-host/${query}`);
   await expect.poll(() => page.evaluate(() => window.demoHost?.id ?? '')).toMatch(/^[1-9]\d{8}$/);
   const host = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
   return { page, host };
 }
 
 async function viewer(): Promise<TestClient> {
-  const client = await connectClient(server.url);
+  const client = await connectClient(live.server.url);
   viewers.push(client);
   await client.socket.emitWithAck('register-host', { password: '5555', hostName: 'Viewer', os: 'ios' });
   return client;
@@ -141,7 +135,7 @@ describe('demo desktop host', () => {
     const reply = await ask(client, host.id, host.pin);
     const hostSocketId = String(reply.hostSocketId);
 
-    const viewerPage = await (await browser.newContext()).newPage();
+    const viewerPage = await (await live.browser.newContext()).newPage();
     await viewerPage.exposeFunction('sendCandidate', (candidate: unknown) => {
       client.socket.emit('webrtc-ice-candidate', { candidate, targetSocketId: hostSocketId });
     });

@@ -4,8 +4,10 @@
 // landscape. The picture is a canvas stream with a red mark at a known display point; a screenshot
 // proves the mark really is drawn where the engine says the finger is.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestServer } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
+import { screenPointOf, swipe, touch } from './touch.ts';
 
 const MARK = { x: 0.25, y: 0.75 };
 
@@ -92,33 +94,6 @@ async function openSession(
   return { context, page, cdp };
 }
 
-/** Where the picture shows a display point, in viewport pixels, by the page's own helper. */
-function screenPointOf(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate((n) => {
-    const wrap = document.getElementById('video-wrap') as HTMLElement;
-    const video = document.getElementById('remote-video') as HTMLVideoElement;
-    const cw = wrap.clientWidth;
-    const ch = wrap.clientHeight;
-    const turned =
-      document.getElementById('screen-session')?.classList.contains('force-landscape') && cw <= ch;
-    const rect = window.OrvikTouch?.computeRenderedVideoRect?.({
-      containerWidth: cw,
-      containerHeight: ch,
-      videoWidth: turned ? video.videoHeight : video.videoWidth,
-      videoHeight: turned ? video.videoWidth : video.videoHeight,
-      scaleMode: 'contain',
-    });
-    if (!rect) throw new Error('OrvikTouch missing');
-    const fx = turned ? 1 - n.y : n.x;
-    const fy = turned ? n.x : n.y;
-    const box = wrap.getBoundingClientRect();
-    return {
-      x: box.left + rect.offsetX + fx * rect.renderedWidth,
-      y: box.top + rect.offsetY + fy * rect.renderedHeight,
-    };
-  }, norm);
-}
-
 /** The colour the screen really shows at a viewport point. */
 async function colourAt(page: Page, p: { x: number; y: number }): Promise<[number, number, number]> {
   const png = (await page.screenshot()).toString('base64');
@@ -139,37 +114,19 @@ async function colourAt(page: Page, p: { x: number; y: number }): Promise<[numbe
   );
 }
 
-type Finger = { x: number; y: number; id?: number };
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Finger[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
-  });
-}
-
 async function received(page: Page): Promise<Received[]> {
   return page.evaluate(() => (window as unknown as { received: Received[] }).received);
 }
 
 describe('gesture engine on the session screen', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it.each([
     ['portrait, forced landscape', { width: 390, height: 844 }, true],
     ['landscape', { width: 844, height: 390 }, false],
     ['portrait, upright', { width: 390, height: 844 }, false],
   ] as const)('a direct tap lands on the point the picture shows (%s)', async (_name, viewport, forced) => {
-    const { context, page, cdp } = await openSession(browser, server, viewport, forced, 'direct');
+    const { context, page, cdp } = await openSession(live.browser, live.server, viewport, forced, 'direct');
     try {
       const at = await screenPointOf(page, MARK);
       const [r, g, b] = await colourAt(page, at);
@@ -190,19 +147,14 @@ describe('gesture engine on the session screen', () => {
 
   it('trackpad mode: a swipe moves the cursor, a tap clicks there, two fingers scroll, two taps right-click', async () => {
     const { context, page, cdp } = await openSession(
-      browser,
-      server,
+      live.browser,
+      live.server,
       { width: 844, height: 390 },
       false,
       'trackpad',
     );
     try {
-      await touch(cdp, 'touchStart', [{ x: 300, y: 200 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 300 + i * 15, y: 200 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 300, y: 200 }, { x: 15, y: 0 });
       await page.waitForTimeout(100);
       const moves = (await received(page)).filter((m) => m.type === 'mouse-move');
       expect(moves.length).toBeGreaterThan(2);

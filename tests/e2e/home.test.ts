@@ -1,28 +1,21 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 
 // The home screen in a real browser: structure and texts, the partner-ID field's caret rules,
 // pasting connection text, the language switch, copying, and an accessibility scan.
 describe('home screen', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const live = useBrowserAndServer();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
   beforeEach(async () => {
     await context?.close();
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    ({ page } = await openClient(browser, server.url, { context }));
+    context = await live.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: live.server.url });
+    ({ page } = await openClient(live.browser, live.server.url, { context }));
     await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
   });
 
@@ -267,7 +260,7 @@ describe('home screen', () => {
   });
 
   it('shows Vietnamese with the "🇺🇸 EN" button for an unknown stored language', async () => {
-    const { page: other, context: ctx } = await openClient(browser, server.url, {
+    const { page: other, context: ctx } = await openClient(live.browser, live.server.url, {
       storage: { orvik_lang: 'fr' },
     });
     expect(await other.locator('#btn-lang-toggle').textContent()).toBe('🇺🇸 EN');

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness.ts';
 import { openKeyboardPage } from './keyboard-page.ts';
+import { compose, replay } from './typing.ts';
 
 interface Sent {
   type: string;
@@ -34,31 +35,9 @@ beforeEach(async () => {
 
 const sent = (): Promise<Sent[]> => page.evaluate(() => window.keyboardSent as unknown as Sent[]);
 
-/** The text a host editor shows after these taps, Backspace removing the last character. */
-function replay(messages: Sent[]): string {
-  const text: string[] = [];
-  for (const m of messages) {
-    if (m.type !== 'key-tap' || m.key === undefined) continue;
-    if (m.key === 'Backspace') text.pop();
-    else if (m.key === 'Enter') text.push('\n');
-    else text.push(m.key);
-  }
-  return text.join('');
-}
-
 async function openBar(): Promise<void> {
   await page.click('#kb-mini-handle');
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('kb-direct-input');
-}
-
-async function compose(steps: readonly string[], commit: string): Promise<void> {
-  for (const text of steps)
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  await cdp.send('Input.insertText', { text: commit });
 }
 
 const fieldValue = (): Promise<string> => page.inputValue('#kb-direct-input');
@@ -66,10 +45,10 @@ const fieldValue = (): Promise<string> => page.inputValue('#kb-direct-input');
 describe('typing bridge in Chromium', () => {
   it('mirrors Telex compositions "tieesng vieetj" as taps that rebuild "tiếng việt"', async () => {
     await openBar();
-    await compose(['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
+    await compose(cdp, ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
     await cdp.send('Input.insertText', { text: ' ' });
     expect(await fieldValue()).toBe('');
-    await compose(['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
+    await compose(cdp, ['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
     expect(await fieldValue()).toBe('việt');
     const messages = await sent();
     expect(replay(messages)).toBe('tiếng việt');
@@ -80,14 +59,14 @@ describe('typing bridge in Chromium', () => {
 
   it('mirrors VNI, a tone moved by the input method, and decomposed marks', async () => {
     await openBar();
-    await compose(['t', 'ti', 'tie', 'tiê', 'tiên', 'tiêng', 'tiếng'], 'tiếng');
+    await compose(cdp, ['t', 'ti', 'tie', 'tiê', 'tiên', 'tiêng', 'tiếng'], 'tiếng');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
+    await compose(cdp, ['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['đ', 'đu', 'đuo', 'đươ', 'đươ\u0300', 'đươ\u0300ng'], 'đươ\u0300ng');
+    await compose(cdp, ['đ', 'đu', 'đuo', 'đươ', 'đươ\u0300', 'đươ\u0300ng'], 'đươ\u0300ng');
     expect(replay(await sent())).toBe('tiếng hoàn đường');
     // A composition that takes its space along: the field empties once the composition ends.
-    await compose([' ', ' x', ' xa', ' xa '], ' xa ');
+    await compose(cdp, [' ', ' x', ' xa', ' xa '], ' xa ');
     expect(await fieldValue()).toBe('');
     await cdp.send('Input.insertText', { text: 'ok' });
     expect(replay(await sent())).toBe('tiếng hoàn đường xa ok');
@@ -122,7 +101,7 @@ describe('typing bridge in Chromium', () => {
 
   it('Enter in the field sends what is pending, then one Enter', async () => {
     await openBar();
-    await compose(['o', 'ok'], 'ok');
+    await compose(cdp, ['o', 'ok'], 'ok');
     await page.keyboard.press('Enter');
     expect(await fieldValue()).toBe('');
     const keys = (await sent()).map((m) => m.key);

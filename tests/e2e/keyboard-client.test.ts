@@ -1,23 +1,14 @@
 // The keyboard area inside the real client page: the bar and the quick-actions sheet are filled
 // into the frame's containers, and outside a session the page keeps every key.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const live = useBrowserAndServer();
 
 describe('keyboard in the client page', () => {
   it('fills the keyboard bar and the quick-actions sheet once, and leaves keys to the home screen', async () => {
-    const { page, context } = await openClient(browser, server.url);
+    const { page, context } = await openClient(live.browser, live.server.url);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');

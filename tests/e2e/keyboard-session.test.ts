@@ -1,9 +1,12 @@
 // The keyboard in a real session: the client connected by PIN to the demo desktop host. Text typed
 // through the phone's input methods, the bar's keys, physical keys and the quick text reach the
 // host as key messages; replaying the taps gives exactly the text the typing field showed.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
+import { connectByPin, openDemoHost } from './session.ts';
+import { compose, replay } from './typing.ts';
 
 interface KeyEntry {
   type: string;
@@ -12,36 +15,22 @@ interface KeyEntry {
   modifiers?: Record<string, boolean>;
 }
 
-let browser: Browser;
-let server: TestServer;
+const live = useBrowserAndServer();
 let host: Page;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  host = await (await browser.newContext()).newPage();
-  await host.goto(`${server.url}/demo-host/`);
-  await host.waitForFunction(
-    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
-  );
-  const { id, pin } = await host.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
-  ({ page } = await openClient(browser, server.url));
-  await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
-  await page.locator('#inp-id').fill(id);
-  await page.locator('#inp-pass').fill(pin);
-  await page.locator('#btn-connect').click();
-  await page.locator('#screen-session').waitFor({ state: 'visible' });
+  const demo = await openDemoHost(live.browser, live.server.url);
+  host = demo.page;
+  ({ page } = await openClient(live.browser, live.server.url));
+  await connectByPin(page, demo.id, demo.pin);
   await host.waitForFunction(
     () => window.demoHost.channels.some((c) => c.label === 'orvik-chat' && c.readyState === 'open'),
     undefined,
     { timeout: 15_000 },
   );
   cdp = await page.context().newCDPSession(page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
 });
 
 /** Key messages the host received, from the given index of its record on. */
@@ -50,27 +39,6 @@ async function hostKeys(from = 0): Promise<KeyEntry[]> {
     window.demoHost.received.filter((e) => String(e.type).startsWith('key-')).map((e) => e.data),
   );
   return (all as KeyEntry[]).slice(from);
-}
-
-function replay(taps: KeyEntry[]): string {
-  const text: string[] = [];
-  for (const tap of taps) {
-    if (tap.type !== 'key-tap') continue;
-    if (tap.key === 'Backspace') text.pop();
-    else if (tap.key === 'Enter') text.push('\n');
-    else text.push(tap.key);
-  }
-  return text.join('');
-}
-
-async function compose(steps: readonly string[], commit: string): Promise<void> {
-  for (const text of steps)
-    await cdp.send('Input.imeSetComposition', {
-      text,
-      selectionStart: text.length,
-      selectionEnd: text.length,
-    });
-  await cdp.send('Input.insertText', { text: commit });
 }
 
 /**
@@ -96,11 +64,11 @@ describe('keyboard in a session with the demo host', () => {
   it('Telex, VNI, autocorrect and dictation rebuild at the host exactly the text the field showed', async () => {
     await openBar();
     const start = (await hostKeys()).length;
-    await compose(['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
+    await compose(cdp, ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
+    await compose(cdp, ['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
     await cdp.send('Input.insertText', { text: ' ' });
-    await compose(['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
+    await compose(cdp, ['h', 'ho', 'hoa', 'hòa', 'hoàn'], 'hoàn');
     await cdp.send('Input.insertText', { text: ' ' });
     for (const c of 'teh') await cdp.send('Input.insertText', { text: c });
     await page.evaluate(() =>

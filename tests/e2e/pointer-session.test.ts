@@ -2,10 +2,11 @@
 // touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
 // messages; in direct mode on the display point that the picture shows under the finger, on an
 // upright phone (forced landscape) and in landscape.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndServer } from './live.ts';
 import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
+import { screenPointOf, swipe, touch } from './touch.ts';
 
 const TARGET = { x: 0.3, y: 0.6 };
 
@@ -25,52 +26,8 @@ const hostInput = (host: Page): Promise<HostInput[]> =>
       .map((e) => e.data as HostInput),
   );
 
-/** Where the page shows a display point, in viewport pixels. */
-function shownAt(page: Page, norm: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate((n) => {
-    const wrap = document.getElementById('video-wrap') as HTMLElement;
-    const video = document.getElementById('remote-video') as HTMLVideoElement;
-    const cw = wrap.clientWidth;
-    const ch = wrap.clientHeight;
-    const turned =
-      document.getElementById('screen-session')?.classList.contains('force-landscape') && cw <= ch;
-    const rect = window.OrvikTouch?.computeRenderedVideoRect?.({
-      containerWidth: cw,
-      containerHeight: ch,
-      videoWidth: turned ? video.videoHeight : video.videoWidth,
-      videoHeight: turned ? video.videoWidth : video.videoHeight,
-      scaleMode: 'contain',
-    });
-    if (!rect) throw new Error('OrvikTouch missing');
-    const box = wrap.getBoundingClientRect();
-    const fx = turned ? 1 - n.y : n.x;
-    const fy = turned ? n.x : n.y;
-    return {
-      x: box.left + rect.offsetX + fx * rect.renderedWidth,
-      y: box.top + rect.offsetY + fy * rect.renderedHeight,
-    };
-  }, norm);
-}
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
-}
-
 describe('pointer input in a session with the demo host', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it.each([
     [
@@ -81,7 +38,7 @@ describe('pointer input in a session with the demo host', () => {
     ],
     ['landscape', { width: 844, height: 390 }, false, 'session-landscape.png'],
   ] as const)('direct touch lands where the picture shows it (%s)', async (_name, viewport, turned, shot) => {
-    const { page, host, cdp } = await connect(browser, server, viewport);
+    const { page, host, cdp } = await connect(live.browser, live.server, viewport);
     try {
       expect(
         await page.evaluate(() =>
@@ -93,7 +50,7 @@ describe('pointer input in a session with the demo host', () => {
       await page.click('#mode-btn');
       expect(await page.textContent('#toast')).toBe('👆 Chế độ Chạm trực tiếp (Direct Touch)');
 
-      const at = await shownAt(page, TARGET);
+      const at = await screenPointOf(page, TARGET);
       await touch(cdp, 'touchStart', [at]);
       await touch(cdp, 'touchEnd', []);
       await expect.poll(async () => (await hostInput(host)).some((m) => m.type === 'mouse-click')).toBe(true);
@@ -112,15 +69,10 @@ describe('pointer input in a session with the demo host', () => {
   });
 
   it("trackpad on an upright phone: a swipe towards the screen's right moves the host's cursor up", async () => {
-    const { page, host, cdp } = await connect(browser, server, { width: 390, height: 844 });
+    const { page, host, cdp } = await connect(live.browser, live.server, { width: 390, height: 844 });
     try {
       // The landscape view's "up" is the upright screen's right.
-      await touch(cdp, 'touchStart', [{ x: 150, y: 420 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 150 + i * 10, y: 420 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 150, y: 420 }, { x: 10, y: 0 });
       await expect
         .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
         .toBeGreaterThan(3);
@@ -134,14 +86,9 @@ describe('pointer input in a session with the demo host', () => {
   });
 
   it("trackpad swipes move the host's cursor; the dock's keys and scroll strip reach the host", async () => {
-    const { page, host, cdp } = await connect(browser, server, { width: 844, height: 390 });
+    const { page, host, cdp } = await connect(live.browser, live.server, { width: 844, height: 390 });
     try {
-      await touch(cdp, 'touchStart', [{ x: 420, y: 200 }]);
-      for (let i = 1; i <= 10; i++) {
-        await touch(cdp, 'touchMove', [{ x: 420 - i * 12, y: 200 - i * 5 }]);
-        await page.waitForTimeout(16);
-      }
-      await touch(cdp, 'touchEnd', []);
+      await swipe(page, cdp, { x: 420, y: 200 }, { x: -12, y: -5 });
       await expect
         .poll(async () => (await hostInput(host)).filter((m) => m.type === 'mouse-move').length)
         .toBeGreaterThan(3);

@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 
 describe('registration on the home screen', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it('shows its ID and PIN, survives a server restart with both unchanged, and talks to no other origin', async () => {
-    const { page, foreignRequests } = await openClient(browser, server.url);
+    const { page, foreignRequests } = await openClient(live.browser, live.server.url);
     const myId = page.locator('#my-id');
     const myPass = page.locator('#my-pass');
     const status = page.locator('#status-txt');
@@ -27,11 +18,11 @@ describe('registration on the home screen', () => {
     expect(pin).toMatch(/^\d{4}$/);
     expect(Number(pin)).toBeGreaterThanOrEqual(1000);
 
-    await server.stop();
+    await live.server.stop();
     await expect.poll(() => status.textContent()).toBe('Đang kết nối...');
     await expect.poll(() => page.locator('#toast').textContent()).toBe('⚠️ Mất kết nối server');
 
-    await server.restart();
+    await live.server.restart();
     await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Trực tuyến');
     // The server answers the re-registration; the ID must be the one it gave before.
     await page.waitForTimeout(300);
@@ -41,7 +32,7 @@ describe('registration on the home screen', () => {
   });
 
   it('keeps the ID across a reload of the page but draws a new PIN', async () => {
-    const { page, context } = await openClient(browser, server.url);
+    const { page, context } = await openClient(live.browser, live.server.url);
     await expect.poll(() => page.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3} \d{3}$/);
     const id = await page.locator('#my-id').textContent();
     const pins = new Set<string | null>([await page.locator('#my-pass').textContent()]);

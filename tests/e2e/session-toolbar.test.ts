@@ -1,9 +1,10 @@
 // The session screen's own controls in a real browser: the wrench and its toolbar, closing it by
 // touching the picture, dragging it past the 4 px threshold, the mouse button and its dock, and
 // the forced-landscape key, with screenshots of the toolbar and dock in both layouts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
 import { keepScreenshot } from './session.ts';
 
 async function showSession(page: Page): Promise<void> {
@@ -25,19 +26,10 @@ const hasClass = (page: Page, id: string, name: string) =>
   );
 
 describe('session toolbar, dock and layout', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it('landscape: the wrench opens the toolbar, the picture closes it, a drag beyond 4 px moves it', async () => {
-    const { page, context } = await openClient(browser, server.url, {
+    const { page, context } = await openClient(live.browser, live.server.url, {
       viewport: { width: 844, height: 390 },
     });
     try {
@@ -96,7 +88,7 @@ describe('session toolbar, dock and layout', () => {
   });
 
   it('portrait: the turn key enters forced landscape, where the toolbar cannot be dragged', async () => {
-    const { page, context } = await openClient(browser, server.url, {
+    const { page, context } = await openClient(live.browser, live.server.url, {
       viewport: { width: 390, height: 844 },
     });
     try {

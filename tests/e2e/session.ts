@@ -14,12 +14,14 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, name) });
 }
 
-async function openHost(
+/** Opens the demo desktop host (with `query`, e.g. "?p2p=off") and waits for its ID and PIN. */
+export async function openDemoHost(
   browser: Browser,
   serverUrl: string,
+  query = '',
 ): Promise<{ page: Page; id: string; pin: string }> {
   const page = await (await browser.newContext()).newPage();
-  await page.goto(`${serverUrl}/demo-host/`);
+  await page.goto(`${serverUrl}/demo-host/${query}`);
   await page.waitForFunction(
     () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
   );
@@ -27,19 +29,24 @@ async function openHost(
   return { page, id, pin };
 }
 
+/** Once the client is online, connects by the partner's ID and PIN through its own form. */
+export async function connectByPin(page: Page, id: string, pin: string): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
+  await page.locator('#inp-id').fill(id);
+  await page.locator('#inp-pass').fill(pin);
+  await page.locator('#btn-connect').click();
+  await page.locator('#screen-session').waitFor({ state: 'visible' });
+}
+
 export async function connectToDemoHost(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number },
 ): Promise<{ page: Page; host: Page; cdp: CDPSession }> {
-  const host = await openHost(browser, server.url);
+  const host = await openDemoHost(browser, server.url);
   const context = await browser.newContext({ viewport, hasTouch: true });
   const { page } = await openClient(browser, server.url, { context });
-  await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
-  await page.locator('#inp-id').fill(host.id);
-  await page.locator('#inp-pass').fill(host.pin);
-  await page.locator('#btn-connect').click();
-  await page.locator('#screen-session').waitFor({ state: 'visible' });
+  await connectByPin(page, host.id, host.pin);
   await page.waitForFunction(
     () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
     undefined,

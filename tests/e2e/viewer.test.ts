@@ -1,9 +1,11 @@
 // The viewer against the demo desktop host, connected by PIN: the picture, the four channels,
 // the host-sound mute on both paths, the relay picture when peer-to-peer is blocked, and the end
 // of the session.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
+import { connectByPin, openDemoHost } from './session.ts';
 
 const HOST_WIDTH = 1920;
 const HOST_HEIGHT = 1080;
@@ -14,21 +16,6 @@ interface ReceivedEntry {
   via: string;
   type: string;
   data: unknown;
-}
-
-async function openDemoHost(
-  browser: Browser,
-  serverUrl: string,
-  query = '',
-): Promise<{ page: Page; id: string; pin: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/demo-host/${query}`);
-  await page.waitForFunction(
-    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
-  );
-  const { id, pin } = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
-  return { page, id, pin };
 }
 
 /** Records every text the placeholder shows, from page start. */
@@ -47,32 +34,15 @@ function watchPlaceholder(): void {
   });
 }
 
-async function connectByPin(page: Page, id: string, pin: string): Promise<void> {
-  await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
-  await page.locator('#inp-id').fill(id);
-  await page.locator('#inp-pass').fill(pin);
-  await page.locator('#btn-connect').click();
-  await page.locator('#screen-session').waitFor({ state: 'visible' });
-}
-
 const received = (host: Page): Promise<ReceivedEntry[]> =>
   host.evaluate(() => window.demoHost.received.map(({ via, type, data }) => ({ via, type, data })));
 
 describe('viewer against the demo desktop host', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const live = useBrowserAndServer();
 
   it('shows the host screen at its size, opens the four channels, mutes the host on both paths and ends', async () => {
-    const host = await openDemoHost(browser, server.url);
-    const { page } = await openClient(browser, server.url);
+    const host = await openDemoHost(live.browser, live.server.url);
+    const { page } = await openClient(live.browser, live.server.url);
     await connectByPin(page, host.id, host.pin);
 
     const video = page.locator('#remote-video');
@@ -131,8 +101,8 @@ describe('viewer against the demo desktop host', () => {
   });
 
   it('shows the host frames by relay within 8 s when peer-to-peer cannot connect', async () => {
-    const host = await openDemoHost(browser, server.url, '?p2p=off');
-    const { page } = await openClient(browser, server.url);
+    const host = await openDemoHost(live.browser, live.server.url, '?p2p=off');
+    const { page } = await openClient(live.browser, live.server.url);
     await page.addInitScript(watchPlaceholder);
     await page.reload();
     await connectByPin(page, host.id, host.pin);
