@@ -138,7 +138,7 @@ describe('home screen', () => {
     const cut: string[] = [];
     for (const lang of ['vi', 'en']) {
       for (const width of [320, 360, 390]) {
-        const narrow = await openClient(browser, server.url, {
+        const narrow = await openClient(live.browser, live.server.url, {
           viewport: { width, height: 800 },
           storage: { orvik_lang: lang },
         });
