@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeLang } from '../shell/lang.ts';
 import { state } from '../state.ts';
 import { enableRelayVideoDisplay } from './display.ts';
 import { resetViewerHooks, setViewerHooks } from './hooks.ts';
@@ -27,6 +28,10 @@ function peer(): FakePeerConnection {
 
 const placeholderText = (): string | null | undefined =>
   document.getElementById('video-placeholder-txt')?.textContent;
+const setPlaceholderText = (text: string): void => {
+  const line = document.getElementById('video-placeholder-txt');
+  if (line) line.textContent = text;
+};
 const sent = (event: string): unknown[] => emitted.filter((e) => e.event === event).map((e) => e.payload);
 const relayed = (): unknown[] => sent('relay-fallback');
 
@@ -153,6 +158,21 @@ describe('watchdogs', () => {
       offer: { sdp: 'offer-2-restart' },
       targetSocketId: HOST,
     });
+  });
+
+  it('a new negotiation starts from the waiting line, whatever an earlier session left there', async () => {
+    setPlaceholderText('Đang tối ưu kết nối qua TURN relay...');
+    await startSession();
+    expect(placeholderText()).toBe('Đang chờ màn hình từ xa...');
+    stopWebRTCViewer();
+    changeLang('en', true);
+    try {
+      setPlaceholderText('Đang bật truyền màn hình qua Server Relay...');
+      await startSession();
+      expect(placeholderText()).toBe('Waiting for remote screen...');
+    } finally {
+      changeLang('vi', true);
+    }
   });
 
   it.each(['connected', 'completed'] as const)('does not restart ICE once %s', async (iceState) => {

@@ -2,6 +2,8 @@
 // media sections, the offer, the ICE and connection state rules, and its teardown.
 import { log, warn } from '../log.ts';
 import { byId } from '../shell/dom.ts';
+import { toRuns } from '../shell/i18n.ts';
+import { getCurrentLang, tableFor } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
@@ -42,6 +44,13 @@ let monitorRequestTimer: ReturnType<typeof setTimeout> | null = null;
 let playbackUnlockInstalled = false;
 
 /** Starts, or restarts, the viewer negotiation with one host. */
+/** The placeholder's first line, in the language on show. */
+function waitingText(): string {
+  return toRuns(tableFor(getCurrentLang())['session.waiting'])
+    .map((run) => run.text)
+    .join('');
+}
+
 export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   const existing = state.peer;
   if (state.negotiatingHostSocketId === hostSocketId && existing && existing.signalingState !== 'closed')
@@ -50,6 +59,9 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   stopRelayVideoDisplay();
   state.isReceivingScreenFrame = false;
   closePeer();
+  // A new negotiation starts from the waiting line: an earlier session may have left its last
+  // status ("…TURN relay…", "…Server Relay…") in the placeholder.
+  updatePlaceholderStatus(waitingText());
 
   let created: { pc: RTCPeerConnection; withTransceivers: boolean };
   try {
