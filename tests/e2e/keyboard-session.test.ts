@@ -197,4 +197,20 @@ describe('keyboard in a session with the demo host', () => {
       .toEqual(['key-tap Space']);
     await page.click('#kb-bar .kb-row-shortcuts button:last-child');
   });
+
+  it('in native typing mode the controls on the bottom edge sit above the direct typing row, not behind it', async () => {
+    await page.click('#kb-mini-handle');
+    await page.locator('#kb-bar button', { hasText: 'Telex' }).click();
+    const overlaps = await page.evaluate(() => {
+      const barTop = (document.getElementById('kb-bar') as HTMLElement).getBoundingClientRect().top;
+      return ['session-right-dock', 'session-end-btn'].filter(
+        (id) => (document.getElementById(id) as HTMLElement).getBoundingClientRect().bottom > barTop,
+      );
+    });
+    expect(overlaps).toEqual([]);
+    await page.click('#kb-bar .kb-row-direct button:last-child');
+    expect(await page.evaluate(() => document.getElementById('kb-bar')?.classList.contains('open'))).toBe(
+      false,
+    );
+  });
 });
