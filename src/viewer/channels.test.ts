@@ -20,9 +20,9 @@ function useSocket(connected: boolean): void {
 }
 
 /** Puts channels in the map: label → open (true) or still connecting (false). */
-function channelsOf(spec: Record<string, boolean>): Record<string, FakeDataChannel> {
+function channelsOf(openByLabel: Record<string, boolean>): Record<string, FakeDataChannel> {
   const made: Record<string, FakeDataChannel> = {};
-  for (const [label, open] of Object.entries(spec)) {
+  for (const [label, open] of Object.entries(openByLabel)) {
     const channel = new FakeDataChannel(label);
     if (open) channel.readyState = 'open';
     attachChannelListeners(channel as unknown as RTCDataChannel);

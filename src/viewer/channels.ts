@@ -26,13 +26,13 @@ export const CHANNEL_SPECS: readonly ChannelSpec[] = [
 /** Creates the viewer's four channels before the offer, so the first offer negotiates them. */
 export function setupViewerDataChannels(pc: RTCPeerConnection): void {
   state.channels.clear();
-  for (const spec of CHANNEL_SPECS) {
+  for (const entry of CHANNEL_SPECS) {
     try {
-      const channel = pc.createDataChannel(spec.label, spec.options);
-      if (spec.binaryType) channel.binaryType = spec.binaryType;
+      const channel = pc.createDataChannel(entry.label, entry.options);
+      if (entry.binaryType) channel.binaryType = entry.binaryType;
       attachChannelListeners(channel);
     } catch (error) {
-      warn('[WebRTC]', 'Failed to create channel:', spec.label, error);
+      warn('[WebRTC]', 'Failed to create channel:', entry.label, error);
     }
   }
 }
