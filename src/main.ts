@@ -14,9 +14,9 @@ import { installShellControls } from './shell/install.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
 import { initConnectFlow } from './signaling/connect-flow.ts';
-import { initSocket, registerHost } from './signaling/connection.ts';
+import { initSocket, onVisibilityChange } from './signaling/connection.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
-import { addresses, state } from './state.ts';
+import { addresses } from './state.ts';
 import { initViewer } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
@@ -50,16 +50,9 @@ function start(): void {
   changeLang(lang, true);
   initToolbarDrag();
   publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
-  document.addEventListener('visibilitychange', onVisibilityChange);
-}
-
-/** Back in the foreground: re-register when connected, or ask the connection to retry now. */
-function onVisibilityChange(): void {
-  if (document.visibilityState !== 'visible') return;
-  const { socket } = state;
-  if (!socket) return;
-  if (socket.connected) registerHost();
-  else socket.connect();
+  document.addEventListener('visibilitychange', () =>
+    onVisibilityChange(document.visibilityState === 'visible'),
+  );
 }
 
 start();

@@ -43,7 +43,7 @@ class FakeSocket {
 let fake: FakeSocket;
 vi.mock('socket.io-client', () => ({ io: () => fake }));
 
-const { genPassword, initSocket, registerHost } = await import('./connection.ts');
+const { genPassword, initSocket, onVisibilityChange, registerHost } = await import('./connection.ts');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (id: string) => document.getElementById(id)?.textContent;
@@ -159,5 +159,35 @@ describe('registration', () => {
     expect(state.dynamicIceServers).toEqual(stun);
     fake.fire('ice-config', [{ urls: 'turn:b.example', username: 'u', credential: 'c' }]);
     expect(state.dynamicIceServers).toEqual([{ urls: 'turn:b.example', username: 'u', credential: 'c' }]);
+  });
+
+  it('re-registers with the same PIN and ID on return to the foreground, or reconnects when down', async () => {
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    fake
+      .last('register-host')
+      ?.ack?.({ id: '123456789', formattedId: '123 456 789', deviceSecret: 's'.repeat(43) });
+    await flush();
+    const pin = state.myPass;
+    const connect = vi.spyOn(fake, 'connect');
+
+    onVisibilityChange(false);
+    expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(1);
+    onVisibilityChange(true);
+    await flush();
+    expect(fake.last('register-host')?.payload).toMatchObject({
+      password: pin,
+      deviceId: '123456789',
+      deviceSecret: 's'.repeat(43),
+    });
+    expect(text('my-id')).toBe('123 456 789');
+    expect(text('my-pass')).toBe(pin);
+
+    fake.connected = false;
+    onVisibilityChange(true);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(2);
   });
 });

@@ -106,6 +106,14 @@ export function initSocket(): void {
   }
 }
 
+/** Back in the foreground: re-register when connected, or ask the connection to retry now. */
+export function onVisibilityChange(visible: boolean): void {
+  const { socket } = state;
+  if (!visible || !socket) return;
+  if (socket.connected) registerHost();
+  else socket.connect();
+}
+
 export function registerHost(): void {
   ensurePin();
   const storedId = readStoredDeviceId();
