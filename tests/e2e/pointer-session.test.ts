@@ -1,7 +1,8 @@
 // The whole path in a real session: the client connects to the demo desktop host by PIN, and
 // touches on its touch layer, the trackpad dock and the scroll strip reach the host as input
 // messages; in direct mode on the display point that the picture shows under the finger, on an
-// upright phone (forced landscape) and in landscape.
+// upright phone (forced landscape) and in landscape. In view-only mode none of them, nor a
+// physical key, reaches the host.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from './live.ts';
@@ -25,6 +26,34 @@ const hostInput = (host: Page): Promise<HostInput[]> =>
       .filter((e) => e.via === 'orvik-input' && typeof (e.data as { type?: unknown })?.type === 'string')
       .map((e) => e.data as HostInput),
   );
+
+/** Input messages the host got on any channel or by relay, from entry `from` on, as "type key/button". */
+const inputSince = (host: Page, from: number): Promise<string[]> =>
+  host.evaluate(
+    (start) =>
+      window.demoHost.received
+        .slice(start)
+        .filter((e) => e.via !== 'signal')
+        .map((e) => e.data as { type?: unknown; key?: unknown; button?: unknown })
+        .filter((m) => typeof m?.type === 'string' && /^(mouse-|key-)|scroll/.test(m.type))
+        .map((m) => `${m.type} ${m.key ?? m.button ?? ''}`.trim()),
+    from,
+  );
+
+/** Presses the control key of the quick-actions sheet, opened from the toolbar, and closes the sheet. */
+async function toggleControlFromSheet(page: Page, toastText: string): Promise<void> {
+  await page.click('#sess-handle');
+  await page.click('#qa-trigger-btn');
+  await page.locator('#quick-actions-sheet.open').waitFor();
+  await page.click('#qa-ctrl-toggle-btn');
+  expect(await page.textContent('#toast')).toBe(toastText);
+  await page.click('[data-sheet-close="quick-actions-sheet"]');
+  // The backdrop keeps catching touches until it has faded out.
+  await page.waitForFunction(() => {
+    const backdrop = document.getElementById('sheet-backdrop');
+    return backdrop !== null && getComputedStyle(backdrop).visibility === 'hidden';
+  });
+}
 
 describe('pointer input in a session with the demo host', () => {
   const live = useBrowserAndServer();
@@ -118,6 +147,35 @@ describe('pointer input in a session with the demo host', () => {
             .map((m) => (m.type === 'mouse-scroll' ? `scroll ${m.deltaY}` : `${m.type} ${m.button}`)),
         )
         .toEqual(['mouse-click 0', 'mouse-click 2', 'scroll 100', 'scroll 24']);
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
+  });
+
+  it('view-only: taps, swipes and keys reach the host on no channel nor relay until control is back', async () => {
+    const { page, host, cdp } = await connect(live.browser, live.server, { width: 844, height: 390 });
+    const at = { x: 420, y: 200 };
+    const tap = async () => {
+      await touch(cdp, 'touchStart', [at]);
+      await touch(cdp, 'touchEnd', []);
+    };
+    try {
+      await toggleControlFromSheet(page, '👁️ Đã chuyển sang chế độ Chỉ xem');
+      const from = await host.evaluate(() => window.demoHost.received.length);
+      // The fingers land on the picture's touch layer, not on a sheet or its backdrop.
+      expect(await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.id, at)).toBe('touch-layer');
+      await tap();
+      await swipe(page, cdp, at, { x: -12, y: -5 });
+      await page.keyboard.press('x');
+      await page.waitForTimeout(500);
+      expect(await inputSince(host, from)).toEqual([]);
+
+      await toggleControlFromSheet(page, '🖱️ Đã bật quyền điều khiển chuột & phím');
+      await tap();
+      await expect.poll(() => inputSince(host, from)).toEqual(['mouse-click 0']);
+      await page.keyboard.press('a');
+      await expect.poll(() => inputSince(host, from)).toEqual(['mouse-click 0', 'key-down a', 'key-up a']);
     } finally {
       await page.context().close();
       await host.context().close();
