@@ -8,7 +8,6 @@ import { setViewerHooks } from '../viewer/hooks.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
-  clearManualOrientationFlag,
   installViewportListeners,
   resetSessionLayout,
   toggleLandscapeFullscreen,
@@ -118,15 +117,6 @@ export const inputPortsForKeyboard = {
 
 /** Operations of this area callable by name from outside the page. */
 export const inputOperations = { setToolbarPosition, toggleToolbarCollapse, initToolbarDrag };
-
-/** The session screen opens: toolbar closed, dock tucked away, the turn decided afresh. */
-export function prepareSessionScreen(): void {
-  closeToolbarDrawer();
-  setTrackpadDockMinimized(true, true);
-  updatePointerVisibility();
-  clearManualOrientationFlag();
-  applyAutoLandscapeForDesktop();
-}
 
 /** The session end's steps for this area, in the teardown's order (engine, layout, toolbar and dock). */
 export function endInputSession(): void {

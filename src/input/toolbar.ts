@@ -99,10 +99,6 @@ export function toggleToolbarDrawer(): void {
   else openToolbarDrawer();
 }
 
-export function revealToolbar(): void {
-  openToolbarDrawer();
-}
-
 /** Restarts the auto-hide timer while the toolbar is shown; does nothing while it is hidden. */
 export function resetToolbarTimer(): void {
   if (!isToolbarShown()) return;

@@ -38,10 +38,6 @@ export function getConnectMode(): ConnectMode {
   return currentConnectMode;
 }
 
-export function isConnectMode(value: unknown): value is ConnectMode {
-  return value === 'control' || value === 'voice' || value === 'video';
-}
-
 /** The label for a mode and the password as typed. */
 export function connectLabel(mode: ConnectMode, password: string): ConnectLabel {
   const labels = CONNECT_LABELS[mode];

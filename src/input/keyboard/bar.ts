@@ -34,12 +34,6 @@ const kb = { capsLock: false, fnActive: false, nativeTyping: false };
 export function isKbCapsLock(): boolean {
   return kb.capsLock;
 }
-export function isKbFnActive(): boolean {
-  return kb.fnActive;
-}
-export function isNativeTypingMode(): boolean {
-  return kb.nativeTyping;
-}
 
 /** Capitals for a key: on letters caps lock and shift cancel each other; elsewhere shift alone. */
 export function wantsCapitals(unshifted: string, capsLock: boolean, shift: boolean): boolean {
