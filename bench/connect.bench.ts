@@ -9,11 +9,15 @@ import { allowCompiledFunctions, openBareViewer, startBareHost, timeBareConnect 
 const ROUNDS = 7;
 const READY_TIMEOUT_MS = 15_000;
 
-async function openDemoHost(
+/** `initScript` runs in the page before its own scripts (for example to limit its ICE paths). */
+export async function openDemoHost(
   browser: Browser,
   serverUrl: string,
+  initScript?: () => void,
 ): Promise<{ page: Page; id: string; pin: string }> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
   await page.goto(`${serverUrl}/demo-host/?consent=accept`);
   await page.waitForFunction(
     () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
@@ -27,13 +31,16 @@ async function openDemoHost(
 }
 
 /** One client round: from pressing connect to the first decoded frame of `remote-video`. */
-async function timeClientConnect(
+export async function timeClientConnect(
   browser: Browser,
   serverUrl: string,
   id: string,
   pin: string,
+  initScript?: () => void,
 ): Promise<number> {
-  const { page, context } = await openClient(browser, serverUrl);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (initScript) await context.addInitScript(initScript);
+  const { page } = await openClient(browser, serverUrl, { context });
   try {
     await page.waitForFunction(
       () => document.getElementById('status-txt')?.textContent === 'Trực tuyến',
@@ -74,13 +81,13 @@ async function timeBareRound(browser: Browser, serverUrl: string, hostId: string
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
+export const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   ensureClientBuilt();

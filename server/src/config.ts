@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import type { TurnSettings } from './turn.ts';
 
 export interface ServerConfig {
   port: number;
@@ -7,12 +8,17 @@ export interface ServerConfig {
   dataDir: string;
   distDir: string;
   iceServers: IceServerList;
+  /** A TURN relay with short-lived credentials, when `TURN_URLS` and `TURN_SECRET` are set. */
+  turn?: TurnSettings;
   tlsCert?: string;
   tlsKey?: string;
 }
 
 export const DEFAULT_PORT = 3002;
 export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_TURN_TTL_S = 3600;
+const MIN_TURN_TTL_S = 60;
+const MAX_TURN_TTL_S = 7 * 24 * 3600;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
@@ -27,6 +33,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
   };
+  const turn = parseTurn(env);
+  if (turn) config.turn = turn;
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
     throw new Error('TLS_CERT and TLS_KEY must be set together');
   }
@@ -54,4 +62,22 @@ function parseIceServers(raw: string | undefined): IceServerList {
     });
   if (!valid) throw new Error('ICE_SERVERS must be a JSON list of entries with "urls"');
   return parsed as IceServerList;
+}
+
+function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
+  const urls = (env.TURN_URLS ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  const secret = env.TURN_SECRET ?? '';
+  if (urls.length === 0 && secret === '') return undefined;
+  if (urls.length === 0 || secret === '') throw new Error('TURN_URLS and TURN_SECRET must be set together');
+  const bad = urls.find((url) => !/^turns?:[^\s]+$/.test(url));
+  if (bad !== undefined) throw new Error(`TURN_URLS entries must begin "turn:" or "turns:", got "${bad}"`);
+  const ttlSec =
+    env.TURN_TTL === undefined || env.TURN_TTL === '' ? DEFAULT_TURN_TTL_S : Number(env.TURN_TTL);
+  if (!Number.isInteger(ttlSec) || ttlSec < MIN_TURN_TTL_S || ttlSec > MAX_TURN_TTL_S) {
+    throw new Error(`TURN_TTL must be whole seconds from ${MIN_TURN_TTL_S} to ${MAX_TURN_TTL_S}`);
+  }
+  return { urls, secret, ttlSec };
 }

@@ -50,7 +50,11 @@ export async function startServer(
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
-  const signaling = attachSignaling(io, { registry, iceServers: config.iceServers }, options);
+  const signaling = attachSignaling(
+    io,
+    { registry, iceServers: config.iceServers, ...(config.turn ? { turn: config.turn } : {}) },
+    options,
+  );
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

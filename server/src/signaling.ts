@@ -7,6 +7,7 @@ import { log, warn } from './log.ts';
 import type { Registry } from './registry.ts';
 import { HOST_GRACE_MS, Sessions } from './sessions.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
+import { IceConfigService, type TurnSettings } from './turn.ts';
 import { readLeaveSession, readRegisterHost, readRelay, readTargeted } from './validate.ts';
 
 export { type Ack, handle } from './handle.ts';
@@ -14,6 +15,7 @@ export { type Ack, handle } from './handle.ts';
 export interface SignalingContext {
   registry: Registry;
   iceServers: IceServerList;
+  turn?: TurnSettings;
 }
 
 /** Knobs for tests: a controllable clock, a short grace period, other limits. */
@@ -43,6 +45,12 @@ export function attachSignaling(
   const sessions = new Sessions(deliver, options.hostGraceMs ?? HOST_GRACE_MS);
   const limits = new AttemptLimits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const swaps = new SwapBroker(now);
+  const ice = new IceConfigService(
+    ctx.iceServers,
+    ctx.turn,
+    (id, list) => deliver(id, 'ice-config', list),
+    now,
+  );
 
   io.on('connection', (socket) => {
     const source = sourceAddress(socket);
@@ -56,12 +64,15 @@ export function attachSignaling(
       log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
       ack?.(reply);
       const registration = ctx.registry.get(socket.id);
-      if (registration) sessions.hostReturned(partyOf(registration));
+      if (registration) {
+        ice.registered(socket.id, registration.deviceId);
+        sessions.hostReturned(partyOf(registration));
+      }
     });
 
     socket.on('get-ice-servers', (...args: unknown[]) => {
       const ack = args.find((arg): arg is Ack => typeof arg === 'function');
-      ack?.(ctx.iceServers);
+      ack?.(ice.listFor(ctx.registry.get(socket.id)?.deviceId));
     });
 
     attachConnectHandlers(socket, { registry: ctx.registry, sessions, limits, deliver }, source);
@@ -99,6 +110,7 @@ export function attachSignaling(
     socket.on('disconnect', () => {
       const registration = ctx.registry.drop(socket.id);
       swaps.dropSocket(socket.id);
+      ice.dropSocket(socket.id);
       sessions.socketGone(socket.id, registration?.deviceId);
     });
   });
@@ -106,6 +118,7 @@ export function attachSignaling(
   return {
     close() {
       sessions.close();
+      ice.close();
     },
   };
 }

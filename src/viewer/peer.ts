@@ -24,6 +24,7 @@ import {
 import { viewerHooks } from './hooks.ts';
 import { getResolvedIceServers } from './ice.ts';
 import { emitLocalCandidate, emitOffer, sendIceRestartOffer } from './negotiation.ts';
+import { startPathIndicator } from './path-indicator.ts';
 import { handleRemoteTrack } from './remote-track.ts';
 import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
 
@@ -107,6 +108,7 @@ function createViewerPeer(hostSocketId: string): { pc: RTCPeerConnection; withTr
   );
   startRelayWatchdog(hostSocketId);
   installPlaybackUnlock();
+  startPathIndicator(pc);
   return { pc, withTransceivers };
 }
 

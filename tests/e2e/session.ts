@@ -2,7 +2,7 @@
 // host by its PIN through the client's own form, and both ends are ready when this returns.
 
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ROOT } from '../../tools/build-if-stale.ts';
 import { openClient, type TestServer } from './harness.ts';
 
@@ -19,8 +19,9 @@ export async function openDemoHost(
   browser: Browser,
   serverUrl: string,
   query = '',
+  context?: BrowserContext,
 ): Promise<{ page: Page; id: string; pin: string }> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (context ?? (await browser.newContext())).newPage();
   await page.goto(`${serverUrl}/demo-host/${query}`);
   await page.waitForFunction(
     () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',

@@ -1,0 +1,47 @@
+// Connect → first video frame through a TURN relay (both ends limited to relayed candidates)
+// beside the direct path, through the same server and the same demo host in the same run.
+import { type Coturn, hasCoturn, startCoturn } from '../tests/e2e/coturn.ts';
+import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
+import { relayOnly } from '../tests/e2e/relay-only.ts';
+import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import { fmt, median, openDemoHost, timeClientConnect } from './connect.bench.ts';
+
+const ROUNDS = 7;
+const SECRET = 'orvik-bench-turn-secret';
+
+export async function run(): Promise<void> {
+  if (!hasCoturn()) {
+    console.log('skipped: coturn (turnserver) is not installed (Debian: apt-get install coturn)');
+    return;
+  }
+  ensureClientBuilt();
+  let coturn: Coturn | undefined;
+  const browser = await launchBrowser();
+  try {
+    coturn = await startCoturn(SECRET);
+    const server = await startTestServer({ TURN_URLS: coturn.url, TURN_SECRET: SECRET });
+    try {
+      const direct = await openDemoHost(browser, server.url);
+      const relayed = await openDemoHost(browser, server.url, relayOnly);
+      const viaTurn: number[] = [];
+      const straight: number[] = [];
+      await timeClientConnect(browser, server.url, direct.id, direct.pin);
+      await timeClientConnect(browser, server.url, relayed.id, relayed.pin, relayOnly);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        viaTurn.push(await timeClientConnect(browser, server.url, relayed.id, relayed.pin, relayOnly));
+        straight.push(await timeClientConnect(browser, server.url, direct.id, direct.pin));
+      }
+      const t = median(viaTurn);
+      const d = median(straight);
+      console.log(`connect → first video frame through TURN, median of ${ROUNDS} rounds each`);
+      console.log(`  through coturn:  ${fmt(t)}   (rounds: ${viaTurn.map(fmt).join(', ')})`);
+      console.log(`  direct path:     ${fmt(d)}   (rounds: ${straight.map(fmt).join(', ')})`);
+      console.log(`  ratio TURN / direct: ${(t / d).toFixed(2)}   (goal ≤ 1.5)`);
+    } finally {
+      await server.dispose();
+    }
+  } finally {
+    await browser.close();
+    await coturn?.stop();
+  }
+}
