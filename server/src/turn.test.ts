@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from './config.ts';
 import { register, startTestSignaling, type TestServerHandle } from './testing.ts';
@@ -95,5 +97,10 @@ describe('ice lists over the socket', () => {
     expect(asked[1]?.username).toMatch(new RegExp(`:${id}$`));
     // The shared secret itself is in nothing the socket received.
     expect(JSON.stringify(client.received)).not.toContain(TURN.secret);
+    // … nor in anything the server stored.
+    for (const name of readdirSync(server.dataDir, { recursive: true, encoding: 'utf8' })) {
+      const path = join(server.dataDir, name);
+      if (statSync(path).isFile()) expect(readFileSync(path).includes(TURN.secret)).toBe(false);
+    }
   });
 });
