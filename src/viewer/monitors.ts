@@ -99,11 +99,15 @@ function monitorCard(entry: MonitorEntry, index: number): HTMLButtonElement {
 function singleScreenNotice(): HTMLElement {
   const notice = document.createElement('div');
   notice.className = 'picker-notice';
-  const line = document.createElement('strong');
-  line.textContent = 'Máy đối tác hiện chỉ có 1 màn hình duy nhất.';
-  const small = document.createElement('small');
-  small.textContent = 'Chỉ có thể chuyển sang màn hình 2 khi máy tính đối tác cắm từ 2 màn hình trở lên.';
-  notice.append(textPart('picker-icon', '🖥️'), line, small);
+  notice.append(
+    textPart('picker-icon', '🖥️'),
+    textPart('picker-name', 'Máy đối tác hiện chỉ có 1 màn hình duy nhất.', 'strong'),
+    textPart(
+      'picker-desc',
+      'Chỉ có thể chuyển sang màn hình 2 khi máy tính đối tác cắm từ 2 màn hình trở lên.',
+      'small',
+    ),
+  );
   return notice;
 }
 

@@ -87,14 +87,10 @@ export const QUALITY_OPERATIONS = {
 export function buildQualitySheet(): void {
   const region = byId(QUALITY_SHEET_ID)?.querySelector<HTMLElement>('[data-region="quality"]');
   if (!region) return;
-  const intro = document.createElement('p');
-  intro.className = 'picker-intro';
-  intro.textContent = INTRO_TEXT;
-  const status = document.createElement('div');
+  const intro = textPart('picker-intro', INTRO_TEXT, 'p');
+  const status = textPart('picker-status', FIRST_STATUS_TEXT, 'div');
   status.id = QUALITY_STATUS_ID;
-  status.className = 'picker-status';
   status.setAttribute('aria-live', 'polite');
-  status.textContent = FIRST_STATUS_TEXT;
   const list = document.createElement('div');
   list.className = 'picker-list';
   list.append(...PRESET_ORDER.map(buildCard));

@@ -34,7 +34,11 @@ describe('quality and monitors with the demo host', () => {
         .poll(() => hostQuality(host))
         .toEqual({ maxBitrate: 1_000_000, maxFramerate: 30, scaleResolutionDownBy: 1.5 });
 
-      await choose(page, '#quality-card-ultra');
+      // The quick-actions sheet reaches the same sheet.
+      await openFromToolbar(page, '#qa-trigger-btn', '#quick-actions-sheet');
+      await page.click('#qa-quality-btn');
+      await page.locator('#quality-sheet.open').waitFor();
+      await page.click('#quality-card-ultra');
       await expect
         .poll(() => hostQuality(host))
         .toEqual({ maxBitrate: 6_000_000, maxFramerate: 60, scaleResolutionDownBy: 1 });
@@ -50,6 +54,13 @@ describe('quality and monitors with the demo host', () => {
           .map((e) => e.via),
       );
       expect(autoCopies).toEqual(expect.arrayContaining(['orvik-input', 'relay']));
+      // The published operation, as the app shell would call it.
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { cycleQualityPreset(): string }).cycleQualityPreset(),
+        ),
+      ).toBe('speed');
+      await expect.poll(() => hostQuality(host)).toMatchObject({ maxBitrate: 1_000_000 });
 
       expect(await showsSecondScreen(page, '#remote-video')).toBe(false);
       await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');

@@ -71,7 +71,9 @@ describe('a session by relay alone', () => {
         .toEqual({ maxBitrate: 1_000_000, maxFramerate: 30, scaleResolutionDownBy: 1.5 });
 
       expect(await showsSecondScreen(page, '#remote-relay-img')).toBe(false);
-      await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
+      await openFromToolbar(page, '#qa-trigger-btn', '#quick-actions-sheet');
+      await page.click('#qa-monitor-btn');
+      await page.locator('#monitor-sheet.open').waitFor();
       const cards = page.locator('#monitor-list-wrap .picker-card');
       await expect.poll(() => cards.count()).toBe(2);
       await cards.nth(1).click();
