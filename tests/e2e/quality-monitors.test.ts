@@ -24,6 +24,12 @@ describe('quality and monitors with the demo host', () => {
   it('applies the chosen preset at the host, and switches to the second screen from the monitor sheet', async () => {
     const { page, host } = await connectToDemoHost(live.browser, live.server, { width: 844, height: 390 });
     try {
+      // The session started in automatic mode: the monitor reads the live connection's statistics.
+      await expect
+        .poll(() => page.textContent('#quality-net-stats'), { timeout: 6000 })
+        .toMatch(
+          /^📡 Tự động \((Mượt mà|Cân bằng|Siêu nét)\) · Ping (\d+|--)ms · (\d+|--) FPS · Mất gói \d+\.\d%$/,
+        );
       await openFromToolbar(page, '#quality-btn', '#quality-sheet');
       await keepScreenshot(page, 'session-quality-sheet.png');
       expect(await page.locator('#quality-card-auto').getAttribute('aria-pressed')).toBe('true');
