@@ -10,8 +10,8 @@ import { sendMonitorSwitchCopy, sendMonitorsListRequest } from './channels.ts';
 import { viewerHooks } from './hooks.ts';
 import { textPart } from './picker.ts';
 
-export const MONITOR_SHEET_ID = 'monitor-sheet';
-export const MONITOR_LIST_ID = 'monitor-list-wrap';
+const MONITOR_SHEET_ID = 'monitor-sheet';
+const MONITOR_LIST_ID = 'monitor-list-wrap';
 const PRIMARY_MARK = 'Chính';
 const ACTIVE_CLASS = 'active';
 

@@ -14,7 +14,7 @@ import {
 } from './quality.ts';
 import { nextQualityPreset, PRESET_ORDER, QUALITY_PRESETS, toQualityPreset } from './quality-presets.ts';
 
-export const QUALITY_SHEET_ID = 'quality-sheet';
+const QUALITY_SHEET_ID = 'quality-sheet';
 export const QUALITY_BUTTON_ID = 'quality-btn';
 const ACTIVE_CLASS = 'active';
 const INTRO_TEXT = 'Chọn cấu hình truyền hình ảnh phù hợp với đường truyền mạng:';

@@ -69,7 +69,7 @@ export type SetQualityMessage = {
   auto: boolean;
 };
 
-export function isQualityTier(value: unknown): value is QualityTier {
+function isQualityTier(value: unknown): value is QualityTier {
   return typeof value === 'string' && Object.hasOwn(TIER_ENCODING, value);
 }
 

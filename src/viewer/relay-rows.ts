@@ -32,7 +32,7 @@ function dataType(data: unknown): unknown {
 }
 
 /** The input message an envelope carries: its data when that has a type, else the data under the envelope's type. */
-export function relayedInput(type: string, data: unknown): Record<string, unknown> {
+function relayedInput(type: string, data: unknown): Record<string, unknown> {
   if (isRecord(data) && typeof data.type === 'string') return data;
   return { ...(isRecord(data) ? data : {}), type };
 }
@@ -42,7 +42,7 @@ function routeHostInput(type: string, data: unknown): void {
   if (state.isHostMode) viewerHooks.handleHostRemoteInput(relayedInput(type, data));
 }
 
-export const VIEWER_RELAY_ROUTES: readonly RelayRoute[] = [
+const VIEWER_RELAY_ROUTES: readonly RelayRoute[] = [
   { types: ['video-frame'], action: (env) => enableRelayVideoDisplay(relayedFrame(env.data)) },
   { types: ['monitors-list'], action: (env) => viewerHooks.handleMonitorsList(relayedMonitors(env.data)) },
   {
