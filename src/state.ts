@@ -32,6 +32,12 @@ export interface PendingOffer {
   fromSocketId: string;
 }
 
+/** One of the host's screens as the host lists it; other fields of the host's entry are not kept. */
+export interface MonitorEntry {
+  id?: string | number;
+  name?: string;
+}
+
 export interface HostRemoteCursor {
   x: number;
   y: number;
@@ -109,6 +115,8 @@ export interface SessionState {
   remoteHostName: string;
   /** Index of the partner's monitor being viewed (viewer/monitors). */
   activeDisplayIndex: number;
+  /** The host's screens in the host's order, kept for the page's life (viewer/monitors). */
+  partnerMonitors: MonitorEntry[];
   /** Whether the picture comes from relayed frames (viewer/display). */
   relayVideoActive: boolean;
   /** One-shot timer that asks for relayed frames when no picture arrives (viewer/peer). */
@@ -199,6 +207,7 @@ export function createInitialState(): SessionState {
     remoteHostOs: '',
     remoteHostName: '',
     activeDisplayIndex: 0,
+    partnerMonitors: [],
     relayVideoActive: false,
     relayWatchdogTimer: null,
     iceWatchdogTimer: null,

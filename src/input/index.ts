@@ -2,6 +2,7 @@
 // session end call here.
 import '../styles/session.css';
 import { byId, onClick } from '../shell/dom.ts';
+import { setShellHooks } from '../shell/hooks.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
@@ -79,6 +80,8 @@ export function wireInputIntoSessions(): void {
     closeToolbarDrawer,
     setTrackpadDockMinimized,
   });
+  // Opening a sheet puts the toolbar away.
+  setShellHooks({ closeToolbarDrawer });
   setViewerHooks(inputHooksForViewer);
 }
 

@@ -54,6 +54,8 @@ export function setUpFlow(options: { connected?: boolean } = {}): FakeSocket {
   document.body.innerHTML = PAGE;
   Object.assign(state, createInitialState());
   for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
+  // A required entry; the flows under test run without the viewer's quality monitor.
+  sessionHooks.stopAdaptiveQualityMonitor = () => undefined;
   platform.secrets = createMemorySecretStore();
   const socket = createFakeSocket(options.connected ?? true);
   state.socket = socket as unknown as SignalingSocket;

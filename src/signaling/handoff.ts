@@ -1,6 +1,7 @@
 // The seams between the connection flows and the modules that own a session's activities. Each
 // owner sets its entries at start-up; an entry left unset means that activity does not exist in
 // this build, and the flow simply skips it.
+import { warn } from '../log.ts';
 import { state } from '../state.ts';
 
 export interface SessionHooks {
@@ -26,7 +27,7 @@ export interface SessionHooks {
   /** Moves or hides the partner's pointer dot on the shared picture (phonehost/input). */
   updateHostScreenCursorDot?: (x: number, y: number, visible: boolean) => void;
   /** Stops automatic quality (viewer/quality). */
-  stopAdaptiveQualityMonitor?: () => void;
+  stopAdaptiveQualityMonitor: () => void;
   /** Destroys the gesture engine and clears `gestureManager` (input/pointer). */
   destroyGestureEngine?: () => void;
   /**
@@ -48,8 +49,11 @@ export interface SessionHooks {
   setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
 }
 
-/** The one hook record of this client. */
-export const sessionHooks: SessionHooks = {};
+/** The one hook record of this client; required entries start as a stand-in that says it is unwired. */
+export const sessionHooks: SessionHooks = {
+  stopAdaptiveQualityMonitor: () =>
+    warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
+};
 
 /** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
 export function closeSessionPeer(): void {

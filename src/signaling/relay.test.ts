@@ -1,85 +1,116 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
-import { stopRelayVideoDisplay } from '../viewer/display.ts';
-import { resetViewerHooks, setViewerHooks } from '../viewer/hooks.ts';
 import { type EmittedEvent, fakeSocket } from '../viewer/testing/fake-rtc.ts';
-import { handleRelayFallback, requestVideoRelayFromHost } from './relay.ts';
+import {
+  addRelayRoutes,
+  handleRelayFallback,
+  RELAY_ROUTES,
+  requestVideoRelayFromHost,
+  setCallSignalSenderCheck,
+} from './relay.ts';
 
 const HOST = 'host-1';
+const CALL_PARTNER = 'call-peer';
 let emitted: EmittedEvent[];
-const endSession = vi.fn();
-const handleMonitorsList = vi.fn();
+let routed: string[];
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<video id="remote-video"></video><img id="remote-relay-img" hidden><div id="toast"></div>';
   const fake = fakeSocket(true);
   state.socket = fake.socket;
   emitted = fake.emitted;
   state.currentHostSocketId = HOST;
-  state.activeDisplayIndex = 0;
   state.qualityPreset = 'auto';
-  endSession.mockClear();
-  handleMonitorsList.mockClear();
-  setViewerHooks({ endSession, handleMonitorsList });
+  routed = [];
+  RELAY_ROUTES.length = 0;
+  // Rows that only say which one took the envelope, and with which sender.
+  addRelayRoutes(
+    { types: ['orvik-chat'], action: (env) => routed.push(`chat from ${env.sender}`) },
+    {
+      types: ['session-control'],
+      when: (env) => (env.data as { action?: unknown })?.action === 'disconnect',
+      action: () => routed.push('disconnect'),
+    },
+    {
+      types: 'any',
+      when: (env) => (env.data as { type?: unknown })?.type === 'mouse-move',
+      action: (env) => routed.push(`any ${env.type}`),
+    },
+    { types: ['video-frame'], action: () => routed.push('frame') },
+  );
 });
 
 afterEach(() => {
-  stopRelayVideoDisplay();
-  resetViewerHooks();
+  RELAY_ROUTES.length = 0;
+  setCallSignalSenderCheck(null);
 });
 
-const toastText = (): string | null | undefined => document.getElementById('toast')?.textContent;
-const img = (): HTMLImageElement => document.getElementById('remote-relay-img') as HTMLImageElement;
+const call = { type: 'voice-call-start', callerName: 'A' };
 
-describe('incoming relay envelopes', () => {
+describe('accepting and routing relay envelopes', () => {
   it.each([
-    ['bare text', 'QUJD', 'data:image/jpeg;base64,QUJD'],
-    ['frame field', { frame: 'data:image/jpeg;base64,Zg==' }, 'data:image/jpeg;base64,Zg=='],
-    ['image field', { image: 'SU1H' }, 'data:image/jpeg;base64,SU1H'],
-    ['data field', { data: 'REFUQQ==' }, 'data:image/jpeg;base64,REFUQQ=='],
-  ])('shows a "video-frame" given as %s', (_name, data, src) => {
-    handleRelayFallback({ fromSocketId: HOST, type: 'video-frame', data });
-    expect(img().getAttribute('src')).toBe(src);
+    ['from the partner', { fromSocketId: HOST, type: 'video-frame', data: 'QQ==' }, ['frame']],
+    ['naming no sender', { type: 'video-frame', data: 'QQ==' }, ['frame']],
+    ['from a stranger', { fromSocketId: 'stranger', type: 'video-frame', data: 'QQ==' }, []],
+    [
+      'a stranger ending the session',
+      { fromSocketId: 'x', type: 'session-control', data: { action: 'disconnect' } },
+      [],
+    ],
+    ['of an unknown type', { fromSocketId: HOST, type: 'set-quality', data: { quality: 'hd' } }, []],
+    ['without a type', { fromSocketId: HOST, data: 'QQ==' }, []],
+    ['whose row condition fails', { fromSocketId: HOST, type: 'session-control', data: {} }, []],
+    // A typed row wins over a data-only row added before it.
+    [
+      'typed and data-only both matching',
+      { fromSocketId: HOST, type: 'video-frame', data: { type: 'mouse-move' } },
+      ['frame'],
+    ],
+    [
+      'left to the data-only row',
+      { fromSocketId: HOST, type: 'control', data: { type: 'mouse-move' } },
+      ['any control'],
+    ],
+    [
+      'a call start from the partner',
+      { fromSocketId: HOST, type: 'orvik-chat', data: call },
+      [`chat from ${HOST}`],
+    ],
+    ['a call start naming no sender', { type: 'orvik-chat', data: call }, [`chat from ${HOST}`]],
+    ['a call start from a stranger', { fromSocketId: 'stranger', type: 'orvik-chat', data: call }, []],
+    ['a chat line from a stranger', { fromSocketId: 'stranger', type: 'orvik-chat', data: 'hi' }, []],
+    ['not a record', 'video-frame', []],
+  ])('an envelope %s', (_name, payload, expected) => {
+    handleRelayFallback(payload);
+    expect(routed).toEqual(expected);
   });
 
-  it('does not show "video-relay-frame", nor frames from another socket or with no partner', () => {
-    handleRelayFallback({ fromSocketId: HOST, type: 'video-relay-frame', data: 'QUJD' });
-    handleRelayFallback({ fromSocketId: 'stranger', type: 'video-frame', data: 'QUJD' });
+  it('drops everything without a partner, call signals too, unless the call area vouches for the sender', () => {
     state.currentHostSocketId = '';
-    handleRelayFallback({ type: 'video-frame', data: 'QUJD' });
-    expect(img().hasAttribute('src')).toBe(false);
+    handleRelayFallback({ type: 'video-frame', data: 'QQ==' });
+    handleRelayFallback({ fromSocketId: CALL_PARTNER, type: 'orvik-chat', data: call });
+    expect(routed).toEqual([]);
+
+    setCallSignalSenderCheck((sender) => sender === CALL_PARTNER);
+    handleRelayFallback({ fromSocketId: CALL_PARTNER, type: 'orvik-chat', data: call });
+    // The widened rule covers call signals only.
+    handleRelayFallback({ fromSocketId: CALL_PARTNER, type: 'orvik-chat', data: 'hi' });
+    handleRelayFallback({ fromSocketId: 'stranger', type: 'orvik-chat', data: call });
+    expect(routed).toEqual([`chat from ${CALL_PARTNER}`]);
   });
 
-  it('routes monitor lists and switches', () => {
-    handleRelayFallback({ fromSocketId: HOST, type: 'monitors-list', data: { monitors: [{ id: 1 }] } });
-    handleRelayFallback({ fromSocketId: HOST, type: 'monitors-list', data: [{ id: 2 }] });
-    handleRelayFallback({ fromSocketId: HOST, type: 'monitors-list', data: 'nonsense' });
-    expect(handleMonitorsList.mock.calls).toEqual([[[{ id: 1 }]], [[{ id: 2 }]], [[]]]);
-    handleRelayFallback({
-      fromSocketId: HOST,
-      type: 'monitor-switched',
-      data: { data: { displayIndex: 1 } },
+  it('keeps routing after a row that throws', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    addRelayRoutes({
+      types: ['boom'],
+      action: () => {
+        throw new Error('row failed');
+      },
     });
-    expect(state.activeDisplayIndex).toBe(1);
-    expect(toastText()).toBe('🖥️ Đã chuyển xem Màn hình 2');
-  });
-
-  it('ends the session on "disconnect" from the partner only', () => {
-    handleRelayFallback({
-      fromSocketId: 'stranger',
-      type: 'session-control',
-      data: { action: 'disconnect' },
-    });
-    expect(endSession).not.toHaveBeenCalled();
-    handleRelayFallback({
-      fromSocketId: HOST,
-      type: 'session-control',
-      data: { data: { action: 'disconnect' } },
-    });
-    expect(endSession).toHaveBeenCalledWith(false);
-    handleRelayFallback({ type: 'session-control', data: { action: 'host-accessibility-missing' } });
-    expect(toastText()).toBe('⚠️ Máy Mac đối tác chưa bật quyền Trợ năng (Accessibility)');
+    handleRelayFallback({ fromSocketId: HOST, type: 'boom' });
+    handleRelayFallback({ fromSocketId: HOST, type: 'video-frame', data: 'QQ==' });
+    expect(routed).toEqual(['frame']);
+    expect(warned).toHaveBeenCalledOnce();
+    warned.mockRestore();
   });
 });
 

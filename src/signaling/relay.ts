@@ -3,10 +3,6 @@
 // extends with its own rows.
 import { warn } from '../log.ts';
 import { state } from '../state.ts';
-import { enableRelayVideoDisplay } from '../viewer/display.ts';
-import { viewerHooks } from '../viewer/hooks.ts';
-import { applyMonitorSwitched } from '../viewer/monitors.ts';
-import { isSessionControlAction, RELAY_SESSION_CONTROL } from '../viewer/session-control.ts';
 import { isSocketConnected, onServerEvent } from './connection.ts';
 import { type IncomingRelayEnvelope, isRecord, readString } from './protocol.ts';
 
@@ -26,8 +22,11 @@ export interface AcceptedEnvelope extends IncomingRelayEnvelope {
 }
 
 export interface RelayRoute {
-  /** Envelope types the row covers. */
-  types: readonly string[];
+  /**
+   * Envelope types the row covers, or "any" for a row that looks at the data alone; such rows
+   * are tried only after every row that names the type.
+   */
+  types: readonly string[] | 'any';
   /** Extra condition; without one the row matches on type alone. */
   when?: (envelope: AcceptedEnvelope) => boolean;
   action: (envelope: AcceptedEnvelope) => void;
@@ -35,7 +34,6 @@ export interface RelayRoute {
 
 const ULTRA_RELAY_MAX_FPS = 30;
 const DEFAULT_RELAY_MAX_FPS = 20;
-const FRAME_FIELDS = ['frame', 'image', 'data'] as const;
 
 /** Sends one envelope while the signaling connection is up; no target leaves the field out. */
 export function sendRelayEnvelope(type: string, data: unknown, targetSocketId?: string): boolean {
@@ -67,48 +65,40 @@ export function readDataField(data: unknown, field: string): unknown {
   return isRecord(inner) ? inner[field] : undefined;
 }
 
-function relayedFrame(data: unknown): unknown {
-  if (typeof data === 'string') return data;
-  if (!isRecord(data)) return undefined;
-  for (const field of FRAME_FIELDS) if (data[field] !== undefined) return data[field];
-  return undefined;
+/**
+ * The routing rows, in the order they are tried (first match wins). Each area adds its own at
+ * start-up with `addRelayRoutes`; a type that no row takes is ignored.
+ */
+export const RELAY_ROUTES: RelayRoute[] = [];
+
+export function addRelayRoutes(...rows: RelayRoute[]): void {
+  RELAY_ROUTES.push(...rows);
 }
 
-function relayedMonitors(data: unknown): unknown[] {
-  if (isRecord(data) && Array.isArray(data.monitors)) return data.monitors;
-  return Array.isArray(data) ? data : [];
-}
+/** Whether a call signal may come from this socket; the call area widens it to its call's partner. */
+type CallSignalSenderCheck = (sender: string) => boolean;
+const partnerOnly: CallSignalSenderCheck = (sender) => sender === state.currentHostSocketId;
+let isAllowedCallSignalSender: CallSignalSenderCheck = partnerOnly;
 
-/** The routing rows; later areas append theirs before the catch-all ignore. */
-export const RELAY_ROUTES: RelayRoute[] = [
-  { types: ['video-frame'], action: (env) => enableRelayVideoDisplay(relayedFrame(env.data)) },
-  { types: ['monitors-list'], action: (env) => viewerHooks.handleMonitorsList(relayedMonitors(env.data)) },
-  {
-    types: ['monitor-switched'],
-    action: (env) => applyMonitorSwitched(readDataField(env.data, 'displayIndex')),
-  },
-  {
-    types: ['session-control'],
-    action: (env) => {
-      const action = readDataField(env.data, 'action');
-      if (typeof action === 'string' && isSessionControlAction(RELAY_SESSION_CONTROL, action)) {
-        RELAY_SESSION_CONTROL[action]();
-      }
-    },
-  },
-];
+/** The call area's rule for who may send call signals (the current partner, or the call's partner). */
+export function setCallSignalSenderCheck(check: CallSignalSenderCheck | null): void {
+  isAllowedCallSignalSender = check ?? partnerOnly;
+}
 
 function isCallSignalEnvelope(envelope: IncomingRelayEnvelope): boolean {
   return envelope.type === 'orvik-chat' && CALL_SIGNAL_TYPES.includes(readString(envelope.data, 'type'));
 }
 
 /**
- * Call signals ring from any sender; everything else only from the current partner, so a stranger
- * cannot end or steer this session.
+ * Envelopes only from the current partner, so a stranger cannot end, steer or ring into this
+ * session; call signals also from the partner the call area names (its running call's).
  */
 export function acceptRelayEnvelope(envelope: IncomingRelayEnvelope): AcceptedEnvelope | null {
   const host = state.currentHostSocketId;
-  if (isCallSignalEnvelope(envelope)) return { ...envelope, sender: envelope.fromSocketId || host };
+  if (isCallSignalEnvelope(envelope)) {
+    const sender = envelope.fromSocketId || host;
+    return sender && isAllowedCallSignalSender(sender) ? { ...envelope, sender } : null;
+  }
   if (!host) return null;
   if (envelope.fromSocketId && envelope.fromSocketId !== host) return null;
   return { ...envelope, sender: host };
@@ -123,15 +113,21 @@ export function handleRelayFallback(payload: unknown): void {
   };
   const accepted = acceptRelayEnvelope(envelope);
   if (!accepted) return;
-  const route = RELAY_ROUTES.find(
-    (row) => row.types.includes(accepted.type) && (row.when?.(accepted) ?? true),
-  );
+  const route = findRoute(accepted, true) ?? findRoute(accepted, false);
   if (!route) return;
   try {
     route.action(accepted);
   } catch (error) {
     warn('[Socket]', `relay "${accepted.type}" failed:`, error);
   }
+}
+
+function findRoute(envelope: AcceptedEnvelope, byType: boolean): RelayRoute | undefined {
+  return RELAY_ROUTES.find(
+    (row) =>
+      (byType ? row.types !== 'any' && row.types.includes(envelope.type) : row.types === 'any') &&
+      (row.when?.(envelope) ?? true),
+  );
 }
 
 /** Registers the incoming relay handler; call before the signaling connection opens. */

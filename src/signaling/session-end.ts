@@ -28,7 +28,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot?.(0, 0, false) },
-  { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor?.() },
+  { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor() },
   { name: 'clear-view-flags', run: clearViewFlags },
   { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine?.() },
   { name: 'close-peer', run: closePeerAndChannels },

@@ -17,6 +17,7 @@ import {
 import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+import { initQualityAndMonitors } from './picker-init.ts';
 
 /** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
 export function closeViewerPeer(): void {
@@ -28,6 +29,7 @@ export function closeViewerPeer(): void {
 export function initViewer(): void {
   registerSignalingHandlers();
   initRelayRouting();
+  initQualityAndMonitors();
   onClick('scale-btn', () => toggleDisplayScale());
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());

@@ -184,7 +184,7 @@ describe('demo desktop host', () => {
     await expect.poll(() => hostPage.evaluate(() => window.demoHost.audioMuted)).toBe(true);
     await expect
       .poll(() => hostPage.evaluate(() => window.demoHost.quality))
-      .toEqual({ maxBitrate: 2_500_000, maxFramerate: 30 });
+      .toEqual({ maxBitrate: 2_500_000, maxFramerate: 30, scaleResolutionDownBy: 1 });
     await expect
       .poll(() =>
         viewerPage.evaluate(() =>

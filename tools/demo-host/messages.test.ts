@@ -59,14 +59,14 @@ describe('host message handling', () => {
     handleHostMessage({ type: 'mouse-move', x: 0.3, y: 0.4 }, reply, ctx);
     handleHostMessage({ type: 'mouse-move', x: 'left' }, reply, ctx);
     handleHostMessage({ type: 'mouse-click', button: 0, x: 0.5, y: 0.5 }, reply, ctx);
-    handleHostMessage({ type: 'set-quality', bitrate: 6000, fps: 60 }, reply, ctx);
+    handleHostMessage({ type: 'set-quality', quality: 'ultra', bitrate: 6000, fps: 60 }, reply, ctx);
     handleHostMessage({ type: 'control', action: 'request-video-relay' }, reply, ctx);
     handleHostMessage({ type: 'session-control', data: { action: 'disconnect' } }, reply, ctx);
     handleHostMessage({ type: 'toString' }, reply, ctx);
     handleHostMessage({ type: 42 }, reply, ctx);
     expect(screen.moveCursor).toHaveBeenCalledTimes(1);
     expect(screen.markClick).toHaveBeenCalledWith('mouse-click', 0.5, 0.5);
-    expect(peer.applyQuality).toHaveBeenCalledWith(6000, 60);
+    expect(peer.applyQuality).toHaveBeenCalledWith({ bitrateKbps: 6000, fps: 60, tier: 'ultra' });
     expect(relay.start).toHaveBeenCalledWith('viewer-1');
     expect(endSession).toHaveBeenCalledTimes(1);
     expect(reply).not.toHaveBeenCalled();

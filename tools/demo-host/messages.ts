@@ -1,6 +1,7 @@
 // What the demo host does with a viewer's message, whether it came on a data channel or by relay.
 // Every message has already been recorded; this only acts on the ones a desktop host acts on.
 import type { HostPeer } from './peer.ts';
+import { readQualityRequest } from './quality.ts';
 import { demoHost, isRecord } from './record.ts';
 import type { RelayVideo } from './relay.ts';
 import { type ClickKind, type DesktopScreen, MONITORS } from './screen.ts';
@@ -49,7 +50,7 @@ const HANDLERS: Record<HostMessageType, Handler> = {
   'mouse-click': click,
   'set-quality': (message, _reply, ctx) => {
     ctx.peer
-      .applyQuality(num(message.bitrate), num(message.fps))
+      .applyQuality(readQualityRequest(message))
       .catch((error: unknown) => console.warn('[WebRTC Host] setParameters failed:', error));
   },
   'toggle-host-audio-mute': (message, _reply, ctx) => {

@@ -6,6 +6,7 @@ import {
   type PlainSessionDescription,
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
+import { applyQualityToSender, type QualityRequest } from './quality.ts';
 import { demoHost, forgetChannels, record, trackChannel } from './record.ts';
 import type { DesktopScreen } from './screen.ts';
 import type { Signaling } from './signaling.ts';
@@ -22,7 +23,7 @@ export class HostPeer {
   /** Candidates that arrived before their offer was applied, with their sender. */
   private queue: { from: string; candidate: RTCIceCandidateInit }[] = [];
   private work: Promise<void> = Promise.resolve();
-  private wantedQuality: { bitrateKbps?: number; fps?: number } | null = null;
+  private wantedQuality: QualityRequest | null = null;
 
   constructor(
     private readonly signaling: Signaling,
@@ -55,19 +56,11 @@ export class HostPeer {
   }
 
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
-  async applyQuality(bitrateKbps: number | undefined, fps: number | undefined): Promise<void> {
-    this.wantedQuality = { bitrateKbps, fps };
+  async applyQuality(request: QualityRequest): Promise<void> {
+    this.wantedQuality = request;
     const sender = this.pc?.getSenders().find((candidate) => candidate.track?.kind === 'video');
     if (!sender) return;
-    const params = sender.getParameters();
-    if (!params.encodings || params.encodings.length === 0) params.encodings = [{}];
-    for (const encoding of params.encodings) {
-      if (bitrateKbps !== undefined) encoding.maxBitrate = Math.round(bitrateKbps * 1000);
-      if (fps !== undefined) encoding.maxFramerate = fps;
-    }
-    await sender.setParameters(params);
-    const applied = sender.getParameters().encodings?.[0];
-    demoHost.quality = { maxBitrate: applied?.maxBitrate, maxFramerate: applied?.maxFramerate };
+    demoHost.quality = await applyQualityToSender(sender, request);
   }
 
   /** Ends the peer session: the connection, its channels and any waiting candidates. */
@@ -114,7 +107,7 @@ export class HostPeer {
       );
     }
     await keepResolution(pc);
-    if (this.wantedQuality) await this.applyQuality(this.wantedQuality.bitrateKbps, this.wantedQuality.fps);
+    if (this.wantedQuality) await this.applyQuality(this.wantedQuality);
   }
 
   private create(from: string): RTCPeerConnection {

@@ -1,4 +1,5 @@
 // What the demo host received, and the state that tests read through `window.demoHost`.
+import type { QualityReport } from './quality.ts';
 
 export type Via = 'signal' | 'relay' | string;
 
@@ -29,8 +30,8 @@ export interface DemoHostState {
   readonly channels: ChannelInfo[];
   monitor: number;
   audioMuted: boolean;
-  /** The last encoding limits applied by "set-quality". */
-  quality: { maxBitrate?: number; maxFramerate?: number } | null;
+  /** What the video sender reports after the last "set-quality". */
+  quality: QualityReport | null;
   relayFramesSent: number;
 }
 

@@ -1,0 +1,27 @@
+// Start-up wiring of the quality and monitor choices: the sheets' content and keys, their quick
+// actions, the relay rows of this area, and their seats in the session start and teardown.
+import { setQuickSessionActions } from '../input/quick-action-tools.ts';
+import { onClick } from '../shell/dom.ts';
+import { publish } from '../shell/publish.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
+import { setViewerHooks } from './hooks.ts';
+import { handleMonitorsList, openMonitorModal, requestHostMonitorsList } from './monitors.ts';
+import { startAdaptiveQualityMonitor, stopAdaptiveQualityMonitor } from './quality.ts';
+import {
+  buildQualitySheet,
+  openQualitySheet,
+  QUALITY_BUTTON_ID,
+  QUALITY_OPERATIONS,
+} from './quality-choice.ts';
+import { installViewerRelayRoutes } from './relay-rows.ts';
+
+export function initQualityAndMonitors(): void {
+  installViewerRelayRoutes();
+  buildQualitySheet();
+  onClick(QUALITY_BUTTON_ID, () => openQualitySheet());
+  onClick('monitor-btn', () => openMonitorModal());
+  setQuickSessionActions({ quality: openQualitySheet, monitor: openMonitorModal });
+  setViewerHooks({ handleMonitorsList, requestHostMonitorsList, startAdaptiveQualityMonitor });
+  sessionHooks.stopAdaptiveQualityMonitor = stopAdaptiveQualityMonitor;
+  publish(QUALITY_OPERATIONS);
+}

@@ -1,0 +1,92 @@
+// The stream quality presets as data: what each card says, what the toolbar key reads, what the
+// user is told, and the "set-quality" message that carries a tier to the host.
+import type { QualityPreset } from '../state.ts';
+
+export type QualityTier = Exclude<QualityPreset, 'auto'>;
+
+export interface PresetRow {
+  icon: string;
+  name: string;
+  tag: string;
+  description: string;
+  /** Text of the toolbar's `quality-btn`. */
+  buttonText: string;
+  toast: string;
+}
+
+export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
+  auto: {
+    icon: '📡',
+    name: 'Tự động cân bằng',
+    tag: 'AUTO',
+    description: 'Tự điều chỉnh độ nét & FPS theo tốc độ mạng thực tế (Khuyên dùng)',
+    buttonText: 'AUTO',
+    toast: '📡 Tự động cân bằng tốc độ mượt theo đường truyền mạng',
+  },
+  speed: {
+    icon: '⚡',
+    name: 'Mượt mà',
+    tag: '30 FPS',
+    description: '720p · Tối ưu độ trễ, mạng di động 3G/4G yếu',
+    buttonText: '720',
+    toast: '⚡ Chất lượng: Mượt mà (720p · 30fps)',
+  },
+  hd: {
+    icon: '⚖️',
+    name: 'Cân bằng',
+    tag: '30 FPS',
+    description: '1080p · Chuẩn cân bằng hình ảnh & hiệu năng',
+    buttonText: 'HD',
+    toast: '⚖️ Chất lượng: Cân bằng (1080p · 30fps)',
+  },
+  ultra: {
+    icon: '💎',
+    name: 'Siêu nét',
+    tag: '60 FPS',
+    description: '1080p/2K · Độ nét cao nhất, mạng Wifi/5G',
+    buttonText: '4K',
+    toast: '💎 Chất lượng: Siêu nét (1080p/2K · 60fps)',
+  },
+};
+
+/** Card order in the sheet, and the order `cycleQualityPreset` walks. */
+export const PRESET_ORDER: readonly QualityPreset[] = ['auto', 'speed', 'hd', 'ultra'];
+
+/** Frame rate and bitrate (the host's unit, kbit/s for the desktop host) of each tier. */
+const TIER_ENCODING: Record<QualityTier, { fps: number; bitrate: number }> = {
+  speed: { fps: 30, bitrate: 1000 },
+  hd: { fps: 30, bitrate: 2500 },
+  ultra: { fps: 60, bitrate: 6000 },
+};
+
+// A type alias, not an interface, so that it is a plain record for the send helpers.
+export type SetQualityMessage = {
+  type: 'set-quality';
+  quality: QualityTier;
+  preset: QualityTier;
+  fps: number;
+  bitrate: number;
+  auto: boolean;
+};
+
+function isQualityTier(value: unknown): value is QualityTier {
+  return typeof value === 'string' && Object.hasOwn(TIER_ENCODING, value);
+}
+
+/** A text as a preset: "balanced" is the old name of "hd"; anything unknown is "auto". */
+export function toQualityPreset(value: unknown): QualityPreset {
+  if (typeof value === 'string' && Object.hasOwn(QUALITY_PRESETS, value)) return value as QualityPreset;
+  return value === 'balanced' ? 'hd' : 'auto';
+}
+
+export function nextQualityPreset(preset: QualityPreset): QualityPreset {
+  const index = PRESET_ORDER.indexOf(preset);
+  return PRESET_ORDER[(index + 1) % PRESET_ORDER.length] ?? 'auto';
+}
+
+/** The message for a tier; an unknown tier is sent as "hd". */
+export function buildSetQualityMessage(tier: unknown, auto: boolean): SetQualityMessage {
+  const quality = isQualityTier(tier) ? tier : 'hd';
+  const { fps, bitrate } = TIER_ENCODING[quality];
+  return { type: 'set-quality', quality, preset: quality, fps, bitrate, auto };
+}

@@ -1,0 +1,36 @@
+// Helpers of the quality and monitor browser tests: opening a session sheet as a user does, and
+// telling from the picture which of the demo host's two screens it shows.
+import type { Page } from 'playwright-core';
+
+/** Waits until a closed sheet's backdrop has faded out: until then it catches every touch. */
+export async function waitForBackdropGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const backdrop = document.getElementById('sheet-backdrop');
+    return backdrop !== null && getComputedStyle(backdrop).visibility === 'hidden';
+  });
+}
+
+/** Opens a session sheet from the toolbar: the tools handle, then the toolbar key. */
+export async function openFromToolbar(page: Page, key: string, sheet: string): Promise<void> {
+  await waitForBackdropGone(page);
+  await page.click('#sess-handle');
+  await page.click(key);
+  await page.locator(`${sheet}.open`).waitFor();
+}
+
+/** Whether a picture element shows the second screen's purple sky rather than the first's blue. */
+export function showsSecondScreen(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const source = document.querySelector(sel) as HTMLVideoElement | HTMLImageElement | null;
+    if (!source) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return false;
+    ctx.drawImage(source, 0, 0, 64, 36);
+    // Near the bottom right, clear of the windows and above the taskbar.
+    const [r = 0, g = 0] = ctx.getImageData(62, 30, 1, 1).data;
+    return r > g;
+  }, selector);
+}
