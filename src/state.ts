@@ -32,6 +32,14 @@ export interface PendingOffer {
   fromSocketId: string;
 }
 
+export type CallKind = 'voice' | 'video';
+
+export interface PendingIncomingCall {
+  fromSocketId: string;
+  type: CallKind;
+  callerName: string;
+}
+
 export interface HostRemoteCursor {
   x: number;
   y: number;
@@ -159,6 +167,30 @@ export interface SessionState {
   toastTimer: Timer | null;
   /** ICE server list from the signaling server; none until one arrives (signaling/connection). */
   dynamicIceServers: IceServerList | null;
+  /** The local camera/microphone stream of the call; the call toggles act on it (calls). */
+  localCallStream: MediaStream | null;
+  /** The local call stream when it carries video (calls). */
+  localVideoCallStream: MediaStream | null;
+  /** The call's own peer connection, apart from the screen's (calls). */
+  callPeer: RTCPeerConnection | null;
+  /** The partner's call candidates waiting for the call peer's remote description (calls). */
+  callIceQueue: RTCIceCandidateInit[];
+  /** Whether `callPeer` has its remote description (calls). */
+  callRemoteDescSet: boolean;
+  /** A call this end started or answered is on, of either kind (calls). */
+  isVoiceCallActive: boolean;
+  /** That call sends this end's video (calls). */
+  isVideoCallActive: boolean;
+  /** The call's microphone is muted (calls). */
+  isCallMicMuted: boolean;
+  /** The call's camera is off, or the call has none (calls). */
+  isCallCamOff: boolean;
+  /** The call ringing here, until answered or rejected (calls). */
+  pendingIncomingCall: PendingIncomingCall | null;
+  /** The partner socket of a call this end was called into; empty otherwise (calls). */
+  incomingCallSocketId: string;
+  /** The partner socket this end rang; empty otherwise (calls). */
+  outgoingCallSocketId: string;
 }
 
 export function createInitialState(): SessionState {
@@ -225,6 +257,18 @@ export function createInitialState(): SessionState {
     toolbarTimer: null,
     toastTimer: null,
     dynamicIceServers: null,
+    localCallStream: null,
+    localVideoCallStream: null,
+    callPeer: null,
+    callIceQueue: [],
+    callRemoteDescSet: false,
+    isVoiceCallActive: false,
+    isVideoCallActive: false,
+    isCallMicMuted: false,
+    isCallCamOff: false,
+    pendingIncomingCall: null,
+    incomingCallSocketId: '',
+    outgoingCallSocketId: '',
   };
 }
 

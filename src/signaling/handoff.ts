@@ -18,7 +18,7 @@ export interface SessionHooks {
 
   // Teardown steps owned by other modules, in the order `endSession` calls them.
   /** Ends any voice or video call; `notify` false leaves the partner untold (calls). */
-  stopCallSession?: (notify: boolean) => void;
+  stopCallSession: (notify: boolean) => void;
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay?: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
@@ -48,8 +48,8 @@ export interface SessionHooks {
   setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
 }
 
-/** The one hook record of this client. */
-export const sessionHooks: SessionHooks = {};
+/** The one hook record of this client; the required entries do nothing until their owner starts. */
+export const sessionHooks: SessionHooks = { stopCallSession: () => undefined };
 
 /** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
 export function closeSessionPeer(): void {
