@@ -1,6 +1,7 @@
 // The session state record: one instance for the life of the client. Each field is assigned only
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
+import type { CallKind } from './calls/wire.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -31,8 +32,6 @@ export interface PendingOffer {
   sdp: RTCSessionDescriptionInit;
   fromSocketId: string;
 }
-
-export type CallKind = 'voice' | 'video';
 
 export interface PendingIncomingCall {
   fromSocketId: string;

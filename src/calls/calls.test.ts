@@ -24,7 +24,7 @@ import {
 import { acceptMobileIncomingCall, handleIncomingCallSignal, rejectMobileIncomingCall } from './flow.ts';
 import { initCalls } from './init.ts';
 import { stopCallSession } from './session.ts';
-import { readCallSignal } from './signals.ts';
+import { readCallSignal } from './wire.ts';
 
 const HOST = 'host-1';
 const STRANGER = 'stranger-9';

@@ -4,7 +4,7 @@ import { log } from '../log.ts';
 import { toast } from '../shell/toast.ts';
 import { detectClientDevice } from '../signaling/connection.ts';
 import { toPlainSdpDesc } from '../signaling/protocol.ts';
-import { type CallKind, state } from '../state.ts';
+import { state } from '../state.ts';
 import { acquireCallStream, errorText, hasVideoTrack, stopStreams } from './capture.ts';
 import {
   attachCallLocalStreamUI,
@@ -13,20 +13,21 @@ import {
   flushCallIceCandidates,
   stopCallSession,
 } from './session.ts';
-import {
-  type CallSignalType,
-  readCallSignal,
-  type SignalOf,
-  START_SIGNAL,
-  STOP_SIGNAL,
-  sendCallSignal,
-} from './signals.ts';
+import { sendCallSignal } from './signals.ts';
 import {
   handleIncomingVoiceCall,
   hideIncomingCallBanner,
   showIncomingCallBanner,
   updateCallIndicators,
 } from './ui.ts';
+import {
+  type CallKind,
+  type CallSignalType,
+  readCallSignal,
+  type SignalOf,
+  START_SIGNAL,
+  STOP_SIGNAL,
+} from './wire.ts';
 
 const DEFAULT_CALLER_NAME = 'Đối tác';
 export const NO_PARTNER_TEXT = '⚠️ Chưa có phiên kết nối để gọi';

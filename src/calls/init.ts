@@ -22,7 +22,7 @@ import {
 } from './controls.ts';
 import { acceptMobileIncomingCall, handleIncomingCallSignal, rejectMobileIncomingCall } from './flow.ts';
 import { stopCallSession } from './session.ts';
-import { isCallSignalType } from './signals.ts';
+import { isCallSignalType } from './wire.ts';
 
 const BUTTONS: readonly [string, () => unknown][] = [
   ['chat-voice-btn', toggleVoiceCall],

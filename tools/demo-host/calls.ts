@@ -1,22 +1,20 @@
 // The demo host's side of a call with the viewer: it answers a ringing call by offering with its
 // own (fake) camera and microphone, rejects it, or waits for a button; it can call the viewer; it
 // records every call signal it received and shows the viewer's media on the page.
-import { readIncomingDescription, toPlainIceCand } from '../../src/signaling/protocol.ts';
-import { isRecord } from './record.ts';
+import {
+  type CallKind,
+  type CallSignal,
+  isCallSignalType,
+  readCallSignal,
+  START_SIGNAL,
+  STOP_SIGNAL,
+  toWire,
+} from '../../src/calls/wire.ts';
+import { toPlainIceCand } from '../../src/signaling/protocol.ts';
 import type { Signaling } from './signaling.ts';
 
 export type CallAnswerMode = 'accept' | 'reject' | 'ring';
-export type CallKind = 'voice' | 'video';
-
-const CALL_SIGNAL_TYPES = new Set([
-  'voice-call-start',
-  'video-call-start',
-  'voice-call-stop',
-  'video-call-stop',
-  'call-offer',
-  'call-answer',
-  'call-ice',
-]);
+export type { CallKind };
 
 export interface CallPage {
   /** Shows who rings, or hides the ringing card (null). */
@@ -48,10 +46,10 @@ export class HostCalls {
 
   /** Handles a message when it is a call signal; false for every other message. */
   handle(message: Record<string, unknown>, from: string): boolean {
-    const type = message.type;
-    if (typeof type !== 'string' || !CALL_SIGNAL_TYPES.has(type)) return false;
+    if (!isCallSignalType(message.type)) return false;
     this.signals.push(message);
-    this.act(type, message, from).catch((error: unknown) => console.warn('[WebRTC Host] call:', error));
+    const signal = readCallSignal(message);
+    if (signal) this.act(signal, from).catch((error: unknown) => console.warn('[WebRTC Host] call:', error));
     return true;
   }
 
@@ -60,7 +58,7 @@ export class HostCalls {
     this.stop();
     this.viewer = viewer;
     this.local = await navigator.mediaDevices.getUserMedia({ audio: true, video: kind === 'video' });
-    this.send({ type: `${kind}-call-start`, callerName: 'Demo Host' });
+    this.send({ type: START_SIGNAL[kind], callerName: 'Demo Host' });
   }
 
   accept(): void {
@@ -77,7 +75,7 @@ export class HostCalls {
     if (!ringing) return;
     this.clearRinging();
     this.viewer = ringing.from;
-    this.send({ type: `${ringing.kind}-call-stop` });
+    this.send({ type: STOP_SIGNAL[ringing.kind] });
   }
 
   /** Hangs up from this end, telling the viewer with both stop signals. */
@@ -100,22 +98,27 @@ export class HostCalls {
     this.page.showRemote(null);
   }
 
-  private async act(type: string, message: Record<string, unknown>, from: string): Promise<void> {
-    if (type === 'voice-call-start' || type === 'video-call-start') {
-      this.ringing = { kind: type === 'video-call-start' ? 'video' : 'voice', from };
-      if (this.mode === 'accept') this.accept();
-      else if (this.mode === 'reject') this.reject();
-      else this.page.showRinging(`${String(message.callerName ?? 'Viewer')} đang gọi`);
-      return;
+  private async act(signal: CallSignal, from: string): Promise<void> {
+    switch (signal.type) {
+      case 'voice-call-start':
+      case 'video-call-start':
+        this.ringing = { kind: signal.type === 'video-call-start' ? 'video' : 'voice', from };
+        if (this.mode === 'accept') this.accept();
+        else if (this.mode === 'reject') this.reject();
+        else this.page.showRinging(`${signal.callerName || 'Viewer'} đang gọi`);
+        return;
+      case 'voice-call-stop':
+      case 'video-call-stop':
+        return this.stop();
+      case 'call-ice':
+        return this.addCandidate(signal.candidate);
+      case 'call-offer':
+        return this.answer(from, signal.sdp);
+      case 'call-answer':
+        if (this.pc?.signalingState !== 'have-local-offer') return;
+        await this.pc.setRemoteDescription(signal.sdp);
+        await this.flush();
     }
-    if (type === 'voice-call-stop' || type === 'video-call-stop') return this.stop();
-    if (type === 'call-ice') return this.addCandidate(message.candidate);
-    const sdp = readIncomingDescription({ sdp: message.sdp }, type === 'call-offer' ? 'offer' : 'answer');
-    if (!sdp) return;
-    if (type === 'call-offer') return this.answer(from, sdp);
-    if (this.pc?.signalingState !== 'have-local-offer') return;
-    await this.pc.setRemoteDescription(sdp);
-    await this.flush();
   }
 
   /** The called end offers with its own capture. */
@@ -127,7 +130,7 @@ export class HostCalls {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
     const video = kind === 'video';
-    this.send({ type: 'call-offer', sdp: { type: 'offer', sdp: offer.sdp ?? '' }, video, isVideo: video });
+    this.send({ type: 'call-offer', sdp: { type: 'offer', sdp: offer.sdp ?? '' }, video });
   }
 
   /** The calling end answers the viewer's offer. */
@@ -159,14 +162,12 @@ export class HostCalls {
     return pc;
   }
 
-  private async addCandidate(candidate: unknown): Promise<void> {
-    if (!isRecord(candidate)) return;
-    const plain = toPlainIceCand(candidate);
+  private async addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
     if (!this.pc?.remoteDescription) {
-      this.queue.push(plain);
+      this.queue.push(candidate);
       return;
     }
-    await this.pc.addIceCandidate(plain).catch(() => undefined);
+    await this.pc.addIceCandidate(candidate).catch(() => undefined);
   }
 
   private async flush(): Promise<void> {
@@ -181,12 +182,12 @@ export class HostCalls {
   }
 
   /** Call signals go by relay, as the viewer's own do. */
-  private send(signal: Record<string, unknown>): void {
+  private send(signal: CallSignal): void {
     if (!this.viewer) return;
     this.signaling.socket.emit('relay-fallback', {
       targetSocketId: this.viewer,
       type: 'orvik-chat',
-      data: signal,
+      data: toWire(signal),
     });
   }
 }
