@@ -48,8 +48,19 @@ export interface SessionHooks {
   setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
 }
 
-/** The one hook record of this client; the required entries do nothing until their owner starts. */
-export const sessionHooks: SessionHooks = { stopCallSession: () => undefined };
+/** What the required entries do until their owner starts: nothing. */
+function requiredDefaults(): Pick<SessionHooks, 'stopCallSession'> {
+  return { stopCallSession: () => undefined };
+}
+
+/** The one hook record of this client. */
+export const sessionHooks: SessionHooks = requiredDefaults();
+
+/** Back to a record with only the required defaults (tests). */
+export function resetSessionHooks(): void {
+  for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
+  Object.assign(sessionHooks, requiredDefaults());
+}
 
 /** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
 export function closeSessionPeer(): void {
