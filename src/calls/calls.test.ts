@@ -333,6 +333,7 @@ describe('ending a call', () => {
       ['video-call-stop', 'voice-call-stop'],
     ],
     ['the end of the session', 'video', () => endSession(false), []],
+    ['a failed call connection', 'voice', () => callPeer().setConnectionState('failed'), []],
   ] as const)('%s sends its stop signals and releases the devices', async (_name, kind, end, stops) => {
     await runningCallAsCaller(kind);
     const before = sentTypes().length;

@@ -2,6 +2,7 @@
 // partner's tracks, and `stopCallSession`, which releases all of them. The call peer is its own
 // connection: making or closing it never touches the screen's peer, so a call outlives a swap.
 import { log } from '../log.ts';
+import { toast } from '../shell/toast.ts';
 import { toPlainIceCand } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
 import { getResolvedIceServers } from '../viewer/ice.ts';
@@ -9,6 +10,7 @@ import { lendRemoteSoundOutput, returnRemoteSoundOutput } from '../viewer/sound-
 import { hasVideoTrack, stopStreams } from './capture.ts';
 import { sendCallSignal } from './signals.ts';
 import {
+  CALL_ENDED_TEXT,
   hideIncomingCallBanner,
   remoteCallVideoHasStream,
   setCallPipShown,
@@ -67,7 +69,10 @@ export function createCallPeerConnection(target: string): RTCPeerConnection {
     if (state.callPeer !== pc) return;
     log('[WebRTC]', 'Call connection state:', pc.connectionState);
     const lost = pc.connectionState === 'failed' || pc.connectionState === 'closed';
-    if (lost && state.isVoiceCallActive) stopCallSession(false);
+    if (!lost || !state.isVoiceCallActive) return;
+    // The partner is out of reach; the user still learns why the call went quiet.
+    stopCallSession(false);
+    toast(CALL_ENDED_TEXT);
   });
   return pc;
 }
