@@ -1,5 +1,6 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
+import { initCalls } from './calls/init.ts';
 import { resolveServerAddresses } from './config.ts';
 import {
   initToolbarDrag,
@@ -40,6 +41,7 @@ function start(): void {
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
   initViewer();
+  initCalls();
   wireInputIntoSessions();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();

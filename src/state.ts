@@ -1,6 +1,7 @@
 // The session state record: one instance for the life of the client. Each field is assigned only
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
+import type { CallKind } from './calls/wire.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -36,6 +37,12 @@ export interface PendingOffer {
 export interface MonitorEntry {
   id?: string | number;
   name?: string;
+}
+
+export interface PendingIncomingCall {
+  fromSocketId: string;
+  type: CallKind;
+  callerName: string;
 }
 
 export interface HostRemoteCursor {
@@ -167,6 +174,30 @@ export interface SessionState {
   toastTimer: Timer | null;
   /** ICE server list from the signaling server; none until one arrives (signaling/connection). */
   dynamicIceServers: IceServerList | null;
+  /** The local camera/microphone stream of the call; the call toggles act on it (calls). */
+  localCallStream: MediaStream | null;
+  /** The local call stream when it carries video (calls). */
+  localVideoCallStream: MediaStream | null;
+  /** The call's own peer connection, apart from the screen's (calls). */
+  callPeer: RTCPeerConnection | null;
+  /** The partner's call candidates waiting for the call peer's remote description (calls). */
+  callIceQueue: RTCIceCandidateInit[];
+  /** Whether `callPeer` has its remote description (calls). */
+  callRemoteDescSet: boolean;
+  /** A call this end started or answered is on, of either kind (calls). */
+  isVoiceCallActive: boolean;
+  /** That call sends this end's video (calls). */
+  isVideoCallActive: boolean;
+  /** The call's microphone is muted (calls). */
+  isCallMicMuted: boolean;
+  /** The call's camera is off, or the call has none (calls). */
+  isCallCamOff: boolean;
+  /** The call ringing here, until answered or rejected (calls). */
+  pendingIncomingCall: PendingIncomingCall | null;
+  /** The partner socket of a call this end was called into; empty otherwise (calls). */
+  incomingCallSocketId: string;
+  /** The partner socket this end rang; empty otherwise (calls). */
+  outgoingCallSocketId: string;
 }
 
 export function createInitialState(): SessionState {
@@ -234,6 +265,18 @@ export function createInitialState(): SessionState {
     toolbarTimer: null,
     toastTimer: null,
     dynamicIceServers: null,
+    localCallStream: null,
+    localVideoCallStream: null,
+    callPeer: null,
+    callIceQueue: [],
+    callRemoteDescSet: false,
+    isVoiceCallActive: false,
+    isVideoCallActive: false,
+    isCallMicMuted: false,
+    isCallCamOff: false,
+    pendingIncomingCall: null,
+    incomingCallSocketId: '',
+    outgoingCallSocketId: '',
   };
 }
 

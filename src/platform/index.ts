@@ -7,6 +7,7 @@ import { cryptoRandom, type RandomSource } from './random.ts';
 import { browserScreen, type ScreenAdapter } from './screen.ts';
 import { createBrowserSecretStore, createMemorySecretStore, type SecretStore } from './secrets.ts';
 import { browserShare, type ShareAdapter } from './share.ts';
+import { browserUserMedia, type UserMediaAdapter } from './user-media.ts';
 import { browserVibration, type VibrationAdapter } from './vibration.ts';
 
 export interface Platform {
@@ -20,6 +21,8 @@ export interface Platform {
   vibration: VibrationAdapter;
   /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
+  /** Camera and microphone capture. */
+  userMedia: UserMediaAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -36,5 +39,6 @@ export const platform: Platform = {
   prompt: browserPrompt,
   vibration: browserVibration,
   screen: browserScreen,
+  userMedia: browserUserMedia,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

@@ -19,7 +19,7 @@ export interface SessionHooks {
 
   // Teardown steps owned by other modules, in the order `endSession` calls them.
   /** Ends any voice or video call; `notify` false leaves the partner untold (calls). */
-  stopCallSession?: (notify: boolean) => void;
+  stopCallSession: (notify: boolean) => void;
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay?: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
@@ -49,11 +49,23 @@ export interface SessionHooks {
   setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
 }
 
-/** The one hook record of this client; required entries start as a stand-in that says it is unwired. */
-export const sessionHooks: SessionHooks = {
-  stopAdaptiveQualityMonitor: () =>
-    warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
-};
+/** What the required entries do until their owner starts: nothing, or a warning that it is unwired. */
+function requiredDefaults(): Pick<SessionHooks, 'stopCallSession' | 'stopAdaptiveQualityMonitor'> {
+  return {
+    stopCallSession: () => undefined,
+    stopAdaptiveQualityMonitor: () =>
+      warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
+  };
+}
+
+/** The one hook record of this client. */
+export const sessionHooks: SessionHooks = requiredDefaults();
+
+/** Back to a record with only the required defaults (tests). */
+export function resetSessionHooks(): void {
+  for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
+  Object.assign(sessionHooks, requiredDefaults());
+}
 
 /** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
 export function closeSessionPeer(): void {

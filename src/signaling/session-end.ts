@@ -24,7 +24,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-confirmation', run: () => cancelEndSession() },
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
-  { name: 'stop-call', run: () => hooks.stopCallSession?.(false) },
+  { name: 'stop-call', run: () => hooks.stopCallSession(false) },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot?.(0, 0, false) },

@@ -3,17 +3,10 @@
 import { log } from '../log.ts';
 import { state } from '../state.ts';
 import { stopRelayVideoDisplay } from './display.ts';
-import {
-  hasRealVideoFrame,
-  PLACEHOLDER_ID,
-  playQuietly,
-  remoteAudio,
-  remoteVideo,
-  setShown,
-  TAP_PLAY_BTN_ID,
-} from './dom.ts';
+import { hasRealVideoFrame, PLACEHOLDER_ID, remoteVideo, setShown, TAP_PLAY_BTN_ID } from './dom.ts';
 import { redrawTrackpadPointer } from './engine.ts';
 import { viewerHooks } from './hooks.ts';
+import { playHostSound } from './sound-output.ts';
 import { cancelRelayWatchdog } from './watchdogs.ts';
 
 /** Receiver latency knobs that not every stack has. */
@@ -127,11 +120,5 @@ export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): 
     if (!state.gestureManager) viewerHooks.initGestureEngine();
     return;
   }
-  if (track.kind === 'audio') {
-    const audio = remoteAudio();
-    if (!audio) return;
-    audio.srcObject = stream;
-    audio.muted = state.isRemoteAudioMuted;
-    playQuietly(audio);
-  }
+  if (track.kind === 'audio') playHostSound(stream);
 }

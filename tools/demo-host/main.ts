@@ -5,6 +5,7 @@ import {
   readString,
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
+import { type CallKind, HostCalls } from './calls.ts';
 import { handleHostMessage, type Reply, relayedMessage } from './messages.ts';
 import { type DemoHostOptions, readOptions } from './options.ts';
 import { HostPeer } from './peer.ts';
@@ -33,6 +34,14 @@ export interface DemoHostApi extends DemoHostState {
   /** Ends the session from this end, telling the viewer. */
   disconnect(): void;
   readonly relayRunning: boolean;
+  /** Rings the viewer for a call of this kind. */
+  call(kind: CallKind): Promise<void>;
+  /** The call peer's connection state, or "none". */
+  readonly callState: RTCPeerConnectionState | 'none';
+  /** The call signals received, in order. */
+  readonly callSignals: Record<string, unknown>[];
+  /** Hangs up the call from this end. */
+  hangUp(): void;
 }
 
 declare global {
@@ -55,12 +64,25 @@ const peer = new HostPeer(signaling, screen, options.p2p, (message, channel) =>
   act(message, channelReply(channel), demoHost.viewerSocketId),
 );
 const relay = new RelayVideo(signaling, screen, peer);
+const calls = new HostCalls(signaling, options.call, {
+  showRinging: (text) => {
+    byId('call-ringing').hidden = text === null;
+    byId('call-caller').textContent = text ?? '';
+  },
+  showRemote: (stream) => {
+    byId<HTMLVideoElement>('call-video').srcObject = stream;
+  },
+});
 let pendingRequest: PendingRequest | null = null;
 
 const api = Object.defineProperties(demoHost, {
   options: { value: options },
   pendingRequest: { get: () => pendingRequest },
   relayRunning: { get: () => relay.running },
+  call: { value: (kind: CallKind) => calls.call(kind, demoHost.viewerSocketId) },
+  callState: { get: () => calls.state },
+  callSignals: { get: () => calls.signals },
+  hangUp: { value: () => calls.hangUp() },
   send: {
     value(label: string, message: Record<string, unknown>): boolean {
       const channel = findChannel(label);
@@ -145,6 +167,9 @@ byId('consent-accept').addEventListener('click', () => {
 byId('consent-reject').addEventListener('click', () => {
   if (pendingRequest) rejectRequest(pendingRequest);
 });
+byId('call-accept').addEventListener('click', () => calls.accept());
+byId('call-reject').addEventListener('click', () => calls.reject());
+byId('call-hangup').addEventListener('click', () => calls.hangUp());
 
 setInterval(render, RENDER_MS);
 render();
@@ -176,11 +201,13 @@ function startServing(viewer: string): void {
 function endSession(): void {
   peer.close();
   relay.stop();
+  calls.stop();
   demoHost.viewerSocketId = '';
 }
 
 function act(message: Record<string, unknown>, reply: Reply, from: string): void {
   try {
+    if (calls.handle(message, from)) return;
     handleHostMessage(message, reply, { screen, peer, relay, from, endSession });
   } catch (error) {
     console.warn('[WebRTC Host] message failed:', error);
@@ -206,6 +233,7 @@ function render(): void {
   byId('host-meta').textContent = `${options.name} · ${options.os}${options.p2p ? '' : ' · p2p=off'}`;
   byId('viewer').textContent = demoHost.viewerSocketId || '—';
   byId('peer-state').textContent = demoHost.peerState;
+  byId('call-state').textContent = calls.state;
   const list = byId('recent');
   list.replaceChildren(
     ...demoHost.received.slice(-RECENT_SHOWN).map((entry) => {

@@ -75,12 +75,15 @@ describe('host message handling', () => {
 
 describe('query options', () => {
   it.each([
-    ['', { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true }],
+    ['', { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true, call: 'ring' }],
     [
-      '?consent=accept&os=darwin&name=Mac%20mini&p2p=off',
-      { consent: 'accept', os: 'darwin', name: 'Mac mini', p2p: false },
+      '?consent=accept&os=darwin&name=Mac%20mini&p2p=off&call=accept',
+      { consent: 'accept', os: 'darwin', name: 'Mac mini', p2p: false, call: 'accept' },
     ],
-    ['?consent=maybe&name=%20%20', { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true }],
+    [
+      '?consent=maybe&name=%20%20&call=hold',
+      { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true, call: 'ring' },
+    ],
   ])('reads "%s"', (search, options) => {
     expect(readOptions(search)).toEqual(options);
   });

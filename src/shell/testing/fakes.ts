@@ -17,6 +17,8 @@ export interface FakeServices {
   share: { available: boolean; completes: boolean; offered: { title: string; text: string; url: string }[] };
   prompt: { answer: string | null; asked: string[] };
   pulses: number[];
+  /** Vibration patterns asked for, each as its on/off steps. */
+  patterns: number[][];
   kvData: Map<string, string>;
 }
 
@@ -27,6 +29,7 @@ export function installFakePlatform(): FakeServices {
     share: { available: false, completes: true, offered: [] },
     prompt: { answer: null, asked: [] },
     pulses: [],
+    patterns: [],
     kvData: new Map(),
   };
   const storage = {
@@ -36,7 +39,10 @@ export function installFakePlatform(): FakeServices {
   } as unknown as Storage;
   platform.kv = createBrowserKv(() => storage);
   platform.secrets = createMemorySecretStore();
-  platform.vibration = { pulse: (ms) => void fakes.pulses.push(ms) };
+  platform.vibration = {
+    pulse: (ms) => void fakes.pulses.push(ms),
+    pattern: (steps) => void fakes.patterns.push([...steps]),
+  };
   platform.prompt = {
     ask: (message) => {
       fakes.prompt.asked.push(message);

@@ -64,6 +64,8 @@ export class FakePeerConnection extends EventTarget {
   readonly addedCandidates: RTCIceCandidateInit[] = [];
   readonly offerOptions: (RTCOfferOptions | undefined)[] = [];
   readonly calls: string[] = [];
+  /** Tracks added with `addTrack`, as their senders. */
+  readonly senders: { track: unknown }[] = [];
   failRollback = false;
   private offers = 0;
 
@@ -95,6 +97,24 @@ export class FakePeerConnection extends EventTarget {
 
   getTransceivers(): FakeTransceiver[] {
     return this.transceivers;
+  }
+
+  addTrack(track: unknown): { track: unknown } {
+    const sender = { track };
+    this.senders.push(sender);
+    return sender;
+  }
+
+  getSenders(): { track: unknown }[] {
+    return this.senders;
+  }
+
+  /** A remote track arrives, in the given streams. */
+  fireTrack(track: unknown, streams: unknown[] = []): void {
+    const event = new Event('track') as Event & { track: unknown; streams: unknown[] };
+    event.track = track;
+    event.streams = streams;
+    this.dispatchEvent(event);
   }
 
   async createOffer(options?: RTCOfferOptions): Promise<RTCSessionDescriptionInit> {
