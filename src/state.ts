@@ -1,6 +1,7 @@
 // The session state record: one instance for the life of the client. Each field is assigned only
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
+import type { InstallOffer } from './platform/app-install.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -132,7 +133,7 @@ export interface SessionState {
   /** Unread chat messages (exchange/chat). */
   unreadChatCount: number;
   /** A held install offer (sw). */
-  deferredInstallPrompt: Event | null;
+  deferredInstallPrompt: InstallOffer | null;
   /** Last clipboard text received from the partner (exchange/clipboard). */
   lastReceivedClipboard: string;
   /** This client is sharing its own screen or camera (phonehost). */

@@ -1,4 +1,5 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
+import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
@@ -20,6 +21,8 @@ export interface Platform {
   vibration: VibrationAdapter;
   /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
+  /** The offline cache worker and the install prompt. */
+  appInstall: AppInstallAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -36,5 +39,6 @@ export const platform: Platform = {
   prompt: browserPrompt,
   vibration: browserVibration,
   screen: browserScreen,
+  appInstall: browserAppInstall,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };
