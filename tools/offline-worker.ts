@@ -49,9 +49,15 @@ export function pageFiles(bundle: Rollup.OutputBundle, pageHtml: string): string
   return [...found].sort().map((fileName) => `./${fileName}`);
 }
 
-// A digest of every shell file's bytes: the hashed names alone miss a change of the page, the
-// gesture engine, a manifest or an icon, which keep their names.
-function shellRevision(bundle: Rollup.OutputBundle, entries: readonly string[], publicDir: string): string {
+/**
+ * A digest of every shell file's bytes: the hashed names alone miss a change of the page, the
+ * gesture engine, a manifest or an icon, which keep their names.
+ */
+export function shellRevision(
+  bundle: Rollup.OutputBundle,
+  entries: readonly string[],
+  publicDir: string,
+): string {
   const hash = createHash('sha256');
   for (const entry of entries) {
     const fileName = entry === './' ? 'index.html' : entry.slice(2);

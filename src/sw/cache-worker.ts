@@ -51,10 +51,15 @@ export async function activateShell<R extends RequestFacts>(
   const names = await ports.caches.keys();
   await Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => ports.caches.delete(name)));
   // The cache keeps its name across builds, so the previous build's hashed files would pile up.
-  const listed = new Set(entries.map((entry) => new URL(entry, ports.scope).href));
-  const assets = new URL(BUILD_ASSETS_DIR, ports.scope).href;
+  // They go only once the new shell is complete: after a failed install the old page, still
+  // cached, needs its own files to start offline.
+  const listed = entries.map((entry) => new URL(entry, ports.scope).href);
   const cache = await ports.caches.open(CACHE_NAME);
-  const stale = (await cache.keys()).filter(({ url }) => url.startsWith(assets) && !listed.has(url));
+  const cached = await Promise.all(listed.map((url) => cache.match(url)));
+  if (!cached.every(Boolean)) return;
+  const assets = new URL(BUILD_ASSETS_DIR, ports.scope).href;
+  const kept = new Set(listed);
+  const stale = (await cache.keys()).filter(({ url }) => url.startsWith(assets) && !kept.has(url));
   await Promise.all(stale.map(({ url }) => cache.delete(url)));
 }
 
