@@ -2,6 +2,7 @@
 // to add the app by hand on systems that never offer one (Safari on iPhone and iPad, Firefox).
 
 import type { InstallOffer } from '../platform/app-install.ts';
+import '../styles/install.css';
 import { platform } from '../platform/index.ts';
 import { byId, onClick } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
