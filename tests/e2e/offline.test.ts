@@ -30,10 +30,13 @@ describe('installable app that opens offline', () => {
   let dataDir: string;
   let context: BrowserContext | undefined;
   const original = (file: string) => readFileSync(join(ROOT, 'dist', file), 'utf8');
-  const rewrite = (file: string, text: string) => writeFileSync(join(dist, file), text);
+  let changed = new Set<string>();
   /** A new build goes out as a deployment does: new files, then a restarted server. */
   async function deploy(changes: Record<string, string>): Promise<void> {
-    for (const [file, text] of Object.entries(changes)) rewrite(file, text);
+    for (const [file, text] of Object.entries(changes)) {
+      writeFileSync(join(dist, file), text);
+      changed.add(file);
+    }
     await server.close();
     server = await startServer(config);
   }
@@ -51,12 +54,10 @@ describe('installable app that opens offline', () => {
   afterEach(async () => {
     await context?.close();
     context = undefined;
-    if (
-      readFileSync(join(dist, 'sw.js'), 'utf8') === original('sw.js') &&
-      readFileSync(join(dist, 'index.html'), 'utf8') === original('index.html')
-    )
-      return;
-    await deploy({ 'index.html': original('index.html'), 'sw.js': original('sw.js') });
+    if (changed.size === 0) return;
+    const files = [...changed];
+    await deploy(Object.fromEntries(files.map((file) => [file, original(file)])));
+    changed = new Set();
   });
   afterAll(async () => {
     await browser?.close();
@@ -90,6 +91,8 @@ describe('installable app that opens offline', () => {
       if (!response.fromServiceWorker()) notFromWorker.push(response.url());
     });
 
+    // Only the worker's cache may answer: the browser's own cache would hide a file it lacks.
+    await (await context?.newCDPSession(page))?.send('Network.clearBrowserCache');
     await context?.setOffline(true);
     await page.reload();
     expect(await page.evaluate(() => typeof window.TouchGestureManager)).toBe('function');
