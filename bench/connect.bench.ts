@@ -5,7 +5,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { allowCompiledFunctions, openBareViewer, startBareHost, timeBareConnect } from './bare-peer.ts';
-import { fmt, median } from './stats.ts';
 
 const ROUNDS = 7;
 const READY_TIMEOUT_MS = 15_000;
@@ -74,6 +73,14 @@ async function timeBareRound(browser: Browser, serverUrl: string, hostId: string
     await context.close();
   }
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   ensureClientBuilt();
