@@ -31,7 +31,7 @@ export function listenForInstallOffer(): void {
   showInstallButton(needsInstallGuidance());
 }
 
-export function holdInstallOffer(offer: InstallOffer): void {
+function holdInstallOffer(offer: InstallOffer): void {
   state.deferredInstallPrompt = offer;
   showInstallButton(true);
 }
