@@ -31,11 +31,6 @@ export function listenForInstallOffer(): void {
   showInstallButton(needsInstallGuidance());
 }
 
-function holdInstallOffer(offer: InstallOffer): void {
-  state.deferredInstallPrompt = offer;
-  showInstallButton(true);
-}
-
 /** The install button: the held prompt, or the guidance of this system when none is held. */
 export async function promptInstallPWA(): Promise<void> {
   const offer = state.deferredInstallPrompt;
@@ -53,6 +48,11 @@ export async function promptInstallPWA(): Promise<void> {
   } catch {
     // the platform withdrew its prompt: there is nothing left to offer
   }
+}
+
+function holdInstallOffer(offer: InstallOffer): void {
+  state.deferredInstallPrompt = offer;
+  showInstallButton(true);
 }
 
 function showInstallGuidance(): void {
