@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineWorker } from './tools/offline-worker.ts';
 
 // Scripts that other code loads by a fixed address (the gesture engine, the offline worker) keep
 // their names; everything else is content-hashed so it can be cached forever.
@@ -20,7 +21,7 @@ const devGestureEngine: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [devGestureEngine],
+  plugins: [devGestureEngine, offlineWorker(resolve(import.meta.dirname, 'index.html'))],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,6 +18,8 @@ import { initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, onVisibilityChange } from './signaling/connection.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses } from './state.ts';
+import { listenForInstallOffer } from './sw/install-prompt.ts';
+import { registerOfflineWorker } from './sw/register.ts';
 import { initViewer } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
@@ -34,6 +36,9 @@ function start(): void {
       inNativeShell: platform.inNativeShell(),
     }),
   );
+  // The offline cache worker once the page has loaded, and the platform's install offer.
+  registerOfflineWorker();
+  listenForInstallOffer();
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
   // surface, viewport and orientation.
   installShellControls();

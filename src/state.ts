@@ -2,6 +2,7 @@
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
 import type { CallKind } from './calls/wire.ts';
+import type { InstallOffer } from './platform/app-install.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -147,7 +148,7 @@ export interface SessionState {
   /** Unread chat messages (exchange/chat). */
   unreadChatCount: number;
   /** A held install offer (sw). */
-  deferredInstallPrompt: Event | null;
+  deferredInstallPrompt: InstallOffer | null;
   /** Last clipboard text received from the partner (exchange/clipboard). */
   lastReceivedClipboard: string;
   /** This client is sharing its own screen or camera (phonehost). */

@@ -4,7 +4,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const SOURCES = ['index.html', 'src', 'public', 'tools/demo-host', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'index.html',
+  'src',
+  'public',
+  'tools/demo-host',
+  'tools/offline-worker.ts',
+  'vite.config.ts',
+  'package-lock.json',
+];
 const BUILT_MARKER = join(ROOT, 'dist', 'index.html');
 
 function newestMtime(path: string): number {

@@ -1,4 +1,5 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
+import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   screen: ScreenAdapter;
   /** Camera and microphone capture. */
   userMedia: UserMediaAdapter;
+  /** The offline cache worker and the install prompt. */
+  appInstall: AppInstallAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -40,5 +43,6 @@ export const platform: Platform = {
   vibration: browserVibration,
   screen: browserScreen,
   userMedia: browserUserMedia,
+  appInstall: browserAppInstall,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };
