@@ -9,6 +9,8 @@ export interface ServerConfig {
   iceServers: IceServerList;
   tlsCert?: string;
   tlsKey?: string;
+  /** How long an account token stays valid; the account service's default when unset. */
+  accountTokenTtlMs?: number;
 }
 
 export const DEFAULT_PORT = 3002;
@@ -27,6 +29,15 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
   };
+  if (env.ACCOUNT_TOKEN_DAYS?.trim()) {
+    const days = Number(env.ACCOUNT_TOKEN_DAYS);
+    if (!(days > 0) || days > 3650) {
+      throw new Error(
+        `ACCOUNT_TOKEN_DAYS must be a positive number of days, at most 3650, got "${env.ACCOUNT_TOKEN_DAYS}"`,
+      );
+    }
+    config.accountTokenTtlMs = Math.round(days * 24 * 60 * 60 * 1000);
+  }
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
     throw new Error('TLS_CERT and TLS_KEY must be set together');
   }
