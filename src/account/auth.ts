@@ -19,7 +19,7 @@ import {
   storeAccount,
   type UserRecord,
 } from './session.ts';
-import { closeAccountModal, updateAccountUI } from './sheet.ts';
+import { closeAccountModal, switchAuthTab, updateAccountUI } from './sheet.ts';
 import { syncUserDevices } from './sync.ts';
 
 export type AuthKind = 'login' | 'register';
@@ -140,6 +140,8 @@ function announceAccount(token: string): void {
 
 function finish(message: string, form: HTMLFormElement | null): void {
   form?.reset();
+  // After sign-out the sheet opens on sign-in again, the tab it starts with.
+  switchAuthTab('login');
   toast(message);
   closeAccountModal();
   updateAccountUI();
