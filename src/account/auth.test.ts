@@ -23,6 +23,10 @@ function fill(values: Record<string, string>): void {
   }
 }
 
+function fillRegistration(user: string, email: string, name: string, pass: string): void {
+  fill({ 'auth-reg-user': user, 'auth-reg-email': email, 'auth-reg-name': name, 'auth-reg-pass': pass });
+}
+
 describe('readAuthReply', () => {
   it.each([
     [
@@ -109,12 +113,7 @@ describe('sign-in and registration', () => {
 
   it('stores nothing on a refusal and shows the service error', async () => {
     page.answer = () => ({ status: 409, body: { error: 'Email đã được sử dụng' } });
-    fill({
-      'auth-reg-user': 'an',
-      'auth-reg-email': 'an@example.org',
-      'auth-reg-name': 'An',
-      'auth-reg-pass': 'pw123456',
-    });
+    fillRegistration('an', 'an@example.org', 'An', 'pw123456');
     await handleRegister();
     expect(page.text('toast')).toBe('❌ Email đã được sử dụng');
     expect(page.kv.get(ACCOUNT_USER_KEY)).toBeUndefined();
@@ -139,12 +138,7 @@ describe('sign-in and registration', () => {
     expect(page.text('toast')).toBe('💡 Hãy đăng nhập tài khoản để đồng bộ thiết bị');
     expect(page.requests).toHaveLength(1);
 
-    fill({
-      'auth-reg-user': 'chi',
-      'auth-reg-email': 'chi@mail.vn',
-      'auth-reg-name': '',
-      'auth-reg-pass': 'pw',
-    });
+    fillRegistration('chi', 'chi@mail.vn', '', 'pw');
     await handleRegister();
     expect(page.text('toast')).toBe('🎉 Đăng ký thành công (Offline-first)');
     expect(JSON.parse(page.kv.get(ACCOUNT_USER_KEY) ?? '{}')).toMatchObject({
