@@ -1,5 +1,6 @@
 // Test fixture of the account area: the real page markup, fake platform services, an account
 // service that a test answers request by request, and a signaling socket that records sends.
+import { vi } from 'vitest';
 import type { HttpReply, HttpRequest } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
@@ -19,6 +20,9 @@ export interface AccountFixture {
 }
 
 export async function setUpAccountPage(): Promise<AccountFixture> {
+  // The area's log lines ("[Auth]", "[Sync]") are expected here; the test output stays quiet.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const fakes = installFakePlatform();
   await loadPageMarkup();
   addresses.API_BASE = 'https://srv.example/api';
