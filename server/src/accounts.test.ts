@@ -236,7 +236,9 @@ describe('brute force', () => {
     const attempt = (password: string) =>
       call('/auth/login', { body: { username: fields.username, password } });
     for (let i = 0; i < 5; i++) {
-      const reply = await attempt(`sai-${i}-mat-khau`);
+      // The user name and the e-mail name the same account and share its count.
+      const username = i % 2 ? fields.email : fields.username;
+      const reply = await call('/auth/login', { body: { username, password: `sai-${i}-mat-khau` } });
       expect(reply.status).toBe(401);
       expect(reply.body.error).toBe('Sai tài khoản hoặc mật khẩu');
     }

@@ -82,12 +82,13 @@ export class Accounts {
   async login(body: unknown, source: string): Promise<ApiReply> {
     const input = readLogin(body);
     if ('error' in input) return fail(400, input.error);
-    const key = loginKey(input.username);
+    const user = await this.repo.findUserByLogin(input.username);
+    // One count per account, whether it is named by its user name or its e-mail.
+    const key = user ? `user:${user.id}` : `name:${loginKey(input.username)}`;
     const check = this.limits.checkSignIn(key, source);
     if (!check.ok) return fail(429, check.error);
     // Counted before the slow comparison, so parallel guesses cannot all slip past the check.
     this.limits.recordFailure(key, source);
-    const user = await this.repo.findUserByLogin(input.username);
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await this.decoy()));
     if (!user || !matches) return fail(401, WRONG_LOGIN);
     this.limits.recordSuccess(key, source);
