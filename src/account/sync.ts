@@ -43,7 +43,17 @@ export function recordsFromSync(current: DeviceRecord[], devices: unknown[]): De
   });
 }
 
-export async function syncUserDevices(): Promise<void> {
+// A sync under way answers a second tap of "🔄 Đồng bộ" instead of a second request.
+let running: Promise<void> | null = null;
+
+export function syncUserDevices(): Promise<void> {
+  running ??= runSync().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function runSync(): Promise<void> {
   const token = await readAccountToken();
   if (!isServiceToken(token)) {
     toast(SYNC_TEXTS.signInFirst);
