@@ -29,6 +29,13 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
   };
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
+    throw new Error('TLS_CERT and TLS_KEY must be set together');
+  }
+  if (env.TLS_CERT && env.TLS_KEY) {
+    config.tlsCert = resolve(cwd, env.TLS_CERT);
+    config.tlsKey = resolve(cwd, env.TLS_KEY);
+  }
   if (env.ACCOUNT_TOKEN_DAYS?.trim()) {
     const days = Number(env.ACCOUNT_TOKEN_DAYS);
     if (!(days > 0) || days > 3650) {
@@ -37,13 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
       );
     }
     config.accountTokenTtlMs = Math.round(days * 24 * 60 * 60 * 1000);
-  }
-  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
-    throw new Error('TLS_CERT and TLS_KEY must be set together');
-  }
-  if (env.TLS_CERT && env.TLS_KEY) {
-    config.tlsCert = resolve(cwd, env.TLS_CERT);
-    config.tlsKey = resolve(cwd, env.TLS_KEY);
   }
   return config;
 }

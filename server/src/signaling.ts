@@ -14,8 +14,8 @@ export { type Ack, handle } from './handle.ts';
 
 export interface SignalingContext {
   registry: Registry;
-  iceServers: IceServerList;
   accounts: AccountBinding;
+  iceServers: IceServerList;
 }
 
 /** Knobs for tests: a controllable clock, a short grace period, other limits. */
