@@ -5,6 +5,12 @@ export const PUBLIC_SERVICE_HOST = 'remote.orvikview.com';
 export const PUBLIC_SERVICE_ORIGIN = `https://${PUBLIC_SERVICE_HOST}`;
 export const SERVICE_DOMAIN = 'orvikview.com';
 export const LOCAL_DEV_PORT = 3002;
+
+// Account settings fixed at build time (VITE_ORVIK_MAIL_DOMAIN, VITE_ORVIK_EDITION): the mail
+// domain of an offline profile's e-mail and the edition label of the top bar and the plan badge.
+const buildEnv = import.meta.env as Record<string, string | undefined>;
+export const ACCOUNT_MAIL_DOMAIN = buildEnv.VITE_ORVIK_MAIL_DOMAIN?.trim() || SERVICE_DOMAIN;
+export const EDITION_LABEL = buildEnv.VITE_ORVIK_EDITION?.trim() || 'Free';
 /** The scheme under which the native app shell serves the page. */
 export const NATIVE_SHELL_SCHEME = 'capacitor:';
 

@@ -1,5 +1,6 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
+import { initAccount, installAccountListeners } from './account/index.ts';
 import { initCalls } from './calls/init.ts';
 import { resolveServerAddresses } from './config.ts';
 import {
@@ -43,6 +44,7 @@ function start(): void {
   // surface, viewport and orientation.
   installShellControls();
   installInputListeners();
+  installAccountListeners();
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
   initViewer();
@@ -55,6 +57,8 @@ function start(): void {
   initSocket();
   // From here on the visible texts are the stored language's, applied without a message.
   changeLang(lang, true);
+  // The account state and the recent pane.
+  initAccount();
   initToolbarDrag();
   publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
   document.addEventListener('visibilitychange', () =>

@@ -12,6 +12,8 @@ export interface ServerConfig {
   turn?: TurnSettings;
   tlsCert?: string;
   tlsKey?: string;
+  /** How long an account token stays valid; the account service's default when unset. */
+  accountTokenTtlMs?: number;
 }
 
 export const DEFAULT_PORT = 3002;
@@ -41,6 +43,15 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   if (env.TLS_CERT && env.TLS_KEY) {
     config.tlsCert = resolve(cwd, env.TLS_CERT);
     config.tlsKey = resolve(cwd, env.TLS_KEY);
+  }
+  if (env.ACCOUNT_TOKEN_DAYS?.trim()) {
+    const days = Number(env.ACCOUNT_TOKEN_DAYS);
+    if (!(days > 0) || days > 3650) {
+      throw new Error(
+        `ACCOUNT_TOKEN_DAYS must be a positive number of days, at most 3650, got "${env.ACCOUNT_TOKEN_DAYS}"`,
+      );
+    }
+    config.accountTokenTtlMs = Math.round(days * 24 * 60 * 60 * 1000);
   }
   return config;
 }

@@ -3,12 +3,16 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { API_PREFIX, handleApiRequest } from './account-api.ts';
+import { createAccountBinding } from './account-binding.ts';
+import { openSqliteAccounts } from './account-repository.ts';
+import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import type { ServerConfig } from './config.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
-import { attachSignaling, type SignalingOptions } from './signaling.ts';
+import { attachSignaling, plainAddress, type SignalingOptions } from './signaling.ts';
 import { createStaticHandler } from './static.ts';
-import { openStore } from './store.ts';
+import { DATABASE_FILE, openStore } from './store.ts';
 
 // A payload over this size closes only the sending socket; relayed JPEG stills fit well below it.
 export const MAX_PAYLOAD_BYTES = 2_000_000;
@@ -23,20 +27,39 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface ServerOptions extends SignalingOptions {
+  /** A cheaper password hash or looser sign-in limits for tests; the defaults stay strong. */
+  accounts?: Partial<AccountSettings>;
+}
+
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
-export async function startServer(
-  config: ServerConfig,
-  options: SignalingOptions = {},
-): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const store = openStore(config.dataDir);
   const registry = new Registry(store);
+  const accountRepo = openSqliteAccounts(config.dataDir, DATABASE_FILE);
+  const accountSettings: AccountSettings = {
+    ...DEFAULT_ACCOUNT_SETTINGS,
+    ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
+    ...options.accounts,
+  };
+  const accounts = new Accounts(
+    accountRepo,
+    accountSettings,
+    options.now ?? Date.now,
+    (deviceId) => registry.findOnline(deviceId) !== undefined,
+  );
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
-  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) =>
+  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
+    if (req.url?.startsWith(API_PREFIX)) {
+      void handleApiRequest(accounts, req, res, plainAddress(req.socket.remoteAddress));
+      return;
+    }
     serveStatic(req, res, () => {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
     });
+  };
   const http: HttpServer = tls
     ? createHttpsServer(
         { cert: readFileSync(config.tlsCert as string), key: readFileSync(config.tlsKey as string) },
@@ -52,7 +75,12 @@ export async function startServer(
   });
   const signaling = attachSignaling(
     io,
-    { registry, iceServers: config.iceServers, ...(config.turn ? { turn: config.turn } : {}) },
+    {
+      registry,
+      accounts: createAccountBinding(accounts, registry),
+      iceServers: config.iceServers,
+      ...(config.turn ? { turn: config.turn } : {}),
+    },
     options,
   );
 
@@ -72,6 +100,7 @@ export async function startServer(
     async close() {
       await io.close();
       signaling.close();
+      accountRepo.close();
       store.close();
     },
   };

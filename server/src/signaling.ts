@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import type { AccountBinding } from './account-binding.ts';
 import { attachConnectHandlers, partyOf } from './connect.ts';
 import { type Ack, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
@@ -14,6 +15,7 @@ export { type Ack, handle } from './handle.ts';
 
 export interface SignalingContext {
   registry: Registry;
+  accounts: AccountBinding;
   iceServers: IceServerList;
   turn?: TurnSettings;
 }
@@ -54,6 +56,7 @@ export function attachSignaling(
 
   io.on('connection', (socket) => {
     const source = sourceAddress(socket);
+    ctx.accounts.attach(socket);
 
     handle(socket, 'register-host', readRegisterHost, (input, ack) => {
       const reply = ctx.registry.register(
@@ -63,6 +66,7 @@ export function attachSignaling(
       );
       log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
       ack?.(reply);
+      ctx.accounts.deviceRegistered(socket, input.account);
       const registration = ctx.registry.get(socket.id);
       if (registration) {
         ice.registered(socket.id, registration.deviceId);
@@ -109,6 +113,7 @@ export function attachSignaling(
 
     socket.on('disconnect', () => {
       const registration = ctx.registry.drop(socket.id);
+      ctx.accounts.dropSocket(socket.id);
       swaps.dropSocket(socket.id);
       ice.dropSocket(socket.id);
       sessions.socketGone(socket.id, registration?.deviceId);
@@ -134,8 +139,12 @@ function solePartner(sessions: Sessions, socketId: string): string | undefined {
   return partners.length === 1 ? partners[0] : undefined;
 }
 
-/** The peer's address; IPv4 clients on a dual-stack socket appear as "::ffff:a.b.c.d". */
 function sourceAddress(socket: Socket): string {
-  const address = socket.handshake.address || socket.conn.remoteAddress || 'unknown';
+  return plainAddress(socket.handshake.address || socket.conn.remoteAddress);
+}
+
+/** The peer's address; IPv4 clients on a dual-stack socket appear as "::ffff:a.b.c.d". */
+export function plainAddress(raw: string | undefined): string {
+  const address = raw || 'unknown';
   return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { ServerConfig } from './config.ts';
 import { setQuiet } from './log.ts';
-import { type RunningServer, startServer } from './main.ts';
-import type { SignalingOptions } from './signaling.ts';
+import { type RunningServer, type ServerOptions, startServer } from './main.ts';
 
 export interface Received {
   event: string;
@@ -43,7 +42,7 @@ const WAIT_MS = 3000;
 export const TEST_PIN = '4321';
 
 export async function startTestSignaling(
-  options: Omit<SignalingOptions, 'now'> = {},
+  options: Omit<ServerOptions, 'now'> = {},
   config: Partial<ServerConfig> = {},
 ): Promise<TestServerHandle> {
   setQuiet(true);

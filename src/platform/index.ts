@@ -2,6 +2,7 @@
 import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserHttp, type HttpClient } from './http.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
@@ -26,6 +27,8 @@ export interface Platform {
   userMedia: UserMediaAdapter;
   /** The offline cache worker and the install prompt. */
   appInstall: AppInstallAdapter;
+  /** Requests to the account service. */
+  http: HttpClient;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -44,5 +47,6 @@ export const platform: Platform = {
   screen: browserScreen,
   userMedia: browserUserMedia,
   appInstall: browserAppInstall,
+  http: browserHttp,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

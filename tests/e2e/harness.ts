@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { readConfig } from '../../server/src/config.ts';
 import { setQuiet } from '../../server/src/log.ts';
-import { type RunningServer, startServer } from '../../server/src/main.ts';
-import type { SignalingOptions } from '../../server/src/signaling.ts';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/src/main.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -63,7 +62,7 @@ export interface TestServer {
 /** `options` can loosen the per-address limits: every browser in a test connects from 127.0.0.1. */
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
-  options: SignalingOptions = {},
+  options: ServerOptions = {},
 ): Promise<TestServer> {
   setQuiet(true);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-'));
