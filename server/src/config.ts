@@ -14,6 +14,10 @@ export interface ServerConfig {
   tlsKey?: string;
   /** How long an account token stays valid; the account service's default when unset. */
   accountTokenTtlMs?: number;
+  /** The Redis that nodes share live state and events through; one process keeps both when unset. */
+  redisUrl?: string;
+  /** The PostgreSQL that keeps the records; the SQLite file under `dataDir` when unset. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_PORT = 3002;
@@ -53,7 +57,26 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     }
     config.accountTokenTtlMs = Math.round(days * 24 * 60 * 60 * 1000);
   }
+  const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']);
+  if (redisUrl) config.redisUrl = redisUrl;
+  const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  if (databaseUrl) config.databaseUrl = databaseUrl;
   return config;
+}
+
+/** A service address from the environment; the message never repeats it, as it may hold a password. */
+function serviceUrl(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (!schemes.includes(scheme))
+    throw new Error(`${name} must be a URL beginning ${schemes.join('// or ')}//`);
+  return raw;
 }
 
 function parseIceServers(raw: string | undefined): IceServerList {

@@ -1,5 +1,5 @@
 // One logger for the server. Payloads are never printed whole: they may carry PINs or tokens.
-export type LogTag = '[Server]' | '[Signal]' | '[Registry]' | '[Static]';
+export type LogTag = '[Server]' | '[Signal]' | '[Registry]' | '[Static]' | '[Cluster]' | '[Records]';
 
 let quiet = false;
 

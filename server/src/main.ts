@@ -5,14 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { API_PREFIX, handleApiRequest } from './account-api.ts';
 import { createAccountBinding } from './account-binding.ts';
-import { openSqliteAccounts } from './account-repository.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
+import { type Cluster, joinCluster } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
 import { log } from './log.ts';
+import { openRecords } from './records.ts';
 import { Registry } from './registry.ts';
 import { attachSignaling, plainAddress, type SignalingOptions } from './signaling.ts';
 import { createStaticHandler } from './static.ts';
-import { DATABASE_FILE, openStore } from './store.ts';
+import { openStore } from './store.ts';
 
 // A payload over this size closes only the sending socket; relayed JPEG stills fit well below it.
 export const MAX_PAYLOAD_BYTES = 2_000_000;
@@ -36,14 +37,14 @@ export interface ServerOptions extends SignalingOptions {
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const store = openStore(config.dataDir);
   const registry = new Registry(store);
-  const accountRepo = openSqliteAccounts(config.dataDir, DATABASE_FILE);
+  const records = await openRecords(config);
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
     ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
     ...options.accounts,
   };
   const accounts = new Accounts(
-    accountRepo,
+    records.accounts,
     accountSettings,
     options.now ?? Date.now,
     (deviceId) => registry.findOnline(deviceId) !== undefined,
@@ -73,6 +74,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
+  const cluster: Cluster | undefined = config.redisUrl ? await joinCluster(io, config.redisUrl) : undefined;
   const signaling = attachSignaling(
     io,
     {
@@ -100,7 +102,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     async close() {
       await io.close();
       signaling.close();
-      accountRepo.close();
+      await cluster?.close();
+      await records.close();
       store.close();
     },
   };

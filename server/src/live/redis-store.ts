@@ -1,0 +1,85 @@
+import type { RedisClient } from '../cluster.ts';
+import type { Change, LiveStore } from './store.ts';
+
+// The shared store: one Redis for every node. An update reads the record, computes the change in
+// this process and writes it back only if the record is still what was read (a compare-and-set in
+// one script); otherwise it reads again. Records are small, so comparing them whole is cheap.
+
+const PREFIX = 'orvik:live:';
+// Changes to one key from this node run one after another, so only other nodes can race a change;
+// one that loses this many races in a row reports failure instead of spinning.
+const MAX_ATTEMPTS = 50;
+
+// KEYS[1]: the record; ARGV[1]: the text read ('' for none), ARGV[2]: the new text ('' to delete),
+// ARGV[3]: the lifetime in ms.
+const COMPARE_AND_SET = `
+local current = redis.call('GET', KEYS[1])
+if current == false then current = '' end
+if current ~= ARGV[1] then return 0 end
+if ARGV[2] == '' then
+  redis.call('DEL', KEYS[1])
+else
+  redis.call('SET', KEYS[1], ARGV[2], 'PX', ARGV[3])
+end
+return 1`;
+
+export class RedisStore implements LiveStore {
+  private casSha: string | undefined;
+  /** The last queued change of each key that has one in flight on this node. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly redis: RedisClient) {}
+
+  async get<T>(key: string): Promise<T | undefined> {
+    const raw = await this.redis.get(PREFIX + key);
+    return raw === null ? undefined : (JSON.parse(raw) as T);
+  }
+
+  update<T, R>(key: string, change: (current: T | undefined) => Change<T, R>, ttlMs: number): Promise<R> {
+    const before = this.queues.get(key) ?? Promise.resolve();
+    const attempt = () => this.changeOnce(key, change, ttlMs);
+    const run = before.then(attempt, attempt);
+    this.queues.set(key, run);
+    const settle = () => {
+      if (this.queues.get(key) === run) this.queues.delete(key);
+    };
+    run.then(settle, settle);
+    return run;
+  }
+
+  private async changeOnce<T, R>(
+    key: string,
+    change: (current: T | undefined) => Change<T, R>,
+    ttlMs: number,
+  ): Promise<R> {
+    const full = PREFIX + key;
+    for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+      const raw = (await this.redis.get(full)) ?? '';
+      const { value, result } = change(raw === '' ? undefined : (JSON.parse(raw) as T));
+      const next = value === undefined ? '' : JSON.stringify(value);
+      if (await this.compareAndSet(full, raw, next, ttlMs)) return result;
+    }
+    throw new Error(`live record ${key} kept changing; gave up`);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.redis.del(PREFIX + key);
+  }
+
+  async refresh(keys: string[], ttlMs: number): Promise<void> {
+    await Promise.all(keys.map((key) => this.redis.pExpire(PREFIX + key, Math.max(1, Math.ceil(ttlMs)))));
+  }
+
+  private async compareAndSet(key: string, expected: string, next: string, ttlMs: number): Promise<boolean> {
+    const args = { keys: [key], arguments: [expected, next, String(Math.max(1, Math.ceil(ttlMs)))] };
+    if (this.casSha === undefined) this.casSha = await this.redis.scriptLoad(COMPARE_AND_SET);
+    try {
+      return (await this.redis.evalSha(this.casSha, args)) === 1;
+    } catch (error) {
+      // A Redis that restarted has forgotten the script: load it again once.
+      if (!(error instanceof Error) || !error.message.includes('NOSCRIPT')) throw error;
+      this.casSha = await this.redis.scriptLoad(COMPARE_AND_SET);
+      return (await this.redis.evalSha(this.casSha, args)) === 1;
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Cluster, connectRedis } from '../cluster.ts';
+import { missingServices, type ServiceHandle, startRedis } from '../testing-services.ts';
+import { RedisStore } from './redis-store.ts';
+import { type LiveStore, MemoryStore } from './store.ts';
+
+// The in-memory store and the Redis one must behave alike; Redis must stay atomic across clients.
+const missing = missingServices();
+if (missing) console.warn(`[live store] Redis cases skipped: ${missing}`);
+
+let redis: ServiceHandle | undefined;
+const connections: Cluster[] = [];
+
+beforeAll(async () => {
+  if (!missing) redis = await startRedis();
+}, 30_000);
+afterAll(async () => {
+  for (const connection of connections) await connection.close();
+  await redis?.stop();
+});
+
+async function redisStore(): Promise<RedisStore> {
+  const connection = await connectRedis(redis?.url ?? '');
+  connections.push(connection);
+  return new RedisStore(connection.redis);
+}
+
+const KINDS = [
+  { kind: 'memory', skip: false, make: async (): Promise<LiveStore> => new MemoryStore() },
+  { kind: 'redis', skip: Boolean(missing), make: redisStore },
+];
+
+describe.each(KINDS)('live store in $kind', ({ skip, make }) => {
+  it.skipIf(skip)('reads, changes, removes and expires records', async () => {
+    const store = await make();
+    expect(await store.get('a')).toBeUndefined();
+    const result = await store.update<{ n: number }, string>(
+      'a',
+      (now) => ({ value: { n: (now?.n ?? 0) + 1 }, result: 'made' }),
+      60_000,
+    );
+    expect(result).toBe('made');
+    const seen = await store.get<{ n: number }>('a');
+    expect(seen).toEqual({ n: 1 });
+    // What a caller does to a record it was given changes nothing stored.
+    if (seen) seen.n = 99;
+    expect(await store.get('a')).toEqual({ n: 1 });
+    await store.update('a', () => ({ value: undefined, result: null }), 60_000);
+    expect(await store.get('a')).toBeUndefined();
+    await store.update('short', () => ({ value: 1, result: null }), 40);
+    await store.update('kept', () => ({ value: 2, result: null }), 40);
+    await store.refresh(['kept', 'missing'], 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect([await store.get('short'), await store.get('kept'), await store.get('missing')]).toEqual([
+      undefined,
+      2,
+      undefined,
+    ]);
+    await store.delete('kept');
+    expect(await store.get('kept')).toBeUndefined();
+  });
+
+  it.skipIf(skip)('loses no change when many are made at once, from several connections', async () => {
+    const stores = [await make(), await make()];
+    const counts = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        (stores[i % stores.length] as LiveStore).update<number, number>(
+          'counter',
+          (now) => ({ value: (now ?? 0) + 1, result: (now ?? 0) + 1 }),
+          60_000,
+        ),
+      ),
+    );
+    // Memory stores are one per process, so each counts its own; Redis counts them all together.
+    const distinct = new Set(counts).size;
+    expect(distinct).toBe(stores[0] instanceof MemoryStore ? 30 : 60);
+  });
+});

@@ -1,0 +1,86 @@
+// The live state of the signaling server (who is online, the pairs, consent requests, swap offers,
+// lockouts and rate windows) as small JSON records under string keys. One process keeps them in
+// memory; several nodes keep them in one Redis. Every change is an atomic read-modify-write of one
+// record, so two nodes can never both act on the same old value.
+
+/** What a change makes of a record: its new value (undefined removes it) and what the caller learns. */
+export interface Change<T, R> {
+  value: T | undefined;
+  result: R;
+}
+
+export interface LiveStore {
+  get<T>(key: string): Promise<T | undefined>;
+  /**
+   * Applies `change` to the record atomically; `change` may run more than once when another node
+   * changed the record meanwhile, so it must only compute. `ttlMs` bounds how long an untouched record
+   * lives, so that what a crashed node leaves behind does not stay for ever.
+   */
+  update<T, R>(key: string, change: (current: T | undefined) => Change<T, R>, ttlMs: number): Promise<R>;
+  delete(key: string): Promise<void>;
+  /** Gives every key the record's ttl again, when it still exists. */
+  refresh(keys: string[], ttlMs: number): Promise<void>;
+}
+
+// Expired records are swept once the table grows past this, so idle keys cost nothing.
+const SWEEP_AT_KEYS = 10_000;
+
+interface Held {
+  json: string;
+  expiresAt: number;
+}
+
+/**
+ * The single-process store. Records are kept as JSON text, as Redis keeps them, so that a caller
+ * that changes an object it was given changes nothing stored.
+ */
+export class MemoryStore implements LiveStore {
+  private readonly records = new Map<string, Held>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.read<T>(key);
+  }
+
+  async update<T, R>(
+    key: string,
+    change: (current: T | undefined) => Change<T, R>,
+    ttlMs: number,
+  ): Promise<R> {
+    const { value, result } = change(this.read<T>(key));
+    if (value === undefined) this.records.delete(key);
+    else this.write(key, JSON.stringify(value), ttlMs);
+    return result;
+  }
+
+  async delete(key: string): Promise<void> {
+    this.records.delete(key);
+  }
+
+  async refresh(keys: string[], ttlMs: number): Promise<void> {
+    const now = this.clock();
+    for (const key of keys) {
+      const held = this.records.get(key);
+      if (held && held.expiresAt > now) held.expiresAt = now + ttlMs;
+    }
+  }
+
+  private read<T>(key: string): T | undefined {
+    const held = this.records.get(key);
+    if (!held) return undefined;
+    if (held.expiresAt <= this.clock()) {
+      this.records.delete(key);
+      return undefined;
+    }
+    return JSON.parse(held.json) as T;
+  }
+
+  private write(key: string, json: string, ttlMs: number): void {
+    const now = this.clock();
+    if (this.records.size > SWEEP_AT_KEYS) {
+      for (const [other, held] of this.records) if (held.expiresAt <= now) this.records.delete(other);
+    }
+    this.records.set(key, { json, expiresAt: now + ttlMs });
+  }
+}

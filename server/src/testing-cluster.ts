@@ -1,0 +1,106 @@
+// Test helpers for several server nodes: one Redis and one PostgreSQL for the whole file, and
+// nodes in processes of their own on free ports, sharing both, that a test can kill outright.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerOptions } from './main.ts';
+import { connectClient, type TestClient } from './testing.ts';
+import { type ServiceHandle, startPostgres, startRedis } from './testing-services.ts';
+
+export interface TestNode {
+  url: string;
+  connect(): Promise<TestClient>;
+  /** SIGKILL: the node gets no chance to tidy up, as in a crash. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface TestCluster {
+  redisUrl: string;
+  databaseUrl: string;
+  startNode(options?: ServerOptions, env?: NodeJS.ProcessEnv): Promise<TestNode>;
+  dispose(): Promise<void>;
+}
+
+const NODE_START_MS = 20_000;
+const ENTRY = join(import.meta.dirname, 'testing-node.ts');
+
+export async function startTestCluster(): Promise<TestCluster> {
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const nodes: ChildProcess[] = [];
+  const clients: TestClient[] = [];
+  const folders: string[] = [];
+  return {
+    redisUrl: redis.url,
+    databaseUrl: postgres.url,
+    async startNode(options = {}, env = {}) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orvik-node-'));
+      folders.push(dataDir);
+      mkdirSync(join(dataDir, 'dist'));
+      const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          REDIS_URL: redis.url,
+          DATABASE_URL: postgres.url,
+          ORVIK_NODE_OPTIONS: JSON.stringify(options),
+          ORVIK_DIST_DIR: join(dataDir, 'dist'),
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      nodes.push(child);
+      const url = await readyUrl(child);
+      return {
+        url,
+        async connect() {
+          const client = await connectClient(url);
+          clients.push(client);
+          return client;
+        },
+        kill: () => ended(child, 'SIGKILL'),
+        stop: () => ended(child, 'SIGTERM'),
+      };
+    },
+    async dispose() {
+      for (const client of clients) client.close();
+      await Promise.all(nodes.map((child) => ended(child, 'SIGKILL')));
+      await Promise.all([redis, postgres].map((service: ServiceHandle) => service.stop()));
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function readyUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`node did not start: ${output}`)), NODE_START_MS);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^ready (\S+)$/m.exec(output);
+      if (!match?.[1]) return;
+      clearTimeout(timer);
+      child.stdout?.removeListener('data', read);
+      child.stdout?.resume();
+      resolve(match[1]);
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`node exited with ${code}: ${output}`));
+    });
+  });
+}
+
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}

@@ -1,0 +1,22 @@
+// One server node in a process of its own, for the multi-node tests and the scale benchmark, so
+// that killing a node is a real crash: nothing it held is cleaned up. Settings come from the
+// environment as for `npm start`; ORVIK_NODE_OPTIONS may carry test knobs as JSON, and
+// ORVIK_DIST_DIR names the folder of static files (an empty one when the test needs no client).
+import { readConfig } from './config.ts';
+import { setQuiet } from './log.ts';
+import { type ServerOptions, startServer } from './main.ts';
+
+setQuiet(true);
+const options = JSON.parse(process.env.ORVIK_NODE_OPTIONS || '{}') as ServerOptions;
+try {
+  const config = readConfig(process.env);
+  const server = await startServer(
+    { ...config, distDir: process.env.ORVIK_DIST_DIR || config.distDir },
+    options,
+  );
+  process.stdout.write(`ready ${server.url}\n`);
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+} catch (error) {
+  process.stderr.write(`node failed to start: ${error instanceof Error ? error.message : error}\n`);
+  process.exit(1);
+}
