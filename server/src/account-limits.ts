@@ -1,4 +1,5 @@
 import { formatWait } from './limits.ts';
+import type { LiveStore } from './live/store.ts';
 
 // Brute-force protection for sign-ins and registrations. Wrong passwords are counted per account
 // (whoever sends them) and per source address (whichever accounts they try); each count grows an
@@ -28,9 +29,6 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimitSettings = {
   registrationWindowMs: 60 * 60 * 1000,
 };
 
-// Counts that have long been idle are swept once the table grows past this.
-const SWEEP_AT_ENTRIES = 10_000;
-
 interface Failures {
   count: number;
   waitUntil: number;
@@ -38,23 +36,25 @@ interface Failures {
 
 export type AccountCheck = { ok: true } | { ok: false; error: string };
 
+/**
+ * The counts live in the shared live store, so that guesses sent to several nodes add up; each
+ * count is one atomic step.
+ */
 export class AccountLimits {
-  private readonly accounts = new Map<string, Failures>();
-  private readonly sources = new Map<string, Failures>();
-  private readonly registrations = new Map<string, number[]>();
-
   constructor(
+    private readonly store: LiveStore,
     private readonly settings: AccountLimitSettings = DEFAULT_ACCOUNT_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Checked before a password is compared at all. */
-  checkSignIn(accountKey: string, source: string): AccountCheck {
+  async checkSignIn(accountKey: string, source: string): Promise<AccountCheck> {
     const now = this.now();
-    const wait = Math.max(
-      this.waitOf(this.accounts, accountKey, now),
-      this.waitOf(this.sources, source, now),
-    );
+    const [account, address] = await Promise.all([
+      this.store.get<Failures>(accountKeyOf(accountKey)),
+      this.store.get<Failures>(sourceKeyOf(source)),
+    ]);
+    const wait = Math.max((account?.waitUntil ?? 0) - now, (address?.waitUntil ?? 0) - now);
     if (wait <= 0) return { ok: true };
     return {
       ok: false,
@@ -62,60 +62,63 @@ export class AccountLimits {
     };
   }
 
-  recordFailure(accountKey: string, source: string): void {
+  async recordFailure(accountKey: string, source: string): Promise<void> {
     const now = this.now();
-    this.count(this.accounts, accountKey, this.settings.accountFreeFailures, now);
-    this.count(this.sources, source, this.settings.sourceFreeFailures, now);
+    await Promise.all([
+      this.count(accountKeyOf(accountKey), this.settings.accountFreeFailures, now),
+      this.count(sourceKeyOf(source), this.settings.sourceFreeFailures, now),
+    ]);
   }
 
-  recordSuccess(accountKey: string, source: string): void {
-    this.accounts.delete(accountKey);
-    this.sources.delete(source);
+  async recordSuccess(accountKey: string, source: string): Promise<void> {
+    await Promise.all([this.store.delete(accountKeyOf(accountKey)), this.store.delete(sourceKeyOf(source))]);
   }
 
   /** Admits and counts one registration, or says how long the source must wait. */
-  admitRegistration(source: string): AccountCheck {
+  admitRegistration(source: string): Promise<AccountCheck> {
     const now = this.now();
     const { registrationsPerWindow: max, registrationWindowMs: windowMs } = this.settings;
-    const times = (this.registrations.get(source) ?? []).filter((at) => now - at < windowMs);
-    if (times.length >= max) {
-      const wait = (times[times.length - max] ?? now) + windowMs - now;
-      return {
-        ok: false,
-        error: `Bạn đã đăng ký quá nhiều tài khoản. Vui lòng thử lại sau ${formatWait(wait)}.`,
-      };
-    }
-    if (this.registrations.size > SWEEP_AT_ENTRIES) this.sweepRegistrations(now);
-    times.push(now);
-    this.registrations.set(source, times);
-    return { ok: true };
+    return this.store.update<number[], AccountCheck>(
+      `registrations:${source}`,
+      (stored = []) => {
+        const times = stored.filter((at) => now - at < windowMs);
+        if (times.length >= max) {
+          const wait = (times[times.length - max] ?? now) + windowMs - now;
+          return {
+            value: times,
+            result: {
+              ok: false,
+              error: `Bạn đã đăng ký quá nhiều tài khoản. Vui lòng thử lại sau ${formatWait(wait)}.`,
+            },
+          };
+        }
+        return { value: [...times, now], result: { ok: true } };
+      },
+      windowMs,
+    );
   }
 
-  private waitOf(table: Map<string, Failures>, key: string, now: number): number {
-    return (table.get(key)?.waitUntil ?? 0) - now;
-  }
-
-  private count(table: Map<string, Failures>, key: string, free: number, now: number): void {
-    if (table.size > SWEEP_AT_ENTRIES) this.sweep(table, now);
-    const entry = table.get(key) ?? { count: 0, waitUntil: 0 };
-    entry.count += 1;
-    // The first `free` failures cost nothing; each one after them doubles the wait.
-    const step = entry.count - free - 1;
+  private count(key: string, free: number, now: number): Promise<void> {
     const { firstWaitMs, waitGrowth, maxWaitMs } = this.settings;
-    const waitMs = step < 0 ? 0 : Math.min(maxWaitMs, Math.round(firstWaitMs * waitGrowth ** step));
-    entry.waitUntil = now + waitMs;
-    table.set(key, entry);
+    return this.store.update<Failures, undefined>(
+      key,
+      (stored) => {
+        const count = (stored?.count ?? 0) + 1;
+        // The first `free` failures cost nothing; each one after them doubles the wait.
+        const step = count - free - 1;
+        const waitMs = step < 0 ? 0 : Math.min(maxWaitMs, Math.round(firstWaitMs * waitGrowth ** step));
+        return { value: { count, waitUntil: now + waitMs }, result: undefined };
+      },
+      // A count is forgotten once it has been idle for longer than the longest wait.
+      maxWaitMs * 2,
+    );
   }
+}
 
-  private sweep(table: Map<string, Failures>, now: number): void {
-    for (const [key, entry] of table) {
-      if (now - entry.waitUntil > this.settings.maxWaitMs) table.delete(key);
-    }
-  }
+function accountKeyOf(accountKey: string): string {
+  return `sign-in:account:${accountKey}`;
+}
 
-  private sweepRegistrations(now: number): void {
-    for (const [key, times] of this.registrations) {
-      if (times.every((at) => now - at >= this.settings.registrationWindowMs)) this.registrations.delete(key);
-    }
-  }
+function sourceKeyOf(source: string): string {
+  return `sign-in:source:${source}`;
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { type AccountLimitSettings, AccountLimits, DEFAULT_ACCOUNT_LIMITS } from './account-limits.ts';
 import { type AccountRepository, loginKey, type UserRow } from './account-repository.ts';
 import { readLogin, readRegistration } from './account-validate.ts';
+import type { LiveStore } from './live/store.ts';
 import {
   DEFAULT_SCRYPT_COST,
   hashPassword,
@@ -57,15 +58,16 @@ export class Accounts {
     private readonly repo: AccountRepository,
     private readonly settings: AccountSettings,
     private readonly now: () => number,
-    private readonly isOnline: (deviceId: string) => boolean,
+    private readonly isOnline: (deviceId: string) => Promise<boolean>,
+    live: LiveStore,
   ) {
-    this.limits = new AccountLimits(settings.limits, now);
+    this.limits = new AccountLimits(live, settings.limits, now);
   }
 
   async register(body: unknown, source: string): Promise<ApiReply> {
     const input = readRegistration(body);
     if ('error' in input) return fail(400, input.error);
-    const admitted = this.limits.admitRegistration(source);
+    const admitted = await this.limits.admitRegistration(source);
     if (!admitted.ok) return fail(429, admitted.error);
     const user: UserRow = {
       id: randomUUID(),
@@ -85,26 +87,28 @@ export class Accounts {
     const user = await this.repo.findUserByLogin(input.username);
     // One count per account, whether it is named by its user name or its e-mail.
     const key = user ? `user:${user.id}` : `name:${loginKey(input.username)}`;
-    const check = this.limits.checkSignIn(key, source);
+    const check = await this.limits.checkSignIn(key, source);
     if (!check.ok) return fail(429, check.error);
     // Counted before the slow comparison, so parallel guesses cannot all slip past the check.
-    this.limits.recordFailure(key, source);
+    await this.limits.recordFailure(key, source);
     const matches = await verifyPassword(input.password, user?.passwordHash ?? (await this.decoy()));
     if (!user || !matches) return fail(401, WRONG_LOGIN);
-    this.limits.recordSuccess(key, source);
+    await this.limits.recordSuccess(key, source);
     return { status: 200, body: await this.signedIn(user) };
   }
 
   async devices(token: string | undefined): Promise<ApiReply> {
     const userId = token ? await this.repo.findTokenUser(hashToken(token), this.now()) : undefined;
     if (!userId) return fail(401, BAD_TOKEN);
-    const devices = (await this.repo.listDevices(userId)).map((device) => ({
-      deviceId: device.deviceId,
-      deviceName: device.deviceName,
-      os: device.os,
-      isOnline: this.isOnline(device.deviceId),
-      isFavorite: device.isFavorite,
-    }));
+    const devices = await Promise.all(
+      (await this.repo.listDevices(userId)).map(async (device) => ({
+        deviceId: device.deviceId,
+        deviceName: device.deviceName,
+        os: device.os,
+        isOnline: await this.isOnline(device.deviceId),
+        isFavorite: device.isFavorite,
+      })),
+    );
     return { status: 200, body: { devices } };
   }
 

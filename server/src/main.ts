@@ -8,6 +8,7 @@ import { createAccountBinding } from './account-binding.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import { type Cluster, joinCluster } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
+import { MemoryStore } from './live/store.ts';
 import { log } from './log.ts';
 import { openRecords } from './records.ts';
 import { Registry } from './registry.ts';
@@ -38,6 +39,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const store = openStore(config.dataDir);
   const registry = new Registry(store);
   const records = await openRecords(config);
+  const live = new MemoryStore();
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
     ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
@@ -47,7 +49,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     records.accounts,
     accountSettings,
     options.now ?? Date.now,
-    (deviceId) => registry.findOnline(deviceId) !== undefined,
+    async (deviceId) => registry.findOnline(deviceId) !== undefined,
+    live,
   );
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
