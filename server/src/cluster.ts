@@ -1,28 +1,42 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
+import { RedisStore } from './live/redis-store.ts';
+import { type LiveStore, MemoryStore } from './live/store.ts';
 import { warn } from './log.ts';
 
 // Several nodes behind one address: with REDIS_URL set, Socket.IO's Redis adapter carries an event
-// for a socket on another node to that node, and the live state lives in the same Redis.
+// for a socket on another node to that node, and the live state lives in the same Redis. Without
+// it, one process keeps both, as it always has.
 
 export type RedisClient = ReturnType<typeof newClient>;
 
-export interface Cluster {
-  /** The command connection that the shared live state uses. */
-  redis: RedisClient;
+export interface LiveState {
+  live: LiveStore;
+  /** Routes the server's events through Redis, when there is one. */
+  attach(io: Server): void;
   close(): Promise<void>;
 }
 
-/** Connects to Redis and routes the server's events through it. */
-export async function joinCluster(io: Server, url: string): Promise<Cluster> {
-  const cluster = await connectRedis(url);
-  io.adapter(createAdapter(cluster.redis, cluster.subscriber));
-  return cluster;
+export interface RedisConnection {
+  /** The command connection that the shared live state uses; the adapter publishes on it too. */
+  redis: RedisClient;
+  subscriber: RedisClient;
+  close(): Promise<void>;
+}
+
+export async function openLiveState(redisUrl: string | undefined): Promise<LiveState> {
+  if (!redisUrl) return { live: new MemoryStore(), attach: () => undefined, close: async () => undefined };
+  const connection = await connectRedis(redisUrl);
+  return {
+    live: new RedisStore(connection.redis),
+    attach: (io) => io.adapter(createAdapter(connection.redis, connection.subscriber)),
+    close: () => connection.close(),
+  };
 }
 
 /** The command connection and a subscriber beside it, as the adapter needs. */
-export async function connectRedis(url: string): Promise<Cluster & { subscriber: RedisClient }> {
+export async function connectRedis(url: string): Promise<RedisConnection> {
   const redis = newClient(url);
   const subscriber = redis.duplicate();
   const clients = [redis, subscriber];
@@ -32,7 +46,7 @@ export async function connectRedis(url: string): Promise<Cluster & { subscriber:
   try {
     await Promise.all(clients.map((client) => client.connect()));
   } catch (error) {
-    await Promise.all(clients.map((client) => client.destroy()));
+    for (const client of clients) client.destroy();
     throw new Error(
       `Redis at REDIS_URL cannot be reached: ${error instanceof Error ? error.message : error}`,
     );

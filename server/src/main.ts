@@ -6,9 +6,8 @@ import { Server as SocketServer } from 'socket.io';
 import { API_PREFIX, handleApiRequest } from './account-api.ts';
 import { createAccountBinding } from './account-binding.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
-import { type Cluster, joinCluster } from './cluster.ts';
+import { openLiveState } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
-import { MemoryStore } from './live/store.ts';
 import { log } from './log.ts';
 import { openRecords } from './records.ts';
 import { Registry } from './registry.ts';
@@ -39,7 +38,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const store = openStore(config.dataDir);
   const registry = new Registry(store);
   const records = await openRecords(config);
-  const live = new MemoryStore();
+  const shared = await openLiveState(config.redisUrl);
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
     ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
@@ -50,7 +49,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     accountSettings,
     options.now ?? Date.now,
     async (deviceId) => registry.findOnline(deviceId) !== undefined,
-    live,
+    shared.live,
   );
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
@@ -77,7 +76,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
-  const cluster: Cluster | undefined = config.redisUrl ? await joinCluster(io, config.redisUrl) : undefined;
+  shared.attach(io);
   const signaling = attachSignaling(
     io,
     {
@@ -105,7 +104,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     async close() {
       await io.close();
       signaling.close();
-      await cluster?.close();
+      await shared.close();
       await records.close();
       store.close();
     },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Cluster, connectRedis } from '../cluster.ts';
+import { connectRedis, type RedisConnection } from '../cluster.ts';
 import { missingServices, type ServiceHandle, startRedis } from '../testing-services.ts';
 import { RedisStore } from './redis-store.ts';
 import { type LiveStore, MemoryStore } from './store.ts';
@@ -9,7 +9,7 @@ const missing = missingServices();
 if (missing) console.warn(`[live store] Redis cases skipped: ${missing}`);
 
 let redis: ServiceHandle | undefined;
-const connections: Cluster[] = [];
+const connections: RedisConnection[] = [];
 
 beforeAll(async () => {
   if (!missing) redis = await startRedis();

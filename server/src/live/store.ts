@@ -26,13 +26,14 @@ export interface LiveStore {
 const SWEEP_AT_KEYS = 10_000;
 
 interface Held {
-  json: string;
+  value: unknown;
   expiresAt: number;
 }
 
 /**
- * The single-process store. Records are kept as JSON text, as Redis keeps them, so that a caller
- * that changes an object it was given changes nothing stored.
+ * The single-process store. A reader gets a copy, as it would from Redis, so that changing what it
+ * was given changes nothing stored; a change gets the stored record itself and replaces it, which
+ * keeps a long record (a wide rate window) as cheap to count in as a short one.
  */
 export class MemoryStore implements LiveStore {
   private readonly records = new Map<string, Held>();
@@ -40,7 +41,8 @@ export class MemoryStore implements LiveStore {
   constructor(private readonly clock: () => number = Date.now) {}
 
   async get<T>(key: string): Promise<T | undefined> {
-    return this.read<T>(key);
+    const value = this.read<T>(key);
+    return value === undefined ? undefined : structuredClone(value);
   }
 
   async update<T, R>(
@@ -50,7 +52,7 @@ export class MemoryStore implements LiveStore {
   ): Promise<R> {
     const { value, result } = change(this.read<T>(key));
     if (value === undefined) this.records.delete(key);
-    else this.write(key, JSON.stringify(value), ttlMs);
+    else this.write(key, value, ttlMs);
     return result;
   }
 
@@ -73,14 +75,14 @@ export class MemoryStore implements LiveStore {
       this.records.delete(key);
       return undefined;
     }
-    return JSON.parse(held.json) as T;
+    return held.value as T;
   }
 
-  private write(key: string, json: string, ttlMs: number): void {
+  private write(key: string, value: unknown, ttlMs: number): void {
     const now = this.clock();
     if (this.records.size > SWEEP_AT_KEYS) {
       for (const [other, held] of this.records) if (held.expiresAt <= now) this.records.delete(other);
     }
-    this.records.set(key, { json, expiresAt: now + ttlMs });
+    this.records.set(key, { value, expiresAt: now + ttlMs });
   }
 }
