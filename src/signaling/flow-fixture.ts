@@ -49,11 +49,24 @@ const PAGE = `
   <div id="toast"></div>
 `;
 
+const noop = (): void => undefined;
+// Entries every build wires; the flows' tests replace the ones they watch.
+const REQUIRED_HOOK_STAND_INS: Pick<
+  SessionHooks,
+  'startWebRTCHost' | 'stopHostMode' | 'stopMobileHostVideoRelay' | 'updateHostScreenCursorDot'
+> = {
+  startWebRTCHost: noop,
+  stopHostMode: noop,
+  stopMobileHostVideoRelay: noop,
+  updateHostScreenCursorDot: noop,
+};
+
 /** A fresh page, state record, hook record and socket for one test. */
 export function setUpFlow(options: { connected?: boolean } = {}): FakeSocket {
   document.body.innerHTML = PAGE;
   Object.assign(state, createInitialState());
   for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
+  Object.assign(sessionHooks, REQUIRED_HOOK_STAND_INS);
   platform.secrets = createMemorySecretStore();
   const socket = createFakeSocket(options.connected ?? true);
   state.socket = socket as unknown as SignalingSocket;

@@ -26,8 +26,8 @@ export interface AcceptedEnvelope extends IncomingRelayEnvelope {
 }
 
 export interface RelayRoute {
-  /** Envelope types the row covers. */
-  types: readonly string[];
+  /** Envelope types the row covers; a row without them matches on its condition alone. */
+  types?: readonly string[];
   /** Extra condition; without one the row matches on type alone. */
   when?: (envelope: AcceptedEnvelope) => boolean;
   action: (envelope: AcceptedEnvelope) => void;
@@ -82,6 +82,12 @@ function relayedMonitors(data: unknown): unknown[] {
 /** The routing rows; later areas append theirs before the catch-all ignore. */
 export const RELAY_ROUTES: RelayRoute[] = [
   { types: ['video-frame'], action: (env) => enableRelayVideoDisplay(relayedFrame(env.data)) },
+  // A phone host's stills, shown like a desktop host's while this client views it.
+  {
+    types: ['video-relay-frame'],
+    when: () => !state.isHostMode,
+    action: (env) => enableRelayVideoDisplay(readString(env.data, 'dataUrl')),
+  },
   { types: ['monitors-list'], action: (env) => viewerHooks.handleMonitorsList(relayedMonitors(env.data)) },
   {
     types: ['monitor-switched'],
@@ -124,7 +130,7 @@ export function handleRelayFallback(payload: unknown): void {
   const accepted = acceptRelayEnvelope(envelope);
   if (!accepted) return;
   const route = RELAY_ROUTES.find(
-    (row) => row.types.includes(accepted.type) && (row.when?.(accepted) ?? true),
+    (row) => (row.types?.includes(accepted.type) ?? true) && (row.when?.(accepted) ?? true),
   );
   if (!route) return;
   try {
