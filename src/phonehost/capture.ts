@@ -41,7 +41,10 @@ export function createMobileDeviceStream(): MediaStream {
     drawHostCanvasFrame();
     requestFreshFrame();
   }, HOST_REDRAW_MS);
-  return canvas.captureStream(CAPTURE_FPS);
+  const stream = canvas.captureStream(CAPTURE_FPS);
+  // Text on the picture must stay legible: on a thin link the encoder drops frames, not pixels.
+  for (const track of stream.getVideoTracks()) track.contentHint = 'detail';
+  return stream;
 }
 
 export function stopHostCanvasTimer(): void {

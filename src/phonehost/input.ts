@@ -3,12 +3,12 @@
 // page. It acts on nothing outside the client.
 import { isRecord } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
+import { HOST_BANNER_ID } from './banner.ts';
 import { HOST_CANVAS_HEIGHT, HOST_CANVAS_WIDTH } from './draw.ts';
 
 export const HOST_POINTER_ACTIVE_MS = 3500;
 export const HOST_SCROLL_FACTOR = 1.4;
 export const HOST_CURSOR_DOT_ID = 'host-remote-cursor-dot';
-const HOST_BANNER_ID = 'host-active-banner';
 const HOME_SCREEN_ID = 'screen-connect';
 
 type Msg = Record<string, unknown>;
@@ -92,7 +92,7 @@ function tapAt(msg: Msg, now: number): void {
 function scrollHome(msg: Msg): void {
   const deltaY = Number(msg.deltaY) || 0;
   if (deltaY === 0) return;
-  const area = document.getElementById(HOME_SCREEN_ID) ?? document.scrollingElement;
+  const area = homeScrollArea();
   if (!area) return;
   const amount = HOST_SCROLL_FACTOR * deltaY;
   if (typeof area.scrollBy === 'function') area.scrollBy({ top: amount, behavior: 'instant' });
@@ -110,4 +110,15 @@ function typeKey(msg: Msg, now: number): void {
   else return;
   // The field's own handlers run as after typing.
   field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+// The home screen scrolls itself only in layouts that make it a scroll container; otherwise the
+// page does, and scrolling the home screen's element would move nothing.
+function homeScrollArea(): Element | null {
+  const home = document.getElementById(HOME_SCREEN_ID);
+  if (home && home.scrollHeight > home.clientHeight) {
+    const overflow = getComputedStyle(home).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return home;
+  }
+  return document.scrollingElement ?? home;
 }

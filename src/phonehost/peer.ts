@@ -2,20 +2,17 @@
 // answers the viewer's offer with it (the viewer always offers and opens every channel), falls back
 // to relay video when the peer path does not connect, and shows the host banner.
 import { log } from '../log.ts';
-import { setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
-import { setShown } from '../signaling/screens.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners, sendSessionControl } from '../viewer/channels.ts';
 import { getResolvedIceServers } from '../viewer/ice.ts';
 import { emitLocalCandidate, handleRemoteOffer } from '../viewer/negotiation.ts';
+import { hideHostBanner, showHostBanner } from './banner.ts';
 import { getMobileStream, stopHostCanvasTimer } from './capture.ts';
 import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVideoRelay } from './relay.ts';
 
-export const HOST_BANNER_ID = 'host-active-banner';
-const BANNER_SUB_ID = 'host-active-viewer-name';
 const DEFAULT_VIEWER_NAME = 'Máy tính';
 const DISCONNECT = { type: 'session-control', data: { action: 'disconnect' } } as const;
 
@@ -54,8 +51,7 @@ export async function startWebRTCHost(
   if (!fromSwap) state.socket?.emit('accept-connection', { viewerSocketId });
   answerBufferedOffer(viewerSocketId);
   const name = viewerName || DEFAULT_VIEWER_NAME;
-  setText(BANNER_SUB_ID, `Đang kết nối với ${name}`);
-  setShown(HOST_BANNER_ID, true);
+  showHostBanner(`Đang kết nối với ${name}`);
   toast(`🟢 Đang chia sẻ màn hình với ${name}`);
 }
 
@@ -90,7 +86,7 @@ export function stopHostSharing(): void {
 export function stopHostMode(): void {
   stopHostStream();
   state.isHostMode = false;
-  setShown(HOST_BANNER_ID, false);
+  hideHostBanner();
 }
 
 function stopHostStream(): void {
