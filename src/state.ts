@@ -99,7 +99,7 @@ export interface SessionState {
   kbOpen: boolean;
   /** An incoming request awaiting the user's answer (signaling/incoming). */
   pendingViewer: PendingViewer | null;
-  /** Signaling socket of the current partner; empty without a session (signaling). */
+  /** Signaling socket of the current partner; empty without a session (signaling; phonehost/peer as host). */
   currentHostSocketId: string;
   /** Partner ID of the outgoing connection or of the room after a swap (signaling). */
   currentTargetId: string;

@@ -9,7 +9,13 @@ import { state } from '../state.ts';
 import { INPUT_TYPES } from '../viewer/dispatch.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { handleHostRemoteInput, updateHostScreenCursorDot } from './input.ts';
-import { attachHostTrackForAnswer, startWebRTCHost, stopHostMode, stopHostSharing } from './peer.ts';
+import {
+  attachHostTrackForAnswer,
+  HOST_SWAP_BTN_ID,
+  startWebRTCHost,
+  stopHostMode,
+  stopHostSharing,
+} from './peer.ts';
 import { stopMobileHostVideoRelay } from './relay.ts';
 
 type HostSessionHooks = Pick<
@@ -50,5 +56,5 @@ export function initPhoneHost(): void {
     action: (envelope) => handleHostRemoteInput(relayedInputMessage(envelope)),
   });
   onClick('host-stop-btn', () => stopHostSharing());
-  onClick('host-swap-btn', () => sessionHooks.requestSwapControl?.());
+  onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl?.());
 }

@@ -11,7 +11,8 @@ import { stopMobileHostVideoRelay } from './relay.ts';
 const VIEWER = 'viewer-1';
 const PAGE = `
   <main id="screen-connect"></main><section id="screen-session" hidden></section>
-  <div id="host-active-banner" hidden><div id="host-active-viewer-name">Đối tác đang xem và điều khiển</div></div>
+  <div id="host-active-banner" hidden><div id="host-active-viewer-name">Đối tác đang xem và điều khiển</div>
+    <button id="host-swap-btn"></button></div>
   <div id="toast"></div>`;
 
 interface Sent {
@@ -112,6 +113,8 @@ describe('starting host mode', () => {
     expect(document.getElementById('host-active-banner')?.hidden).toBe(false);
     expect(document.getElementById('host-active-viewer-name')?.textContent).toBe('Đang kết nối với Máy tính');
     expect(document.getElementById('toast')?.textContent).toBe('🟢 Đang chia sẻ màn hình với Máy tính');
+    // Nothing to swap with in a build without the swap.
+    expect(document.getElementById('host-swap-btn')?.hidden).toBe(true);
   });
 
   it('after a swap sends no "accept-connection"; an offer from someone else stays buffered', async () => {

@@ -4,6 +4,7 @@
 import { log } from '../log.ts';
 import { toast } from '../shell/toast.ts';
 import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
+import { setShown } from '../signaling/screens.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners, sendSessionControl } from '../viewer/channels.ts';
@@ -14,6 +15,7 @@ import { getMobileStream, stopHostCanvasTimer } from './capture.ts';
 import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVideoRelay } from './relay.ts';
 
 const DEFAULT_VIEWER_NAME = 'Máy tính';
+export const HOST_SWAP_BTN_ID = 'host-swap-btn';
 const DISCONNECT = { type: 'session-control', data: { action: 'disconnect' } } as const;
 
 const isConnectedIce = (s: RTCIceConnectionState): boolean => s === 'connected' || s === 'completed';
@@ -52,6 +54,8 @@ export async function startWebRTCHost(
   answerBufferedOffer(viewerSocketId);
   const name = viewerName || DEFAULT_VIEWER_NAME;
   showHostBanner(`Đang kết nối với ${name}`);
+  // The swap key shows only in builds that can swap; a key that does nothing would mislead.
+  setShown(HOST_SWAP_BTN_ID, sessionHooks.requestSwapControl !== undefined);
   toast(`🟢 Đang chia sẻ màn hình với ${name}`);
 }
 
