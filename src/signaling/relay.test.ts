@@ -43,7 +43,17 @@ describe('incoming relay envelopes', () => {
     expect(img().getAttribute('src')).toBe(src);
   });
 
-  it('does not show "video-relay-frame", nor frames from another socket or with no partner', () => {
+  it('shows a phone host\'s "video-relay-frame" by its data address, except while hosting', () => {
+    const dataUrl = 'data:image/jpeg;base64,UEhPTkU=';
+    state.isHostMode = true;
+    handleRelayFallback({ fromSocketId: HOST, type: 'video-relay-frame', data: { dataUrl, seq: 1 } });
+    expect(img().hasAttribute('src')).toBe(false);
+    state.isHostMode = false;
+    handleRelayFallback({ fromSocketId: HOST, type: 'video-relay-frame', data: { dataUrl, seq: 2 } });
+    expect(img().getAttribute('src')).toBe(dataUrl);
+  });
+
+  it('does not show frames from another socket or with no partner', () => {
     handleRelayFallback({ fromSocketId: HOST, type: 'video-relay-frame', data: 'QUJD' });
     handleRelayFallback({ fromSocketId: 'stranger', type: 'video-frame', data: 'QUJD' });
     state.currentHostSocketId = '';
