@@ -99,6 +99,24 @@ describe('starting host mode', () => {
     expect(state.hostStream).toBeNull();
   });
 
+  it('stopped and started again for the same viewer while the prompt is open: only the second run shares', async () => {
+    const first = promptedCapture();
+    const firstStart = startWebRTCHost(VIEWER, 'An');
+    endSession(false);
+    const second = promptedCapture();
+    const secondStart = startWebRTCHost(VIEWER, 'An');
+    const stale = fakeStream();
+    const fresh = fakeStream();
+    first.grant(stale);
+    await firstStart;
+    second.grant(fresh);
+    await secondStart;
+    expect(stale.stopped()).toBe(true);
+    expect(state.hostStream).toBe(fresh);
+    expect(FakePeerConnection.instances).toHaveLength(1);
+    expect(names().filter((n) => n === 'accept-connection')).toHaveLength(1);
+  });
+
   it('accepts, then answers the offer that came early with the shared track, and shows the banner', async () => {
     state.pendingOffer = { sdp: { type: 'offer', sdp: 'v=0' }, fromSocketId: VIEWER };
     const prompt = promptedCapture();

@@ -20,6 +20,10 @@ const DISCONNECT = { type: 'session-control', data: { action: 'disconnect' } } a
 
 const isConnectedIce = (s: RTCIceConnectionState): boolean => s === 'connected' || s === 'completed';
 
+// Each start and each stop begins a new run; a capture that resolves for an older run is stale,
+// even when the same viewer has been served again meanwhile.
+let hostRun = 0;
+
 /** Shares this client with one viewer; `fromSwap` true when a swap already paired both ends. */
 export async function startWebRTCHost(
   viewerSocketId: string,
@@ -28,6 +32,7 @@ export async function startWebRTCHost(
 ): Promise<void> {
   if (!viewerSocketId) return;
   endPreviousPartner(viewerSocketId);
+  const run = ++hostRun;
   stopMobileHostVideoRelay();
   closeSessionPeer();
   stopHostStream();
@@ -40,8 +45,8 @@ export async function startWebRTCHost(
   const stream = await getMobileStream(() => {
     if (state.hostStream === stream) endSession(true);
   });
-  if (!isServing(viewerSocketId)) {
-    // Stopped or handed to another viewer while the capture prompt was open.
+  if (!isServing(viewerSocketId) || run !== hostRun) {
+    // Stopped, restarted or handed to another viewer while the capture prompt was open.
     for (const track of stream.getTracks()) track.stop();
     return;
   }
@@ -88,6 +93,7 @@ export function stopHostSharing(): void {
 
 /** The host-mode part of a session's teardown: the stream, the redraw timer, the flag, the banner. */
 export function stopHostMode(): void {
+  hostRun += 1;
   stopHostStream();
   state.isHostMode = false;
   hideHostBanner();
