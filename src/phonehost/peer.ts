@@ -116,13 +116,13 @@ function isServing(viewerSocketId: string): boolean {
   return state.isHostMode && state.currentHostSocketId === viewerSocketId;
 }
 
-// A new viewer while another is being served: the old one is told its session is over, on its
-// channel and by relay, so it does not wait on a picture that will never come.
+// A new viewer while another session runs: the old partner is told its session is over (a viewer
+// of this client also on its channel), so it does not wait on a picture that will never come.
 function endPreviousPartner(viewerSocketId: string): void {
   const previous = state.currentHostSocketId;
   if (!previous || previous === viewerSocketId) return;
   log('[WebRTC Host]', 'Serving a new viewer; ending the previous session');
-  sendSessionControl({ ...DISCONNECT });
+  if (state.isHostMode) sendSessionControl({ ...DISCONNECT });
   endSession(true);
 }
 
