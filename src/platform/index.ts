@@ -2,6 +2,7 @@
 import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserDisplayCapture, type DisplayCaptureAdapter } from './display-capture.ts';
 import { browserHttp, type HttpClient } from './http.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
@@ -29,6 +30,8 @@ export interface Platform {
   appInstall: AppInstallAdapter;
   /** Requests to the account service. */
   http: HttpClient;
+  /** Screen capture for sharing this device. */
+  displayCapture: DisplayCaptureAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -48,5 +51,6 @@ export const platform: Platform = {
   userMedia: browserUserMedia,
   appInstall: browserAppInstall,
   http: browserHttp,
+  displayCapture: browserDisplayCapture,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

@@ -1,14 +1,19 @@
 // The seams between the connection flows and the modules that own a session's activities. Each
-// owner sets its entries at start-up; an entry left unset means that activity does not exist in
-// this build, and the flow simply skips it.
-import { warn } from '../log.ts';
+// owner sets its entries at start-up; an optional entry left unset means that activity does not
+// exist in this build, and the flow simply skips it. Entries whose owner exists are required, and
+// start-up sets them before the signaling connection opens.
 import { state } from '../state.ts';
 
 export interface SessionHooks {
   /** Creates the viewer peer connection, sends the offer and shows the session screen (viewer/peer). */
   startWebRTCViewer?: (hostSocketId: string) => void;
-  /** Captures this client's screen, answers the viewer's offer and sends "accept-connection" (phonehost/peer). */
-  startWebRTCHost?: (viewerSocketId: string, viewerName: string) => void;
+  /**
+   * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
+   * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
+   */
+  startWebRTCHost: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
+  /** Asks the viewer to swap roles, from the host banner (signaling/swap). */
+  requestSwapControl?: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
   resetToolbarTimer?: () => void;
   /**
@@ -23,9 +28,9 @@ export interface SessionHooks {
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay?: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
-  stopMobileHostVideoRelay?: () => void;
+  stopMobileHostVideoRelay: () => void;
   /** Moves or hides the partner's pointer dot on the shared picture (phonehost/input). */
-  updateHostScreenCursorDot?: (x: number, y: number, visible: boolean) => void;
+  updateHostScreenCursorDot: (x: number, y: number, visible: boolean) => void;
   /** Stops automatic quality (viewer/quality). */
   stopAdaptiveQualityMonitor: () => void;
   /** Destroys the gesture engine and clears `gestureManager` (input/pointer). */
@@ -36,7 +41,7 @@ export interface SessionHooks {
    */
   resetSessionLayout?: () => void;
   /** Stops the shared stream's tracks and the repaint timer, clears `isHostMode`, hides the banner (phonehost). */
-  stopHostMode?: () => void;
+  stopHostMode: () => void;
   /** Closes every bottom sheet (shell/sheets). */
   closeAllSheets?: () => void;
   /** Closes one bottom sheet by ID (shell/sheets). */
@@ -49,23 +54,8 @@ export interface SessionHooks {
   setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
 }
 
-/** What the required entries do until their owner starts: nothing, or a warning that it is unwired. */
-function requiredDefaults(): Pick<SessionHooks, 'stopCallSession' | 'stopAdaptiveQualityMonitor'> {
-  return {
-    stopCallSession: () => undefined,
-    stopAdaptiveQualityMonitor: () =>
-      warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
-  };
-}
-
-/** The one hook record of this client. */
-export const sessionHooks: SessionHooks = requiredDefaults();
-
-/** Back to a record with only the required defaults (tests). */
-export function resetSessionHooks(): void {
-  for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
-  Object.assign(sessionHooks, requiredDefaults());
-}
+/** The one hook record of this client; its required entries are set at start-up (main). */
+export const sessionHooks = {} as SessionHooks;
 
 /** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
 export function closeSessionPeer(): void {
