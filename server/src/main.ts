@@ -4,8 +4,10 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import type { ServerConfig } from './config.ts';
+import { guardHttpServer, setSecurityHeaders } from './http-guard.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
+import { PAIR_KEEP_MS } from './restore.ts';
 import { attachSignaling, type SignalingOptions } from './signaling.ts';
 import { createStaticHandler } from './static.ts';
 import { openStore } from './store.ts';
@@ -15,6 +17,8 @@ export const MAX_PAYLOAD_BYTES = 2_000_000;
 // Short heartbeats let a vanished device free its ID quickly for its own reconnection.
 const PING_INTERVAL_MS = 10_000;
 const PING_TIMEOUT_MS = 8_000;
+// Devices past their expiry are forgotten at start and then once a day.
+const EXPIRY_SWEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -29,14 +33,21 @@ export async function startServer(
   options: SignalingOptions = {},
 ): Promise<RunningServer> {
   const store = openStore(config.dataDir);
-  const registry = new Registry(store);
+  const now = options.now ?? Date.now;
+  const expired = store.expireDevices(now() - config.deviceExpiryMs);
+  if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
+  const keptPairs = store.loadPairs(now() - PAIR_KEEP_MS);
+  const registry = new Registry(store, now);
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
-  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) =>
+  const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
+  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
+    setSecurityHeaders(req, res, headerOptions);
     serveStatic(req, res, () => {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
     });
+  };
   const http: HttpServer = tls
     ? createHttpsServer(
         { cert: readFileSync(config.tlsCert as string), key: readFileSync(config.tlsKey as string) },
@@ -50,7 +61,25 @@ export async function startServer(
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
-  const signaling = attachSignaling(io, { registry, iceServers: config.iceServers }, options);
+  guardHttpServer(http, io, {
+    ...headerOptions,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
+    trustedProxies: config.trustedProxies,
+  });
+  const signaling = attachSignaling(
+    io,
+    {
+      registry,
+      iceServers: config.iceServers,
+      keeper: store,
+      keptPairs,
+      trustedProxies: config.trustedProxies,
+      consentTimeoutMs: config.consentTimeoutMs,
+    },
+    options,
+  );
+  const expiryTimer = setInterval(() => store.expireDevices(now() - config.deviceExpiryMs), EXPIRY_SWEEP_MS);
+  expiryTimer.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -66,8 +95,10 @@ export async function startServer(
     port,
     io,
     async close() {
-      await io.close();
+      clearInterval(expiryTimer);
+      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
       signaling.close();
+      await io.close();
       store.close();
     },
   };

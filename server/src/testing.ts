@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import type { ServerConfig } from './config.ts';
+import { readConfig, type ServerConfig } from './config.ts';
 import { setQuiet } from './log.ts';
 import { type RunningServer, startServer } from './main.ts';
 import type { SignalingOptions } from './signaling.ts';
@@ -56,11 +56,8 @@ export async function startTestSignaling(
     },
   };
   const fullConfig: ServerConfig = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+    ...readConfig({ PORT: '0', DATA_DIR: dataDir }),
     distDir: join(dataDir, 'dist'),
-    iceServers: [],
     ...config,
   };
   mkdirSync(fullConfig.distDir, { recursive: true });
