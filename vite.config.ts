@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './tools/precompress.ts';
 
 // Scripts that other code loads by a fixed address (the gesture engine, the offline worker) keep
 // their names; everything else is content-hashed so it can be cached forever.
@@ -20,12 +21,13 @@ const devGestureEngine: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [devGestureEngine],
+  plugins: [devGestureEngine, precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay in dist/ for debugging but are not linked from the code; the server does not serve them.
+    sourcemap: 'hidden',
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

@@ -9,6 +9,8 @@ import { isTrusted, sourceKey, type TrustedProxies } from './source.ts';
 // senders hold every connection open.
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+// Node checks those timeouts on an interval (30 s by default), which would stretch them.
+export const HTTP_SERVER_OPTIONS = { connectionsCheckingInterval: 1_000 } as const;
 
 // A Host header can only name a host and port; anything else never reaches the policy.
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -51,6 +53,7 @@ export function securityHeaders(req: IncomingMessage, options: HeaderOptions): R
 export interface GuardOptions extends HeaderOptions {
   maxConnectionsPerAddress: number;
   trustedProxies: TrustedProxies;
+  headersTimeoutMs?: number;
 }
 
 export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse, options: HeaderOptions): void {
@@ -59,7 +62,7 @@ export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse, op
 
 /** Timeouts, the per-address connection cap, and the headers on Socket.IO's own answers. */
 export function guardHttpServer(http: Server, io: SocketServer, options: GuardOptions): void {
-  http.headersTimeout = HEADERS_TIMEOUT_MS;
+  http.headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   http.requestTimeout = REQUEST_TIMEOUT_MS;
   capConnectionsPerSource(http, options.maxConnectionsPerAddress, options.trustedProxies);
   io.engine.on('headers', (headers: Record<string, string>, req: IncomingMessage) => {

@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import type { ServerConfig } from './config.ts';
-import { guardHttpServer, setSecurityHeaders } from './http-guard.ts';
+import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
 import { PAIR_KEEP_MS } from './restore.ts';
@@ -50,10 +50,14 @@ export async function startServer(
   };
   const http: HttpServer = tls
     ? createHttpsServer(
-        { cert: readFileSync(config.tlsCert as string), key: readFileSync(config.tlsKey as string) },
+        {
+          ...HTTP_SERVER_OPTIONS,
+          cert: readFileSync(config.tlsCert as string),
+          key: readFileSync(config.tlsKey as string),
+        },
         onRequest,
       )
-    : createHttpServer(onRequest);
+    : createHttpServer(HTTP_SERVER_OPTIONS, onRequest);
   const io = new SocketServer(http, {
     path: '/socket.io',
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
@@ -65,6 +69,7 @@ export async function startServer(
     ...headerOptions,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
     trustedProxies: config.trustedProxies,
+    headersTimeoutMs: options.headersTimeoutMs,
   });
   const signaling = attachSignaling(
     io,

@@ -35,6 +35,7 @@ export interface SignalingOptions {
   pairRestoreMs?: number;
   /** Replaces the MAX_CONNECTIONS_PER_ADDRESS setting (the browser tests all come from 127.0.0.1). */
   maxConnectionsPerAddress?: number;
+  headersTimeoutMs?: number;
 }
 
 export interface Signaling {

@@ -33,7 +33,8 @@ export interface TestServerHandle {
   url: string;
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
-  connect(): Promise<TestClient>;
+  /** A new client; `headers` go with its handshake (X-Forwarded-For behind a proxy). */
+  connect(headers?: Record<string, string>): Promise<TestClient>;
   restart(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -68,8 +69,8 @@ export async function startTestSignaling(
     url: server.url,
     dataDir,
     clock,
-    async connect() {
-      const client = await connectClient(handle.url);
+    async connect(headers) {
+      const client = await connectClient(handle.url, headers);
       clients.push(client);
       return client;
     },
@@ -87,8 +88,13 @@ export async function startTestSignaling(
   return handle;
 }
 
-export async function connectClient(url: string): Promise<TestClient> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+export async function connectClient(url: string, headers?: Record<string, string>): Promise<TestClient> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    ...(headers ? { extraHeaders: headers } : {}),
+  });
   const received: Received[] = [];
   const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
   const consumed = new Map<string, number>();

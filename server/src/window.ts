@@ -44,8 +44,12 @@ export class RateWindow {
     this.times.delete(key);
   }
 
+  /** The key's events still in the window; they are kept in time order, so only a head ages out. */
   private recent(key: string, now: number): number[] {
-    const times = (this.times.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    const times = this.times.get(key) ?? [];
+    let aged = 0;
+    while (aged < times.length && now - (times[aged] as number) >= this.windowMs) aged++;
+    if (aged > 0) times.splice(0, aged);
     if (times.length === 0) this.times.delete(key);
     else this.times.set(key, times);
     return times;
