@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export interface DeviceRow {
@@ -35,22 +35,28 @@ export const DB_FILE = 'orvikview.sqlite';
 /** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
 export function openStore(dataDir: string): Store {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    makeFolder(dataDir);
   } catch (error) {
     throw new Error(`DATA_DIR "${dataDir}" cannot be created: ${reason(error)}`);
   }
   const file = join(dataDir, DB_FILE);
   let db: Database.Database;
+  let check: unknown;
   try {
     db = new Database(file, { timeout: 2_000 });
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new Error(String(check));
-    db.pragma('journal_mode = WAL');
+    check = db.pragma('quick_check', { simple: true });
   } catch (error) {
-    throw new Error(
-      `the database ${file} is damaged or unreadable (${reason(error)}); move it away to start afresh`,
-    );
+    throw new Error(`the database ${file} cannot be opened: ${reason(error)}`);
   }
+  if (check !== 'ok') {
+    db.close();
+    // One line in the start-up message: SQLite's report lists every damaged page on its own line.
+    const found = String(check)
+      .replace(/\s*\n\s*/g, '; ')
+      .slice(0, 200);
+    throw new Error(`the database ${file} is damaged (${found}); move it away to start afresh`);
+  }
+  db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE IF NOT EXISTS devices (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
@@ -115,6 +121,20 @@ export function openStore(dataDir: string): Store {
       db.close();
     },
   };
+}
+
+/**
+ * `mkdir -p` one level at a time: Node's recursive mkdir never returns for a path under /proc,
+ * where each level fails in a way it keeps retrying.
+ */
+function makeFolder(path: string): void {
+  if (existsSync(path)) {
+    if (!statSync(path).isDirectory()) throw new Error('it is not a folder');
+    return;
+  }
+  const parent = dirname(path);
+  if (parent !== path) makeFolder(parent);
+  mkdirSync(path);
 }
 
 function reason(error: unknown): string {
