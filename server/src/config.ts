@@ -26,7 +26,7 @@ export const DEFAULT_PORT = 3002;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
 export const DEFAULT_CONSENT_TIMEOUT_S = 60;
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_CONNECTIONS_PER_IP = 64;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
@@ -46,8 +46,8 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
     maxConnectionsPerAddress: positive(
       env,
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      'CONNECTIONS_PER_IP',
+      DEFAULT_CONNECTIONS_PER_IP,
     ),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
   };

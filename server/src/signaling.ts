@@ -33,7 +33,7 @@ export interface SignalingOptions {
   limits?: Partial<LimitSettings>;
   maxBufferedBytes?: number;
   pairRestoreMs?: number;
-  /** Replaces the MAX_CONNECTIONS_PER_ADDRESS setting (the browser tests all come from 127.0.0.1). */
+  /** Replaces the CONNECTIONS_PER_IP setting (the browser tests all come from 127.0.0.1). */
   maxConnectionsPerAddress?: number;
   headersTimeoutMs?: number;
 }
