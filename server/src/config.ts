@@ -44,11 +44,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
     deviceExpiryMs: positive(env, 'DEVICE_EXPIRY_DAYS', DEFAULT_DEVICE_EXPIRY_DAYS) * DAY_MS,
     consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
-    maxConnectionsPerAddress: positive(
-      env,
-      'CONNECTIONS_PER_IP',
-      DEFAULT_CONNECTIONS_PER_IP,
-    ),
+    maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
   };
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {

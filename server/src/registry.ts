@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { drops } from './drop-log.ts';
 import type { LimitCheck } from './limits.ts';
-import { log, warn } from './log.ts';
+import { log } from './log.ts';
 import type { Store } from './store.ts';
 
 /** What the server knows of one live, registered connection. */
@@ -56,7 +57,7 @@ export class Registry {
     const previous = this.bySocket.get(socketId);
     // The same connection registering again keeps its ID, with or without a claim.
     const sameConnection = previous && (!claim.deviceId || claim.deviceId === previous.deviceId);
-    let deviceId = sameConnection ? previous.deviceId : this.provenClaim(claim);
+    let deviceId = sameConnection ? previous.deviceId : this.provenClaim(socketId, claim);
     let deviceSecret: string | undefined;
     if (!deviceId) {
       const admitted = admitNew();
@@ -98,12 +99,12 @@ export class Registry {
     return registration;
   }
 
-  private provenClaim(claim: RegisterClaim): string | undefined {
+  private provenClaim(socketId: string, claim: RegisterClaim): string | undefined {
     const { deviceId, deviceSecret } = claim;
     if (!deviceId) return undefined;
     const row = this.store.findDevice(deviceId);
     if (!row || !deviceSecret || !secretMatches(deviceSecret, row.secretHash)) {
-      warn('[Registry]', 'claim of a device ID without its secret; issuing a fresh ID');
+      drops.note(socketId, 'register-host', 'claim of a device ID without its secret; a fresh ID instead');
       return undefined;
     }
     return deviceId;

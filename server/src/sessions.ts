@@ -126,8 +126,7 @@ export class Sessions {
       if (pair.roomId === roomId) this.remove(pair);
     }
     this.consents.withdraw(socketId, roomId, CONSENT_GONE_REASON);
-    const grace = this.graces.get(roomId);
-    if (grace) grace.viewers = grace.viewers.filter((viewer) => viewer.socketId !== socketId);
+    this.leaveGrace(roomId, socketId);
   }
 
   /** A control swap: the same two sockets, roles exchanged, in the new host's room. */
@@ -152,9 +151,7 @@ export class Sessions {
       }
     }
     this.consents.viewerGone(socketId);
-    for (const grace of this.graces.values()) {
-      grace.viewers = grace.viewers.filter((viewer) => viewer.socketId !== socketId);
-    }
+    for (const hostDeviceId of this.graces.keys()) this.leaveGrace(hostDeviceId, socketId);
     if (deviceId && (waiting.length > 0 || this.consents.held(deviceId))) this.startGrace(deviceId, waiting);
   }
 
@@ -185,7 +182,19 @@ export class Sessions {
     this.graces.clear();
   }
 
+  /** A viewer stops waiting for its host: their kept pair goes too. */
+  private leaveGrace(hostDeviceId: string, viewerSocketId: string): void {
+    const grace = this.graces.get(hostDeviceId);
+    if (!grace) return;
+    for (const viewer of grace.viewers) {
+      if (viewer.socketId === viewerSocketId && !this.closing)
+        this.keeper?.deletePair(hostDeviceId, viewer.deviceId);
+    }
+    grace.viewers = grace.viewers.filter((viewer) => viewer.socketId !== viewerSocketId);
+  }
+
   private startGrace(deviceId: string, viewers: Party[]): void {
+    if (this.closing) return;
     const earlier = this.graces.get(deviceId);
     if (earlier) clearTimeout(earlier.timer);
     const timer = setTimeout(() => this.endGrace(deviceId), this.hostGraceMs);

@@ -93,6 +93,7 @@ export function attachSignaling(
       'register-host',
       readRegisterHost,
       (input, ack) => {
+        const before = ctx.registry.get(socket.id)?.deviceId;
         const outcome = ctx.registry.register(
           socket.id,
           { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
@@ -103,7 +104,10 @@ export function attachSignaling(
           drops.note(socket.id, 'register-host', 'over the new-device limit');
           return void ack?.({ success: false, error: outcome.error });
         }
-        log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+        // A connection registers again on every return to the foreground; one line per binding is enough.
+        if (before !== outcome.reply.id) {
+          log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+        }
         ack?.(outcome.reply);
         const registration = ctx.registry.get(socket.id);
         if (!registration) return;
