@@ -152,6 +152,10 @@ describe('a partner that stops reading', () => {
     viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'video-frame', data: big });
     viewer.socket.emit('webrtc-offer', { targetSocketId: host.id, offer: { type: 'offer', sdp: 'v=0' } });
     expect(await host.next('webrtc-offer')).toMatchObject({ offer: { sdp: 'v=0' } });
+    expect(await viewer.socket.timeout(3000).emitWithAck('register-host', { password: big })).toEqual({
+      success: false,
+      error: 'Yêu cầu quá lớn',
+    });
     await host.sync();
     expect(host.of('relay-fallback').map((p) => (p as { type: string }).type)).toEqual(['video-frame']);
   });

@@ -18,6 +18,8 @@ export interface OutboundOptions {
   maxBufferedBytes?: number;
 }
 
+const TOO_LARGE_REPLY = { success: false, error: 'Yêu cầu quá lớn' } as const;
+
 export type Deliver = (socketId: string, event: string, payload: unknown, volatile?: boolean) => void;
 
 /** Sends to one socket and disconnects it when it has fallen too far behind. */
@@ -57,11 +59,15 @@ export function capInboundEvents(socket: Socket, maxEventBytes = MAX_EVENT_BYTES
   socket.conn.on('packet', (packet: { type: string; data?: unknown }) => {
     if (packet.type === 'message') lastPacketBytes = byteSize(packet.data);
   });
-  socket.use(([event, payload], next) => {
+  socket.use((args, next) => {
+    const [event, payload] = args;
     const size = lastPacketBytes;
     lastPacketBytes = 0;
     if (size <= maxEventBytes || isRelayFrame(event, payload)) return next();
     drops.note(socket.id, String(event), `over ${maxEventBytes} bytes`);
+    // A sender waiting for an answer is told, not left waiting.
+    const ack = args[args.length - 1];
+    if (typeof ack === 'function') ack(TOO_LARGE_REPLY);
   });
 }
 
