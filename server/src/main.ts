@@ -34,10 +34,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const store = openStore(config.dataDir);
   const now = options.now ?? Date.now;
-  const expired = store.expireDevices(now() - config.deviceExpiryMs);
-  if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
-  const keptPairs = store.loadPairs(now() - PAIR_KEEP_MS);
   const registry = new Registry(store, now);
+  const expired = registry.expireIdle(config.deviceExpiryMs);
+  if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
   const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
@@ -77,13 +76,13 @@ export async function startServer(
       registry,
       iceServers: config.iceServers,
       keeper: store,
-      keptPairs,
+      keptPairs: store.loadPairs(now() - PAIR_KEEP_MS),
       trustedProxies: config.trustedProxies,
       consentTimeoutMs: config.consentTimeoutMs,
     },
     options,
   );
-  const expiryTimer = setInterval(() => store.expireDevices(now() - config.deviceExpiryMs), EXPIRY_SWEEP_MS);
+  const expiryTimer = setInterval(() => registry.expireIdle(config.deviceExpiryMs), EXPIRY_SWEEP_MS);
   expiryTimer.unref();
 
   await new Promise<void>((resolve, reject) => {

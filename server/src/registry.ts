@@ -91,6 +91,16 @@ export class Registry {
     return socketId === undefined ? undefined : this.bySocket.get(socketId);
   }
 
+  /**
+   * Forgets devices not seen for `maxIdleMs`; returns how many. Online devices count as seen now,
+   * so that one connected for months does not lose its ID.
+   */
+  expireIdle(maxIdleMs: number): number {
+    const now = this.now();
+    for (const deviceId of this.byDevice.keys()) this.store.touchDevice(deviceId, now);
+    return this.store.expireDevices(now - maxIdleMs);
+  }
+
   drop(socketId: string): Registration | undefined {
     const registration = this.bySocket.get(socketId);
     if (!registration) return undefined;
