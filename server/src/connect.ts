@@ -144,6 +144,8 @@ function requestConnection(
     return;
   }
   ctx.limits.recordCorrectPassword(host.deviceId);
+  // A dialog this viewer left open on the host is answered by the PIN.
+  ctx.sessions.consents.withdraw(socket.id, host.deviceId, CONSENT_TEXTS.withdrawn);
   ctx.sessions.pairOnly(partyOf(host), viewer);
   ack?.({
     success: true,

@@ -80,6 +80,15 @@ describe('consent requests', () => {
     expect(viewer.of('connection-accepted')).toEqual([]);
   });
 
+  it('closes the dialog when the asking viewer opens the device by PIN instead', async () => {
+    const { host, viewer, other, hostId } = await setUp();
+    await requestConnection(viewer, hostId);
+    await host.next('incoming-request');
+    expect(await requestConnection(viewer, hostId, PIN)).toMatchObject({ passwordVerified: true });
+    expect(await host.next('connection-request-cancelled')).toMatchObject({ viewerSocketId: viewer.id });
+    expect(await requestConnection(other, hostId)).toEqual({ success: true });
+  });
+
   it('closes the dialog when the asking viewer disconnects', async () => {
     const { host, viewer, hostId } = await setUp();
     await requestConnection(viewer, hostId);
