@@ -69,7 +69,8 @@ describe('HTTP answers', () => {
     expect(await map.text()).not.toContain('secret');
   });
 
-  it('add HSTS when serving TLS', async () => {
+  // The certificate is made with the openssl tool, which Debian ships by default.
+  it.skipIf(!hasOpenssl())('add HSTS when serving TLS', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvik-tls-'));
     const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
     const subject = ['-subj', '/CN=127.0.0.1', '-days', '1', '-keyout', key, '-out', cert];
@@ -103,4 +104,13 @@ function rawGet(port: number, host: string): Promise<{ headers: string }> {
     socket.on('end', () => resolve({ headers: text.split('\r\n\r\n')[0] ?? '' }));
     socket.on('error', reject);
   });
+}
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
