@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE, openStore } from './store.ts';
+import { DATABASE_FILE, openStore } from './store.ts';
 import {
   TEST_PIN as PIN,
   type Registered,
@@ -87,7 +87,7 @@ describe('a server restart', () => {
   it('answers a registration that fails in the database with a refusal', async () => {
     server = await startTestSignaling();
     const client = await server.connect();
-    const db = new Database(join(server.dataDir, DB_FILE));
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
     db.exec('DROP TABLE devices');
     db.close();
     expect(await register(client)).toEqual({
@@ -110,12 +110,12 @@ describe('opening the store', () => {
     for (let i = 0; i < 2000; i++) store.insertDevice(String(100_000_000 + i), 'h'.repeat(43), 1);
     store.close();
     // Overwrite one page in the middle: the header stays valid, the tree does not.
-    const fd = openSync(join(dir, DB_FILE), 'r+');
+    const fd = openSync(join(dir, DATABASE_FILE), 'r+');
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3);
     closeSync(fd);
     expect(() => openStore(dir)).toThrow(
       new RegExp(
-        `^the database ${join(dir, DB_FILE)} is damaged \\([^\\n]+\\); move it away to start afresh$`,
+        `^the database ${join(dir, DATABASE_FILE)} is damaged \\([^\\n]+\\); move it away to start afresh$`,
       ),
     );
   });

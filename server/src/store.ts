@@ -30,7 +30,8 @@ export interface Store {
   close(): void;
 }
 
-export const DB_FILE = 'orvikview.sqlite';
+/** The one SQLite file under the data folder; the account tables live in it too. */
+export const DATABASE_FILE = 'orvikview.sqlite';
 
 /** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
 export function openStore(dataDir: string): Store {
@@ -39,7 +40,7 @@ export function openStore(dataDir: string): Store {
   } catch (error) {
     throw new Error(`DATA_DIR "${dataDir}" cannot be created: ${reason(error)}`);
   }
-  const file = join(dataDir, DB_FILE);
+  const file = join(dataDir, DATABASE_FILE);
   let db: Database.Database;
   let check: unknown;
   try {
