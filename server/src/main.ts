@@ -8,9 +8,12 @@ import { createAccountBinding } from './account-binding.ts';
 import { openSqliteAccounts } from './account-repository.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import type { ServerConfig } from './config.ts';
+import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
-import { attachSignaling, plainAddress, type SignalingOptions } from './signaling.ts';
+import { PAIR_KEEP_MS } from './restore.ts';
+import { attachSignaling, type SignalingOptions } from './signaling.ts';
+import { clientAddress, sourceKey } from './source.ts';
 import { createStaticHandler } from './static.ts';
 import { DATABASE_FILE, openStore } from './store.ts';
 
@@ -19,6 +22,8 @@ export const MAX_PAYLOAD_BYTES = 2_000_000;
 // Short heartbeats let a vanished device free its ID quickly for its own reconnection.
 const PING_INTERVAL_MS = 10_000;
 const PING_TIMEOUT_MS = 8_000;
+// Devices past their expiry are forgotten at start and then once a day.
+const EXPIRY_SWEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -35,7 +40,10 @@ export interface ServerOptions extends SignalingOptions {
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const store = openStore(config.dataDir);
-  const registry = new Registry(store);
+  const now = options.now ?? Date.now;
+  const registry = new Registry(store, now);
+  const expired = registry.expireIdle(config.deviceExpiryMs);
+  if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
   const accountRepo = openSqliteAccounts(config.dataDir, DATABASE_FILE);
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
@@ -45,14 +53,19 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const accounts = new Accounts(
     accountRepo,
     accountSettings,
-    options.now ?? Date.now,
+    now,
     (deviceId) => registry.findOnline(deviceId) !== undefined,
   );
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
+  const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
   const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
+    setSecurityHeaders(req, res, headerOptions);
     if (req.url?.startsWith(API_PREFIX)) {
-      void handleApiRequest(accounts, req, res, plainAddress(req.socket.remoteAddress));
+      const source = sourceKey(
+        clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.trustedProxies),
+      );
+      void handleApiRequest(accounts, req, res, source);
       return;
     }
     serveStatic(req, res, () => {
@@ -62,16 +75,26 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   };
   const http: HttpServer = tls
     ? createHttpsServer(
-        { cert: readFileSync(config.tlsCert as string), key: readFileSync(config.tlsKey as string) },
+        {
+          ...HTTP_SERVER_OPTIONS,
+          cert: readFileSync(config.tlsCert as string),
+          key: readFileSync(config.tlsKey as string),
+        },
         onRequest,
       )
-    : createHttpServer(onRequest);
+    : createHttpServer(HTTP_SERVER_OPTIONS, onRequest);
   const io = new SocketServer(http, {
     path: '/socket.io',
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
+  });
+  guardHttpServer(http, io, {
+    ...headerOptions,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
+    trustedProxies: config.trustedProxies,
+    headersTimeoutMs: options.headersTimeoutMs,
   });
   const signaling = attachSignaling(
     io,
@@ -80,9 +103,15 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       accounts: createAccountBinding(accounts, registry),
       iceServers: config.iceServers,
       ...(config.turn ? { turn: config.turn } : {}),
+      keeper: store,
+      keptPairs: store.loadPairs(now() - PAIR_KEEP_MS),
+      trustedProxies: config.trustedProxies,
+      consentTimeoutMs: config.consentTimeoutMs,
     },
     options,
   );
+  const expiryTimer = setInterval(() => registry.expireIdle(config.deviceExpiryMs), EXPIRY_SWEEP_MS);
+  expiryTimer.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -98,8 +127,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     port,
     io,
     async close() {
-      await io.close();
+      clearInterval(expiryTimer);
+      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
       signaling.close();
+      await io.close();
       accountRepo.close();
       store.close();
     },
