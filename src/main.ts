@@ -31,6 +31,7 @@ function start(): void {
       location: window.location,
       override: platform.kv.get(SERVER_OVERRIDE_KEY),
       inNativeShell: platform.inNativeShell(),
+      devServer: import.meta.env.DEV,
     }),
   );
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
