@@ -2,22 +2,26 @@
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
 import {
+  closeToolbarDrawer,
   initToolbarDrag,
   inputOperations,
+  inputSessionHooks,
   installInputListeners,
   wireInputIntoSessions,
 } from './input/index.ts';
 import { initKeyboard } from './input/keyboard/index.ts';
-import { wireKeyboard } from './input/keyboard/wiring.ts';
+import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
 import { platform } from './platform/index.ts';
+import { wireShellHooks } from './shell/hooks.ts';
 import { installShellControls } from './shell/install.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
-import { initConnectFlow } from './signaling/connect-flow.ts';
+import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
 import { initSocket, onVisibilityChange } from './signaling/connection.ts';
+import { wireSessionHooks } from './signaling/handoff.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses } from './state.ts';
-import { initViewer } from './viewer/init.ts';
+import { initViewer, viewerSessionHooks } from './viewer/init.ts';
 
 const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 
@@ -38,6 +42,14 @@ function start(): void {
   // surface, viewport and orientation.
   installShellControls();
   installInputListeners();
+  // Every built area's part of the seams at once: a part left out does not compile.
+  wireShellHooks({ ...flowShellHooks, closeToolbarDrawer });
+  wireSessionHooks({
+    ...flowSessionHooks,
+    ...viewerSessionHooks,
+    ...inputSessionHooks,
+    ...keyboardSessionHooks,
+  });
   // The flows' server-event handlers must be registered before the connection opens.
   initConnectFlow();
   initViewer();

@@ -64,7 +64,10 @@ describe('parsePastedConnectInfo', () => {
       password: '4821',
     });
     // Without a PIN yet the text carries "----": the ID alone.
-    expect(parsePastedConnectInfo(buildShareText('123456789', ''))).toEqual({ id: '123456789', password: '' });
+    expect(parsePastedConnectInfo(buildShareText('123456789', ''))).toEqual({
+      id: '123456789',
+      password: '',
+    });
   });
 
   it.each([[''], ['   '], ['12345'], ['ID 12 34'], ['no digits at all'], [null], [undefined], [123456]])(

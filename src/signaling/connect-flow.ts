@@ -1,10 +1,9 @@
 // Start-up of the connection flows: their server-event handlers and their controls.
 import { byId, onClick } from '../shell/dom.ts';
-import { setShellHooks } from '../shell/hooks.ts';
 import { closeAllSheets, closeSheet } from '../shell/sheets.ts';
 import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { onServerEvent } from './connection.ts';
-import { sessionHooks } from './handoff.ts';
+import type { SessionHooks } from './handoff.ts';
 import {
   acceptConn,
   onHostDisconnected,
@@ -58,14 +57,17 @@ const MODE_BUTTONS: readonly [string, ConnectMode][] = [
   ['btn-mode-video', 'video'],
 ];
 
+/** The flows' sheet steps of a session's end, for the session hooks. */
+export const flowSessionHooks = { closeAllSheets, closeSheet } satisfies Partial<SessionHooks>;
+
+/** What the partner-ID field and the language switch call in the flow. */
+export const flowShellHooks = { doConnect, updateConnectBtnText };
+
 /** Runs before the signaling connection opens, so that the handlers are installed with it. */
 export function initConnectFlow(): void {
   for (const [event, handler] of Object.entries(FLOW_HANDLERS) as [FlowEvent, (p: unknown) => void][]) {
     onServerEvent(event, handler);
   }
-  // The partner-ID field and the language switch call the flow through the shell's hooks.
-  setShellHooks({ doConnect, updateConnectBtnText });
-  Object.assign(sessionHooks, { closeAllSheets, closeSheet });
   wireConnectForm();
   wireDialogs();
   updateConnectBtnText();

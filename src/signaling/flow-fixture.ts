@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import { createMemorySecretStore } from '../platform/secrets.ts';
 import { createInitialState, type SignalingSocket, state } from '../state.ts';
 import { FLOW_HANDLERS, type FlowEvent } from './connect-flow.ts';
-import { type SessionHooks, sessionHooks } from './handoff.ts';
+import { resetSessionHooks } from './handoff.ts';
 
 export interface SentEvent {
   event: string;
@@ -53,7 +53,7 @@ const PAGE = `
 export function setUpFlow(options: { connected?: boolean } = {}): FakeSocket {
   document.body.innerHTML = PAGE;
   Object.assign(state, createInitialState());
-  for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
+  resetSessionHooks();
   platform.secrets = createMemorySecretStore();
   const socket = createFakeSocket(options.connected ?? true);
   state.socket = socket as unknown as SignalingSocket;

@@ -94,7 +94,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
   void saveHistory(targetId, hostName, password);
   if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionAccepted(payload: unknown): void {
@@ -117,7 +117,7 @@ export function onConnectionAccepted(payload: unknown): void {
   const { peer } = state;
   if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed') return;
   toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionRejected(payload: unknown): void {
@@ -147,7 +147,7 @@ export function onHostReconnected(payload: unknown): void {
   toast(OUTGOING_TEXTS.hostBack);
   // The old negotiation belonged to the host's previous socket.
   state.negotiatingHostSocketId = '';
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 /** Ends a refused attempt: no partner, no peer, and the button ready again. */

@@ -135,7 +135,7 @@ describe('endSession', () => {
     expect(toastText()).toBe('Đã kết thúc phiên kết nối');
   });
 
-  it('closes the bare peer itself until the viewer module provides closePeer', () => {
+  it('closes the bare peer itself while the viewer is not wired', () => {
     const close = vi.fn(() => {
       throw new Error('already closed');
     });

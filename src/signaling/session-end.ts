@@ -25,20 +25,20 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
   { name: 'stop-call', run: () => hooks.stopCallSession?.(false) },
-  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
+  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot?.(0, 0, false) },
   { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor?.() },
   { name: 'clear-view-flags', run: clearViewFlags },
-  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine?.() },
+  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine() },
   { name: 'close-peer', run: closePeerAndChannels },
   { name: 'forget-partner', run: forgetPartner },
   { name: 'reset-host-os', run: () => updateHostOsUI('', '') },
   { name: 'clear-orientation-choice', run: clearOrientationChoice },
-  { name: 'reset-layout', run: () => hooks.resetSessionLayout?.() },
+  { name: 'reset-layout', run: () => hooks.resetSessionLayout() },
   { name: 'stop-host-mode', run: () => hooks.stopHostMode?.() },
   { name: 'hide-session-screen', run: hideSessionScreen },
-  { name: 'close-all-sheets', run: () => hooks.closeAllSheets?.() },
+  { name: 'close-all-sheets', run: () => hooks.closeAllSheets() },
   { name: 'close-session-sheets', run: closeSessionSheets },
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
@@ -49,7 +49,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
 /** Asks before ending; `execute` exactly true ends at once. */
 export function confirmEndSession(execute: unknown = false): true {
   if (execute === true) return executeEndSession();
-  hooks.resetToolbarTimer?.();
+  hooks.resetToolbarTimer();
   state.isEndSessionModalOpen = true;
   setShown(CONFIRM_END_MODAL_ID, true);
   return true;
@@ -135,13 +135,13 @@ function forgetPartner(): void {
 }
 
 function closeSessionSheets(): void {
-  for (const id of SESSION_SHEET_IDS) hooks.closeSheet?.(id);
-  hooks.closeKeyboardBar?.();
+  for (const id of SESSION_SHEET_IDS) hooks.closeSheet(id);
+  hooks.closeKeyboardBar();
 }
 
 function closeToolbarAndDock(): void {
-  hooks.closeToolbarDrawer?.();
-  hooks.setTrackpadDockMinimized?.(true, true);
+  hooks.closeToolbarDrawer();
+  hooks.setTrackpadDockMinimized(true, true);
   state.chatOpen = false;
   state.kbOpen = false;
 }
