@@ -159,6 +159,12 @@ export interface SessionState {
   toastTimer: Timer | null;
   /** ICE server list from the signaling server; none until one arrives (signaling/connection). */
   dynamicIceServers: IceServerList | null;
+  /** Partner ID of a request waiting for the partner's consent, which a tap withdraws; else empty (signaling/connect-button). */
+  consentWaitTargetId: string;
+  /** Ticks of the countdown while the host is away in its grace period (signaling/host-wait). */
+  hostWaitTimer: ReturnType<typeof setInterval> | null;
+  /** One-shot timer that shows the lost-picture overlay when no frame arrives in time (viewer/stale-picture). */
+  stalePictureTimer: Timer | null;
 }
 
 export function createInitialState(): SessionState {
@@ -225,6 +231,9 @@ export function createInitialState(): SessionState {
     toolbarTimer: null,
     toastTimer: null,
     dynamicIceServers: null,
+    consentWaitTargetId: '',
+    hostWaitTimer: null,
+    stalePictureTimer: null,
   };
 }
 

@@ -6,6 +6,7 @@ import { onServerEvent } from './connection.ts';
 import type { SessionHooks } from './handoff.ts';
 import {
   acceptConn,
+  onConnectionRequestCancelled,
   onHostDisconnected,
   onIncomingRequest,
   onViewerConnectedUnattended,
@@ -33,6 +34,7 @@ export type FlowEvent = Extract<
   | 'viewer-connected-unattended'
   | 'connection-accepted'
   | 'connection-rejected'
+  | 'connection-request-cancelled'
   | 'auth-failed'
   | 'host-temporarily-disconnected'
   | 'host-reconnected'
@@ -45,6 +47,7 @@ export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
   'viewer-connected-unattended': onViewerConnectedUnattended,
   'connection-accepted': onConnectionAccepted,
   'connection-rejected': onConnectionRejected,
+  'connection-request-cancelled': onConnectionRequestCancelled,
   'auth-failed': onAuthFailed,
   'host-temporarily-disconnected': onHostTemporarilyDisconnected,
   'host-reconnected': onHostReconnected,

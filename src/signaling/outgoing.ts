@@ -6,10 +6,17 @@ import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
-import { getConnectMode, isConnectBtnBusy, resetConnectBtn, setConnectBtnBusy } from './connect-button.ts';
+import {
+  getConnectMode,
+  isConnectBtnBusy,
+  resetConnectBtn,
+  setConnectBtnBusy,
+  setConnectBtnCancellable,
+} from './connect-button.ts';
 import { detectClientDevice, isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
+import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
 
 export const MIN_ID_DIGITS = 6;
@@ -32,11 +39,17 @@ export const OUTGOING_TEXTS = {
   authFailedDefault: 'Mật khẩu không đúng. Vui lòng kiểm tra lại.',
   hostWaiting: '⏳ Máy đối tác tạm rớt mạng, đang chờ khôi phục...',
   hostBack: '🔄 Máy đối tác đã kết nối lại! Đang khôi phục hình ảnh...',
+  requestCancelled: '✕ Đã hủy yêu cầu kết nối',
 } as const;
 
 let passwordMarkTimer: Timer | null = null;
 
 export function doConnect(): void {
+  // While the partner is being asked, the same button withdraws the request.
+  if (state.consentWaitTargetId) {
+    cancelConnectionRequest();
+    return;
+  }
   const targetId = readIdDigits();
   const password = readPassword();
   if (!targetId || targetId.length < MIN_ID_DIGITS) {
@@ -82,6 +95,8 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const { value } = outcome;
   if (value.unattended !== true && value.passwordVerified !== true) {
     toast(OUTGOING_TEXTS.requestSent);
+    // An answer may already have come while the acknowledgement was on its way.
+    if (isConnectBtnBusy() && !state.currentHostSocketId) setConnectBtnCancellable(targetId);
     return;
   }
   toast(OUTGOING_TEXTS.passwordVerified);
@@ -109,6 +124,8 @@ export function onConnectionAccepted(payload: unknown): void {
     log('[Socket]', 'connection-accepted without a host socket, ignored');
     return;
   }
+  // Accepted: the request can no longer be withdrawn.
+  if (state.consentWaitTargetId) setConnectBtnBusy();
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(payload, 'hostName');
   showPartner(hostName || DEFAULT_HOST_NAME);
@@ -125,15 +142,29 @@ export function onConnectionRejected(payload: unknown): void {
   toast(OUTGOING_TEXTS.rejectedPrefix + (readString(payload, 'reason') || OUTGOING_TEXTS.rejectedDefault));
 }
 
+/** Withdraws the request that waits for consent; a late acceptance is then turned away. */
+export function cancelConnectionRequest(): void {
+  const targetId = state.consentWaitTargetId;
+  if (!targetId) return;
+  // Handed to the connection in any state: a server that lost this client has dropped the request anyway.
+  state.socket?.emit('cancel-connection-request', { targetId });
+  endAttempt();
+  toast(OUTGOING_TEXTS.requestCancelled);
+}
+
 export function onAuthFailed(payload: unknown): void {
   endAttempt();
   markPasswordField();
   toast(`❌ ${readString(payload, 'error') || OUTGOING_TEXTS.authFailedDefault}`);
 }
 
-/** The partner's connection dropped; the server waits for it and the session stays as it is. */
+/**
+ * The partner's connection dropped; the server waits for it and the session stays as it is. The
+ * notice stays over the picture, counting down, for as long as the wait lasts.
+ */
 export function onHostTemporarilyDisconnected(): void {
   toast(OUTGOING_TEXTS.hostWaiting, HOST_WAIT_TOAST_MS);
+  startHostWaitCountdown();
 }
 
 export function onHostReconnected(payload: unknown): void {
@@ -144,6 +175,7 @@ export function onHostReconnected(payload: unknown): void {
   if (hostName) setText('sess-name', hostName);
   const hostOs = readOptionalString(payload, 'hostOs');
   if (hostOs !== undefined) updateHostOsUI(hostOs, hostName);
+  stopHostWaitCountdown();
   toast(OUTGOING_TEXTS.hostBack);
   // The old negotiation belonged to the host's previous socket.
   state.negotiatingHostSocketId = '';

@@ -7,6 +7,7 @@ import { resetConnectBtn } from './connect-button.ts';
 import { isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
+import { stopHostWaitCountdown } from './host-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
@@ -26,6 +27,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-confirmation', run: () => cancelEndSession() },
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
+  { name: 'stop-host-wait', run: stopHostWaitCountdown },
   { name: 'stop-call', run: () => hooks.stopCallSession?.(false) },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },

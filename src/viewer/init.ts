@@ -17,9 +17,11 @@ import {
 import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+import { stopStalePictureWatch } from './stale-picture.ts';
 
 /** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
 export function closeViewerPeer(): void {
+  stopStalePictureWatch();
   stopWebRTCViewer();
   stopViewerChannels();
 }

@@ -14,6 +14,7 @@ import {
 } from './dom.ts';
 import { redrawTrackpadPointer } from './engine.ts';
 import { viewerHooks } from './hooks.ts';
+import { watchPictureFrames } from './stale-picture.ts';
 import { cancelRelayWatchdog } from './watchdogs.ts';
 
 /** Receiver latency knobs that not every stack has. */
@@ -118,6 +119,7 @@ export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): 
     currentTrackPeer = pc;
     installVideoListeners(video);
     video.srcObject = stream;
+    watchPictureFrames(video, pc);
     track.addEventListener('unmute', () => {
       if (state.peer !== pc) return;
       playVideo(video, pc);
