@@ -16,6 +16,8 @@ import { openSignaling } from './signaling.ts';
 const REJECT_REASON = 'Người dùng từ chối';
 const RECENT_SHOWN = 12;
 const RENDER_MS = 500;
+// Long enough for a last notice on the old viewer's channel to leave before its connection closes.
+const NOTICE_LINGER_MS = 400;
 
 interface PendingRequest {
   viewerSocketId: string;
@@ -79,11 +81,8 @@ const api = Object.defineProperties(demoHost, {
     value(): void {
       const viewer = demoHost.viewerSocketId;
       if (!viewer) return;
-      const notice = { type: 'session-control', action: 'disconnect' };
-      api.send('orvik-input', notice);
-      socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
-      socket.emit('end-session', { targetSocketId: viewer });
-      endSession();
+      tellViewerSessionEnded(viewer);
+      endSession(NOTICE_LINGER_MS);
     },
   },
 }) as DemoHostApi;
@@ -105,6 +104,11 @@ socket.on('incoming-request', (payload) => {
   pendingRequest = request;
   byId('consent-name').textContent = request.viewerName || 'Máy tính';
   byId('consent').hidden = false;
+});
+
+// The viewer withdrew its request, or the server gave up waiting: the question goes away.
+socket.on('connection-request-cancelled', (payload) => {
+  if (pendingRequest && readString(payload, 'viewerSocketId') === pendingRequest.viewerSocketId) closeConsent();
 });
 
 socket.on('viewer-connected-unattended', (payload) => {
@@ -165,16 +169,29 @@ function closeConsent(): void {
   byId('consent').hidden = true;
 }
 
-/** A new viewer replaces the one before: this host serves one viewer at a time. */
+/**
+ * A new viewer replaces the one before: this host serves one viewer at a time. The one before is
+ * told first, or it would be left on a frozen picture.
+ */
 function startServing(viewer: string): void {
-  if (demoHost.viewerSocketId === viewer) return;
-  peer.close();
+  const previous = demoHost.viewerSocketId;
+  if (previous === viewer) return;
+  if (previous) tellViewerSessionEnded(previous);
+  peer.close(previous ? NOTICE_LINGER_MS : 0);
   relay.stop();
   demoHost.viewerSocketId = viewer;
 }
 
-function endSession(): void {
-  peer.close();
+/** The end notice on the viewer's input channel and by relay, then "end-session". */
+function tellViewerSessionEnded(viewer: string): void {
+  const notice = { type: 'session-control', action: 'disconnect' };
+  api.send('orvik-input', notice);
+  socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
+  socket.emit('end-session', { targetSocketId: viewer });
+}
+
+function endSession(lingerMs = 0): void {
+  peer.close(lingerMs);
   relay.stop();
   demoHost.viewerSocketId = '';
 }

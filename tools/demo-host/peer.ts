@@ -70,14 +70,20 @@ export class HostPeer {
     demoHost.quality = { maxBitrate: applied?.maxBitrate, maxFramerate: applied?.maxFramerate };
   }
 
-  /** Ends the peer session: the connection, its channels and any waiting candidates. */
-  close(): void {
-    this.teardown();
+  /**
+   * Ends the peer session: the connection, its channels and any waiting candidates. With
+   * `lingerMs` the old connection closes that much later, so a last notice sent on its channels
+   * still reaches the viewer; this host is already free for the next one meanwhile.
+   */
+  close(lingerMs = 0): void {
+    this.teardown(lingerMs);
     this.queue = [];
   }
 
-  private teardown(): void {
-    this.pc?.close();
+  private teardown(lingerMs = 0): void {
+    const old = this.pc;
+    if (old && lingerMs > 0) setTimeout(() => old.close(), lingerMs);
+    else old?.close();
     this.pc = null;
     this.viewer = '';
     this.remoteSet = false;
