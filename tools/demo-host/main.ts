@@ -108,7 +108,8 @@ socket.on('incoming-request', (payload) => {
 
 // The viewer withdrew its request, or the server gave up waiting: the question goes away.
 socket.on('connection-request-cancelled', (payload) => {
-  if (pendingRequest && readString(payload, 'viewerSocketId') === pendingRequest.viewerSocketId) closeConsent();
+  if (pendingRequest && readString(payload, 'viewerSocketId') === pendingRequest.viewerSocketId)
+    closeConsent();
 });
 
 socket.on('viewer-connected-unattended', (payload) => {
