@@ -34,6 +34,8 @@ export interface DemoHostApi extends DemoHostState {
   relay(type: string, data: unknown): void;
   /** Ends the session from this end, telling the viewer. */
   disconnect(): void;
+  /** Stops or resumes the picture's frames while the session stays up. */
+  freezeVideo(frozen: boolean): Promise<void>;
   readonly relayRunning: boolean;
 }
 
@@ -76,6 +78,9 @@ const api = Object.defineProperties(demoHost, {
       if (demoHost.viewerSocketId)
         socket.emit('relay-fallback', { targetSocketId: demoHost.viewerSocketId, type, data });
     },
+  },
+  freezeVideo: {
+    value: (frozen: boolean) => peer.freezeVideo(frozen),
   },
   disconnect: {
     value(): void {

@@ -54,6 +54,12 @@ export class HostPeer {
     return this.pc?.connectionState === 'connected';
   }
 
+  /** Stops sending picture frames (a frozen screen, as a stalled encoder gives), or resumes them. */
+  async freezeVideo(frozen: boolean): Promise<void> {
+    const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
+    await sender?.replaceTrack(frozen ? null : (this.screen.videoTrack ?? null));
+  }
+
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
   async applyQuality(bitrateKbps: number | undefined, fps: number | undefined): Promise<void> {
     this.wantedQuality = { bitrateKbps, fps };
