@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
+import { showSession } from './session.ts';
 
 const MIN_TAP_PX = 44;
 const MIN_STRIP_PX = 120;
@@ -68,15 +69,8 @@ function faults(boxes: Box[], minPx: number): string[] {
   });
 }
 
-async function showSession(page: Page, forceLandscape: boolean): Promise<void> {
-  await page.evaluate(() => {
-    (document.getElementById('screen-session') as HTMLElement).hidden = false;
-    for (const id of ['screen-connect', 'screen-tabs', 'topbar']) {
-      const el = document.getElementById(id);
-      if (el) el.hidden = true;
-    }
-    document.getElementById('app-frame')?.classList.add('in-session');
-  });
+async function showLayout(page: Page, forceLandscape: boolean): Promise<void> {
+  await showSession(page);
   if (forceLandscape) {
     await page.click('#sess-handle');
     await page.click('#sess-bar [title="Xoay ngang màn hình"]');
@@ -97,7 +91,7 @@ describe('session controls fit a thumb', () => {
       const client = await openClient(live.browser, live.server.url, { viewport: layout.viewport });
       page = client.page;
       close = () => client.context.close();
-      await showSession(page, layout.forceLandscape);
+      await showLayout(page, layout.forceLandscape);
       // The turn's message is no control; let it go.
       await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     });
