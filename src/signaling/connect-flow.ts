@@ -19,6 +19,7 @@ import {
   onConnectionRejected,
   onHostReconnected,
   onHostTemporarilyDisconnected,
+  pressConnectButton,
 } from './outgoing.ts';
 import type { ConnectMode, ServerToClientEvents } from './protocol.ts';
 import {
@@ -78,7 +79,7 @@ export function initConnectFlow(): void {
 
 function wireConnectForm(): void {
   for (const [id, mode] of MODE_BUTTONS) onClick(id, () => setMobileConnectMode(mode));
-  onClick('btn-connect', () => doConnect());
+  onClick('btn-connect', () => pressConnectButton());
   const pass = byId<HTMLInputElement>('inp-pass');
   pass?.addEventListener('input', () => updateConnectBtnText());
   pass?.addEventListener('keydown', (event) => {

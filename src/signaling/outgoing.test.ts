@@ -4,7 +4,7 @@ import { state } from '../state.ts';
 import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';
 import { sessionHooks } from './handoff.ts';
-import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS } from './outgoing.ts';
+import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS, pressConnectButton } from './outgoing.ts';
 
 let socket: FakeSocket;
 const button = () => element('btn-connect') as HTMLButtonElement;
@@ -156,7 +156,10 @@ describe('withdrawing a request that waits for consent', () => {
     field('inp-pass').value = 'abcd';
     updateConnectBtnText();
     expect(button().textContent).toBe('✕ Hủy');
+    // Enter in the ID field asks nothing new and withdraws nothing; the button withdraws.
     doConnect();
+    expect(socket.sentNames()).toEqual(['request-connection']);
+    pressConnectButton();
     expect(socket.sent.at(-1)).toEqual({
       event: 'cancel-connection-request',
       payload: { targetId: '123456789' },
@@ -170,7 +173,7 @@ describe('withdrawing a request that waits for consent', () => {
     expect(socket.sent.at(-1)).toEqual({ event: 'end-session', payload: { targetSocketId: 'H9' } });
     expect(started).toEqual([]);
     // The next tap is a new request, not a second cancel.
-    doConnect();
+    pressConnectButton();
     expect(socket.sent.at(-1)?.event).toBe('request-connection');
   });
 
@@ -180,7 +183,7 @@ describe('withdrawing a request that waits for consent', () => {
     expect(started).toEqual(['H2']);
     expect(button().disabled).toBe(true);
     expect(state.consentWaitTargetId).toBe('');
-    doConnect();
+    pressConnectButton();
     expect(socket.sentNames()).not.toContain('cancel-connection-request');
 
     socket = setUpFlow();

@@ -44,12 +44,15 @@ export const OUTGOING_TEXTS = {
 
 let passwordMarkTimer: Timer | null = null;
 
+/** The connect button: a new request, or, while the partner is being asked, its withdrawal. */
+export function pressConnectButton(): void {
+  if (state.consentWaitTargetId) cancelConnectionRequest();
+  else doConnect();
+}
+
 export function doConnect(): void {
-  // While the partner is being asked, the same button withdraws the request.
-  if (state.consentWaitTargetId) {
-    cancelConnectionRequest();
-    return;
-  }
+  // A request is under way until the partner answers; Enter in the ID field must not withdraw it.
+  if (state.consentWaitTargetId) return;
   const targetId = readIdDigits();
   const password = readPassword();
   if (!targetId || targetId.length < MIN_ID_DIGITS) {
