@@ -72,11 +72,11 @@ describe('incoming requests', () => {
     socket.fire('connection-request-cancelled', { viewerSocketId: 'V2', reason: 'Đối tác không phản hồi' });
     expect(dialog().hidden).toBe(true);
     expect(state.pendingViewer).toBeNull();
-    expect(toastText()).toBe('ℹ️ Bình đã hủy yêu cầu kết nối (Đối tác không phản hồi)');
+    expect(toastText()).toBe('ℹ️ Yêu cầu kết nối từ Bình đã bị hủy (Đối tác không phản hồi)');
 
     socket.fire('incoming-request', { viewerSocketId: 'V3' });
     socket.fire('connection-request-cancelled', { viewerSocketId: 'V3' });
-    expect(toastText()).toBe('ℹ️ Máy tính đã hủy yêu cầu kết nối');
+    expect(toastText()).toBe('ℹ️ Yêu cầu kết nối từ Máy tính đã bị hủy');
     // Nothing left to accept.
     element('incoming-accept-btn').click();
     expect(hostStarts).toEqual([]);

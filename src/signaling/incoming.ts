@@ -39,7 +39,8 @@ export function onConnectionRequestCancelled(payload: unknown): void {
   setShown(INCOMING_MODAL_ID, false);
   const reason = readString(payload, 'reason');
   const name = request.viewerName || DEFAULT_VIEWER_NAME;
-  toast(`ℹ️ ${name} đã hủy yêu cầu kết nối${reason ? ` (${reason})` : ''}`);
+  // Neutral wording: the viewer may have withdrawn it, or the server stopped waiting.
+  toast(`ℹ️ Yêu cầu kết nối từ ${name} đã bị hủy${reason ? ` (${reason})` : ''}`);
 }
 
 export function acceptConn(): void {

@@ -19,6 +19,7 @@ interface Layout {
 const LAYOUTS: Layout[] = [
   { name: 'upright phone', viewport: { width: 390, height: 844 }, forceLandscape: false },
   { name: 'small upright phone', viewport: { width: 320, height: 640 }, forceLandscape: false },
+  { name: 'large upright phone', viewport: { width: 430, height: 932 }, forceLandscape: false },
   { name: 'forced landscape', viewport: { width: 390, height: 844 }, forceLandscape: true },
   { name: 'phone on its side', viewport: { width: 844, height: 390 }, forceLandscape: false },
   { name: 'desktop window', viewport: { width: 1280, height: 800 }, forceLandscape: false },
