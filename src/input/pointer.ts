@@ -194,7 +194,7 @@ export function toggleControlMode(): void {
   );
 }
 
-export const VIEW_ONLY_BADGE_ID = 'view-only-badge';
+const VIEW_ONLY_BADGE_ID = 'view-only-badge';
 
 export function toggleCtrl(): void {
   const engine = gestureEngine();

@@ -3,9 +3,9 @@ import { byId } from './dom.ts';
 
 export const TOAST_DEFAULT_MS = 2800;
 /** A text up to this long fits one line and is read in the time its caller gives. */
-export const TOAST_ONE_LINE_CHARS = 40;
+const TOAST_ONE_LINE_CHARS = 40;
 /** Reading time added for each character beyond one line. */
-export const TOAST_MS_PER_EXTRA_CHAR = 60;
+const TOAST_MS_PER_EXTRA_CHAR = 60;
 export const TOAST_MAX_MS = 9000;
 
 /** How long a message stays: at least `dur`, longer for a text that wraps, so it can be read. */

@@ -33,7 +33,7 @@ const CONNECT_LABELS: Readonly<Record<ConnectMode, { withPassword: ConnectLabel;
 
 const BUSY_LABEL: ConnectLabel = { icon: '⏳', text: 'Đang kết nối...' };
 // While the partner is being asked, a tap withdraws the request.
-export const CANCEL_LABEL: ConnectLabel = { icon: '✕', text: 'Hủy' };
+const CANCEL_LABEL: ConnectLabel = { icon: '✕', text: 'Hủy' };
 const CANCEL_CLASS = 'cancel';
 
 let currentConnectMode: ConnectMode = 'control';

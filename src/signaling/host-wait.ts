@@ -4,16 +4,11 @@ import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { setShown } from './screens.ts';
 
-export const HOST_WAIT_OVERLAY_ID = 'host-wait-overlay';
+const HOST_WAIT_OVERLAY_ID = 'host-wait-overlay';
 /** How long the server waits for a host whose connection dropped. */
-export const HOST_GRACE_PERIOD_MS = 30_000;
+const HOST_GRACE_PERIOD_MS = 30_000;
 const TICK_MS = 1000;
-export const HOST_WAIT_TEXT = '⏳ Máy đối tác tạm rớt mạng...';
-
-/** The notice with the seconds left; without a count once the grace period has run out. */
-export function hostWaitText(secondsLeft: number): string {
-  return secondsLeft > 0 ? `${HOST_WAIT_TEXT} (còn ${secondsLeft} giây)` : HOST_WAIT_TEXT;
-}
+const HOST_WAIT_TEXT = '⏳ Máy đối tác tạm rớt mạng...';
 
 export function startHostWaitCountdown(): void {
   stopHostWaitCountdown();
@@ -38,4 +33,9 @@ export function stopHostWaitCountdown(): void {
 function clearTick(): void {
   if (state.hostWaitTimer !== null) clearInterval(state.hostWaitTimer);
   state.hostWaitTimer = null;
+}
+
+/** The notice with the seconds left; without a count once the grace period has run out. */
+function hostWaitText(secondsLeft: number): string {
+  return secondsLeft > 0 ? `${HOST_WAIT_TEXT} (còn ${secondsLeft} giây)` : HOST_WAIT_TEXT;
 }

@@ -146,7 +146,7 @@ export function onConnectionRejected(payload: unknown): void {
 }
 
 /** Withdraws the request that waits for consent; a late acceptance is then turned away. */
-export function cancelConnectionRequest(): void {
+function cancelConnectionRequest(): void {
   const targetId = state.consentWaitTargetId;
   if (!targetId) return;
   // Handed to the connection in any state: a server that lost this client has dropped the request anyway.
