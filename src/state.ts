@@ -199,6 +199,12 @@ export interface SessionState {
   incomingCallSocketId: string;
   /** The partner socket this end rang; empty otherwise (calls). */
   outgoingCallSocketId: string;
+  /** Partner ID of a request waiting for the partner's consent, which a tap withdraws; else empty (signaling/connect-button). */
+  consentWaitTargetId: string;
+  /** Ticks of the countdown while the host is away in its grace period (signaling/host-wait). */
+  hostWaitTimer: ReturnType<typeof setInterval> | null;
+  /** One-shot timer that shows the lost-picture overlay when no frame arrives in time (viewer/stale-picture). */
+  stalePictureTimer: Timer | null;
 }
 
 export function createInitialState(): SessionState {
@@ -278,6 +284,9 @@ export function createInitialState(): SessionState {
     pendingIncomingCall: null,
     incomingCallSocketId: '',
     outgoingCallSocketId: '',
+    consentWaitTargetId: '',
+    hostWaitTimer: null,
+    stalePictureTimer: null,
   };
 }
 

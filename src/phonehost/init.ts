@@ -19,7 +19,8 @@ type HostSessionHooks = Pick<
   'startWebRTCHost' | 'stopHostMode' | 'stopMobileHostVideoRelay' | 'updateHostScreenCursorDot'
 >;
 
-const HOST_SESSION_HOOKS: HostSessionHooks = {
+/** The phone host's steps of a session, for the session flows and the teardown. */
+export const hostSessionHooks: HostSessionHooks = {
   startWebRTCHost: (viewerSocketId, viewerName, fromSwap) =>
     void startWebRTCHost(viewerSocketId, viewerName, fromSwap),
   stopHostMode,
@@ -28,7 +29,6 @@ const HOST_SESSION_HOOKS: HostSessionHooks = {
 };
 
 export function initPhoneHost(): void {
-  Object.assign(sessionHooks, HOST_SESSION_HOOKS);
   // Messages from the viewer, on its channels or by relay, reach the host through the viewer's
   // dispatch and its relay rows, which hand input to this hook while hosting.
   setViewerHooks({ handleHostRemoteInput, attachHostTrackForAnswer });

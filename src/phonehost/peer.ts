@@ -7,7 +7,7 @@ import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
 import { setShown } from '../signaling/screens.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
-import { attachChannelListeners, sendSessionControl } from '../viewer/channels.ts';
+import { attachChannelListeners } from '../viewer/channels.ts';
 import { getResolvedIceServers } from '../viewer/ice.ts';
 import { emitLocalCandidate, handleRemoteOffer } from '../viewer/negotiation.ts';
 import { hideHostBanner, showHostBanner } from './banner.ts';
@@ -16,7 +16,6 @@ import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVi
 
 const DEFAULT_VIEWER_NAME = 'Máy tính';
 export const HOST_SWAP_BTN_ID = 'host-swap-btn';
-const DISCONNECT = { type: 'session-control', data: { action: 'disconnect' } } as const;
 
 const isConnectedIce = (s: RTCIceConnectionState): boolean => s === 'connected' || s === 'completed';
 
@@ -84,9 +83,8 @@ export function attachHostTrackForAnswer(pc: RTCPeerConnection): void {
     pc.addTrack(track, state.hostStream);
 }
 
-/** The banner's stop button: tells the viewer on its channel and by relay, then ends the session. */
+/** The banner's stop button: the session's end tells the viewer on its channel and by relay. */
 export function stopHostSharing(): void {
-  sendSessionControl({ ...DISCONNECT });
   endSession(true);
   toast('🛑 Đã dừng chia sẻ màn hình điện thoại');
 }
@@ -122,7 +120,7 @@ function endPreviousPartner(viewerSocketId: string): void {
   const previous = state.currentHostSocketId;
   if (!previous || previous === viewerSocketId) return;
   log('[WebRTC Host]', 'Serving a new viewer; ending the previous session');
-  if (state.isHostMode) sendSessionControl({ ...DISCONNECT });
+  // The end of the session tells the old viewer on its channel and by relay.
   endSession(true);
 }
 

@@ -29,6 +29,7 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'connection-accepted',
   'connection-rejected',
   'viewer-connected-unattended',
+  'connection-request-cancelled',
   'host-temporarily-disconnected',
   'host-reconnected',
   'webrtc-offer',

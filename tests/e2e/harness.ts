@@ -121,7 +121,7 @@ export interface OpenOptions {
   context?: BrowserContext;
 }
 
-/** Opens the client with the stored server override pointing at the test server. */
+/** Opens the client from the test server as a user does: it finds its server from its own address. */
 export async function openClient(
   browser: Browser,
   serverUrl: string,
@@ -130,10 +130,9 @@ export async function openClient(
   const context =
     options.context ??
     (await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } }));
-  const storage = { orvik_server_url: serverUrl, ...options.storage };
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-  }, storage);
+  }, options.storage ?? {});
   const page = await context.newPage();
   const foreignRequests: string[] = [];
   const origin = new URL(serverUrl).origin;
