@@ -1,6 +1,7 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { resolveServerAddresses } from './config.ts';
+import { initExchange } from './exchange/index.ts';
 import {
   initToolbarDrag,
   inputOperations,
@@ -41,6 +42,7 @@ function start(): void {
   initConnectFlow();
   initViewer();
   wireInputIntoSessions();
+  initExchange();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();
   initKeyboard();

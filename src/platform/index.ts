@@ -1,6 +1,7 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserDownload, type DownloadAdapter } from './download.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
@@ -17,6 +18,8 @@ export interface Platform {
   clipboard: ClipboardAdapter;
   share: ShareAdapter;
   prompt: PromptAdapter;
+  /** Saving a received file. */
+  download: DownloadAdapter;
   vibration: VibrationAdapter;
   /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
@@ -34,6 +37,7 @@ export const platform: Platform = {
   clipboard: browserClipboard,
   share: browserShare,
   prompt: browserPrompt,
+  download: browserDownload,
   vibration: browserVibration,
   screen: browserScreen,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,

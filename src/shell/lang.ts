@@ -71,6 +71,6 @@ function renderText(el: HTMLElement, value: I18nText): void {
   el.replaceChildren(...nodes);
 }
 
-function plain(value: I18nText): string {
+export function plain(value: I18nText): string {
   return typeof value === 'string' ? value : value.text;
 }
