@@ -5,6 +5,7 @@ import {
   readString,
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
+import { createDemoExchange, type DemoExchangeApi } from './exchange.ts';
 import { handleHostMessage, type Reply, relayedMessage } from './messages.ts';
 import { type DemoHostOptions, readOptions } from './options.ts';
 import { HostPeer } from './peer.ts';
@@ -23,7 +24,7 @@ interface PendingRequest {
 }
 
 /** What tests and curious users can reach from the console. */
-export interface DemoHostApi extends DemoHostState {
+export interface DemoHostApi extends DemoHostState, DemoExchangeApi {
   options: DemoHostOptions;
   pendingRequest: PendingRequest | null;
   /** Sends a message on an adopted channel; false when that channel is not open. */
@@ -55,6 +56,20 @@ const peer = new HostPeer(signaling, screen, options.p2p, (message, channel) =>
   act(message, channelReply(channel), demoHost.viewerSocketId),
 );
 const relay = new RelayVideo(signaling, screen, peer);
+const exchange = createDemoExchange(
+  {
+    send: (label, message) => api.send(label, message),
+    relay: (type, data) => api.relay(type, data),
+    fileChannel: () => {
+      const channel = findChannel('orvik-file');
+      return channel?.readyState === 'open' ? channel : undefined;
+    },
+  },
+  (text) => {
+    byId('host-clipboard').textContent = text;
+  },
+);
+peer.onFileMessage = exchange.fileMessage;
 let pendingRequest: PendingRequest | null = null;
 
 const api = Object.defineProperties(demoHost, {
@@ -87,6 +102,9 @@ const api = Object.defineProperties(demoHost, {
     },
   },
 }) as DemoHostApi;
+// The exchange's record and operations live on the same object, so tests read them in one place.
+for (const key of Object.keys(exchange.api) as (keyof DemoExchangeApi)[])
+  Object.defineProperty(api, key, { get: () => exchange.api[key] });
 window.demoHost = api;
 
 // Relay envelopes are recorded once, as "relay"; every other event as "signal".
@@ -181,6 +199,7 @@ function endSession(): void {
 
 function act(message: Record<string, unknown>, reply: Reply, from: string): void {
   try {
+    exchange.act(message);
     handleHostMessage(message, reply, { screen, peer, relay, from, endSession });
   } catch (error) {
     console.warn('[WebRTC Host] message failed:', error);
