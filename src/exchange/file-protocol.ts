@@ -12,6 +12,7 @@ export const DEFAULT_MAX_INCOMING_FILE_BYTES = 4 * 1024 ** 3;
 export const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_FILE_NAME = 'downloaded_file';
 
+export const CHECKSUM_AT_END = 'sha256';
 export const HEADER_TYPES: readonly string[] = ['file-start', 'file-meta'];
 export const END_TYPES: readonly string[] = ['file-end', 'file-complete'];
 
@@ -22,6 +23,11 @@ export interface FileHeader {
   totalChunks: number;
   chunkSize: number;
   fileId: string;
+  /**
+   * "sha256": the end marker carries the digest of the bytes (computed while sending, so it cannot
+   * stand here). Receivers that do not know the field ignore it.
+   */
+  checksum: typeof CHECKSUM_AT_END;
 }
 
 export interface FileEnd {
@@ -40,7 +46,10 @@ export interface IncomingHeader {
   sizeKnown: boolean;
   totalChunks: number;
   chunkSize: number;
+  /** The digest announced in the header itself, or empty. */
   sha256: string;
+  /** The end marker will carry the digest, so delivery waits for it. */
+  digestAtEnd: boolean;
 }
 
 export type HeaderReading = { ok: true; header: IncomingHeader } | { ok: false; reason: string };
@@ -58,6 +67,7 @@ export function makeFileHeader(name: string, size: number, fileId: string): File
     totalChunks: countChunks(size),
     chunkSize: FILE_CHUNK_BYTES,
     fileId,
+    checksum: CHECKSUM_AT_END,
   };
 }
 
@@ -126,6 +136,7 @@ export function readIncomingHeader(
       totalChunks,
       chunkSize,
       sha256: /^[0-9a-f]{64}$/.test(sha) ? sha : '',
+      digestAtEnd: fields.checksum === CHECKSUM_AT_END,
     },
   };
 }

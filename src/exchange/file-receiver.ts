@@ -138,7 +138,8 @@ export class FileReceiver {
     }
     const percent = Math.min(100, Math.round((transfer.receivedCount / header.totalChunks) * 100));
     this.events.progress(percent, header);
-    if (transfer.receivedCount >= header.totalChunks) void this.complete('');
+    // A sender that puts the digest in its end marker sends that marker next; delivery waits for it.
+    if (transfer.receivedCount >= header.totalChunks && !header.digestAtEnd) void this.complete('');
   }
 
   private async complete(endDigest: string): Promise<void> {
