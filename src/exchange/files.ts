@@ -4,7 +4,7 @@
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
-import { getCurrentLang, plain, tableFor } from '../shell/lang.ts';
+import { getCurrentLang } from '../shell/lang.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
@@ -30,6 +30,12 @@ export const FILE_TEXTS = {
   refused: (name: string) => `❌ Từ chối nhận file${name ? `: ${name}` : ''} (thông tin file không hợp lệ)`,
   tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${name}`,
   waitingLine: (count: number) => `+${count} file đang chờ gửi`,
+} as const;
+
+/** Shown in the interface language, beside the file's name. */
+const INCOMPLETE_TEXT = {
+  vi: 'file nhận được không đầy đủ, chưa lưu',
+  en: 'received file is incomplete, not saved',
 } as const;
 
 let sending = false;
@@ -164,7 +170,7 @@ function deliverReceivedFile(file: ReceivedFile): void {
 
 function reportIncomplete(name: string, reason: IncompleteReason): void {
   warn('[WebRTC]', 'incoming file incomplete:', reason);
-  const text = plain(tableFor(getCurrentLang())['file.incomplete']);
+  const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
   showProgress(`❌ ${name}`, null);
   setText('file-progress-pct', text);
   toast(`❌ ${name}: ${text}`);

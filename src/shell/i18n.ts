@@ -35,7 +35,6 @@ export const I18N_KEYS = [
   'btn.accept',
   'btn.reject',
   'chat_placeholder',
-  'file.incomplete',
 ] as const;
 export type I18nKey = (typeof I18N_KEYS)[number];
 export type I18nTable = Readonly<Record<I18nKey, I18nText>>;
@@ -73,7 +72,6 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
     'btn.accept': '✅ Chấp nhận',
     'btn.reject': '✕ Từ chối',
     chat_placeholder: 'Nhập tin nhắn...',
-    'file.incomplete': 'file nhận được không đầy đủ, chưa lưu',
   },
   en: {
     'tab.connect': 'Connect',
@@ -107,7 +105,6 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
     'btn.accept': '✅ Accept',
     'btn.reject': '✕ Decline',
     chat_placeholder: 'Type message...',
-    'file.incomplete': 'received file is incomplete, not saved',
   },
 };
 

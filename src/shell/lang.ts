@@ -71,6 +71,6 @@ function renderText(el: HTMLElement, value: I18nText): void {
   el.replaceChildren(...nodes);
 }
 
-export function plain(value: I18nText): string {
+function plain(value: I18nText): string {
   return typeof value === 'string' ? value : value.text;
 }
