@@ -7,8 +7,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { countChunks, FILE_CHUNK_BYTES, type FileEnd, frameChunk, makeFileHeader } from './file-protocol.ts';
 
 /** Sends pause once this much waits in the channel, and go on when it has drained below the low mark. */
-export const SEND_HIGH_WATER_BYTES = 4 * 1024 * 1024;
-export const SEND_LOW_WATER_BYTES = 1024 * 1024;
+export const SEND_HIGH_WATER_BYTES = 8 * 1024 * 1024;
+export const SEND_LOW_WATER_BYTES = 4 * 1024 * 1024;
 /** The file is read in slices of this size, at most this many ahead of the channel. */
 export const READ_SLICE_BYTES = 1024 * 1024;
 export const READ_AHEAD_SLICES = 2;
@@ -51,11 +51,12 @@ export async function sendFileOnChannel(
     for (let index = 0; index < totalChunks; index++) {
       const bytes = await slices.chunk(index);
       if (!watch.stillWanted()) return { ok: false, reason: 'cancelled' };
-      hasher.update(bytes);
       const packet = frameChunk(index, bytes);
       if (!(await waitForRoom(channel, packet.byteLength))) return { ok: false, reason: 'closed' };
       if (!watch.stillWanted()) return { ok: false, reason: 'cancelled' };
       if (!sendNow(channel, packet)) return { ok: false, reason: 'closed' };
+      // Hashed once it is on its way: the work overlaps the channel's sending of what is buffered.
+      hasher.update(bytes);
       watch.progress(Math.round(((index + 1) / totalChunks) * 100));
     }
     const digest = bytesToHex(hasher.digest());

@@ -148,7 +148,7 @@ describe('sending: framing on the wire', () => {
 
   it('stops, without a throw, when the channel closes while it waits for room', async () => {
     const channel = new HonestChannel();
-    const sending = sendFileOnChannel(channel, new Blob([bytesOf(8 * 1024 * 1024)]), 'x', 'f', {
+    const sending = sendFileOnChannel(channel, new Blob([bytesOf(12 * 1024 * 1024)]), 'x', 'f', {
       progress: () => undefined,
       stillWanted: () => true,
     });

@@ -184,6 +184,8 @@ function showProgress(name: string, percent: number | null): void {
 }
 
 function setProgress(percent: number): void {
+  // Thousands of chunks share a hundred steps; the row changes only when the step does.
+  if (byId('file-progress-pct')?.textContent === `${percent}%`) return;
   setText('file-progress-pct', `${percent}%`);
   const bar = byId('file-progress-bar');
   if (bar) bar.style.width = `${percent}%`;
