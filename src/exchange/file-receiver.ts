@@ -15,6 +15,7 @@ import {
   readEndDigest,
   readIncomingHeader,
 } from './file-protocol.ts';
+import { createStreamingHash, type StreamingHash } from './hashing.ts';
 
 const HASH_READ_BYTES = 4 * 1024 * 1024;
 
@@ -44,7 +45,7 @@ interface IncomingTransfer {
   receivedBytes: number;
   /** Lowest slot that may still be empty. */
   firstEmpty: number;
-  hasher: ReturnType<typeof sha256.create>;
+  hasher: StreamingHash;
   /** Next slot the running hash expects; a chunk out of order makes the check re-read the file. */
   nextHashSlot: number;
   hashInOrder: boolean;
@@ -77,14 +78,9 @@ export class FileReceiver {
     if (bytes && bytes.byteLength > 0 && this.active) this.storeChunk(this.active, bytes);
   }
 
-  /** Drops the transfer in progress, if any, without a delivery. */
-  drop(): void {
-    this.active = null;
-  }
-
   private start(msg: Record<string, unknown>): void {
     // A new header replaces (and drops) any transfer in progress, even one that is refused.
-    this.active = null;
+    this.dropActive();
     const reading = readIncomingHeader(msg, this.now(), this.maxBytes);
     if (!reading.ok) {
       const name = isRecord(msg.data) ? msg.data.name : (msg.name ?? msg.fileName);
@@ -97,7 +93,7 @@ export class FileReceiver {
       receivedCount: 0,
       receivedBytes: 0,
       firstEmpty: 0,
-      hasher: sha256.create(),
+      hasher: createStreamingHash(),
       nextHashSlot: 0,
       hashInOrder: true,
     };
@@ -123,7 +119,7 @@ export class FileReceiver {
     const limit = header.sizeKnown ? header.size : this.maxBytes;
     if (transfer.receivedBytes + payload.byteLength > limit) {
       // More than the file can hold: stop storing it here rather than let it grow without end.
-      this.active = null;
+      this.dropActive();
       this.events.incomplete(header.name, 'too-much-data');
       return;
     }
@@ -133,8 +129,10 @@ export class FileReceiver {
     if (slot === transfer.nextHashSlot && transfer.hashInOrder) {
       transfer.hasher.update(payload);
       transfer.nextHashSlot += 1;
-    } else {
+    } else if (transfer.hashInOrder) {
+      // Out of order: the running hash is given up and the joined file is hashed at the end.
       transfer.hashInOrder = false;
+      transfer.hasher.cancel();
     }
     const percent = Math.min(100, Math.round((transfer.receivedCount / header.totalChunks) * 100));
     this.events.progress(percent, header);
@@ -153,10 +151,11 @@ export class FileReceiver {
       { type: 'application/octet-stream' },
     );
     const missing = order.filter((slot) => slot < header.totalChunks).length < header.totalChunks;
-    if (missing) return this.events.incomplete(header.name, 'missing-chunks');
-    if (header.sizeKnown && blob.size !== header.size)
-      return this.events.incomplete(header.name, 'size-mismatch');
-    const digest = transfer.hashInOrder ? bytesToHex(transfer.hasher.digest()) : await hashBlob(blob);
+    if (missing || (header.sizeKnown && blob.size !== header.size)) {
+      transfer.hasher.cancel();
+      return this.events.incomplete(header.name, missing ? 'missing-chunks' : 'size-mismatch');
+    }
+    const digest = transfer.hashInOrder ? await transfer.hasher.digest() : await hashBlob(blob);
     const expected = header.sha256 || endDigest;
     if (expected && expected !== digest) return this.events.incomplete(header.name, 'digest-mismatch');
     this.events.completed({
@@ -166,6 +165,11 @@ export class FileReceiver {
       chunks: transfer.receivedCount,
       sha256: digest,
     });
+  }
+
+  private dropActive(): void {
+    this.active?.hasher.cancel();
+    this.active = null;
   }
 }
 

@@ -2,9 +2,8 @@
 // marker on one file channel. The file is read slice by slice a little ahead of the channel, and
 // each send waits while the channel's buffer is past its high-water mark, so neither the page's
 // memory nor the channel's send queue grows with the file.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { countChunks, FILE_CHUNK_BYTES, type FileEnd, frameChunk, makeFileHeader } from './file-protocol.ts';
+import { createStreamingHash } from './hashing.ts';
 
 /** Sends pause once this much waits in the channel, and go on when it has drained below the low mark. */
 export const SEND_HIGH_WATER_BYTES = 8 * 1024 * 1024;
@@ -43,7 +42,7 @@ export async function sendFileOnChannel(
 ): Promise<SendOutcome> {
   const header = makeFileHeader(name, file.size, fileId);
   const totalChunks = countChunks(file.size);
-  const hasher = sha256.create();
+  const hasher = createStreamingHash();
   channel.bufferedAmountLowThreshold = SEND_LOW_WATER_BYTES;
   try {
     if (!sendNow(channel, JSON.stringify(header))) return { ok: false, reason: 'closed' };
@@ -59,12 +58,15 @@ export async function sendFileOnChannel(
       hasher.update(bytes);
       watch.progress(Math.round(((index + 1) / totalChunks) * 100));
     }
-    const digest = bytesToHex(hasher.digest());
+    const digest = await hasher.digest();
     const end: FileEnd = { type: 'file-end', fileId, sha256: digest };
     if (!sendNow(channel, JSON.stringify(end))) return { ok: false, reason: 'closed' };
     return { ok: true, sha256: digest };
   } catch {
     return { ok: false, reason: 'failed' };
+  } finally {
+    // After a digest this only tidies; after a failure it stops the hashing.
+    hasher.cancel();
   }
 }
 
