@@ -1,35 +1,29 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeServices, installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
+import type { FakeServices } from '../shell/testing/fakes.ts';
 import { handleRelayFallback, RELAY_ROUTES } from '../signaling/relay.ts';
 import { state } from '../state.ts';
 import { dispatchChannelMessage } from '../viewer/dispatch.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
-import { type EmittedEvent, FakeDataChannel, fakeSocket } from '../viewer/testing/fake-rtc.ts';
+import { type EmittedEvent, FakeDataChannel } from '../viewer/testing/fake-rtc.ts';
 import { handleIncomingChatMessage, installChat, SEEN_CHAT_IDS_MAX } from './chat.ts';
-import { EXCHANGE_RELAY_ROUTES } from './relay-routes.ts';
+import { loadExchangePage, PARTNER, startFakeSession } from './testing/session.ts';
 
-const HOST = 'host-1';
+const HOST = PARTNER;
 let fakes: FakeServices;
 let emitted: EmittedEvent[];
 let chatChannel: FakeDataChannel;
 
 beforeAll(async () => {
-  await loadPageMarkup();
+  await loadExchangePage();
   installChat();
-  RELAY_ROUTES.push(...EXCHANGE_RELAY_ROUTES);
   setViewerHooks({ handleIncomingChatMessage });
 });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  const fake = fakeSocket(true);
-  state.socket = fake.socket;
-  emitted = fake.emitted;
-  state.currentHostSocketId = HOST;
+  ({ fakes, emitted } = startFakeSession());
   state.seenChatMsgIds.clear();
   chatChannel = new FakeDataChannel('orvik-chat');
   chatChannel.open();
-  state.channels.clear();
   state.channels.set('orvik-chat', chatChannel as unknown as RTCDataChannel);
   document.getElementById('chat-list')?.replaceChildren();
   document.getElementById('sheet-backdrop')?.click();

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeServices, installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
-import { handleRelayFallback, RELAY_ROUTES } from '../signaling/relay.ts';
+import type { FakeServices } from '../shell/testing/fakes.ts';
+import { handleRelayFallback } from '../signaling/relay.ts';
 import { state } from '../state.ts';
 import { dispatchChannelMessage } from '../viewer/dispatch.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
-import { type EmittedEvent, FakeDataChannel, fakeSocket } from '../viewer/testing/fake-rtc.ts';
+import { type EmittedEvent, FakeDataChannel } from '../viewer/testing/fake-rtc.ts';
 import {
   CLIPBOARD_TEXTS,
   copyReceivedClipboard,
@@ -12,27 +12,21 @@ import {
   receiveClipboardText,
   sendClipboardToHost,
 } from './clipboard.ts';
-import { EXCHANGE_RELAY_ROUTES } from './relay-routes.ts';
+import { loadExchangePage, PARTNER, startFakeSession } from './testing/session.ts';
 
-const HOST = 'host-1';
+const HOST = PARTNER;
 const shortcuts: string[] = [];
 let fakes: FakeServices;
 let emitted: EmittedEvent[];
 
 beforeAll(async () => {
-  await loadPageMarkup();
+  await loadExchangePage();
   installClipboardSheet({ sendShortcut: (name) => shortcuts.push(name) });
-  RELAY_ROUTES.push(...EXCHANGE_RELAY_ROUTES);
   setViewerHooks({ receiveClipboardText });
 });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  const fake = fakeSocket(true);
-  state.socket = fake.socket;
-  emitted = fake.emitted;
-  state.currentHostSocketId = HOST;
-  state.channels.clear();
+  ({ fakes, emitted } = startFakeSession());
   state.lastReceivedClipboard = '';
   shortcuts.length = 0;
   setBox('');
