@@ -9,6 +9,7 @@ import {
   CLIPBOARD_TEXTS,
   copyReceivedClipboard,
   installClipboardSheet,
+  pastePhoneClipboardToBox,
   receiveClipboardText,
   sendClipboardToHost,
 } from './clipboard.ts';
@@ -93,6 +94,19 @@ describe('sending the text box', () => {
     expect(shortcuts).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(shortcuts).toEqual(['ctrl+v']);
+  });
+});
+
+describe('taking the phone clipboard into the box', () => {
+  it.each([
+    ['text', 'từ điện thoại', 'từ điện thoại', CLIPBOARD_TEXTS.pastedFromPhone],
+    ['nothing (empty or refused)', '', 'cũ', CLIPBOARD_TEXTS.pasteByHand],
+  ])('with %s on the clipboard', async (_what, clipboard, box, message) => {
+    fakes.clipboard.text = clipboard;
+    setBox('cũ');
+    await pastePhoneClipboardToBox();
+    expect((document.getElementById('clip-send-text') as HTMLTextAreaElement).value).toBe(box);
+    expect(toastText()).toBe(message);
   });
 });
 

@@ -5,7 +5,7 @@ import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
 import { getCurrentLang } from '../shell/lang.ts';
-import { closeSheet, openSheet } from '../shell/sheets.ts';
+import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
@@ -41,7 +41,7 @@ const INCOMPLETE_TEXT = {
 let sending = false;
 const waiting: File[] = [];
 
-export const fileReceiver = new FileReceiver({
+const fileReceiver = new FileReceiver({
   started: (header) => {
     showProgress(`📥 ${header.name}`, 0);
     toast(FILE_TEXTS.receiving(header.name));
@@ -65,10 +65,6 @@ export function openFileModal(): void {
   openSheet(FILE_SHEET_ID);
 }
 
-export function closeFileModal(): void {
-  closeSheet(FILE_SHEET_ID);
-}
-
 /** The picker's choice: sent at once, or queued behind the file being sent. */
 export function handleFileSelected(input: HTMLInputElement): void {
   const file = input.files?.[0];
@@ -84,8 +80,8 @@ export function handleFileSelected(input: HTMLInputElement): void {
   void sendQueued(file);
 }
 
-/** Session end: files still waiting are not sent into the next session. */
-export function dropWaitingFiles(): void {
+/** Files still waiting are not sent into a later session or over a failed channel. */
+function dropWaitingFiles(): void {
   waiting.length = 0;
   showWaiting();
 }

@@ -177,7 +177,7 @@ describe('exchange over the data channels', () => {
 });
 
 describe('exchange by relay alone (?p2p=off)', () => {
-  it('chat and clipboard reach the host and come back through the server', async () => {
+  it('chat and clipboard reach the host and come back through the server; the quick actions open the sheets', async () => {
     const { page, host } = await openSession('p2p=off');
     await host.waitForFunction(() => window.demoHost.viewerSocketId !== '');
     await sendChat(page, 'qua máy chủ');
@@ -192,6 +192,18 @@ describe('exchange by relay alone (?p2p=off)', () => {
     await page.waitForFunction(
       () => document.getElementById('clip-received-box')?.textContent === 'relay về',
     );
+    // The same tools from the quick-actions sheet.
+    for (const [tool, sheet] of [
+      ['qa-clipboard-btn', 'clipboard-sheet'],
+      ['qa-file-btn', 'file-sheet'],
+      ['qa-chat-btn', 'chat-sheet'],
+    ]) {
+      await openFromToolbar(page, 'qa-trigger-btn', 'quick-actions-sheet');
+      await page.click(`#${tool}`);
+      await expect
+        .poll(() => page.evaluate((id) => document.getElementById(id)?.classList.contains('open'), sheet))
+        .toBe(true);
+    }
     // No channel was ever open: every copy came by relay.
     expect(
       await host.evaluate(() => window.demoHost.channels.filter((c) => c.readyState === 'open')),
