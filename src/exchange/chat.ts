@@ -9,11 +9,11 @@ import { sessionHooks } from '../signaling/handoff.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
 import { sendChatMessage } from '../viewer/channels.ts';
+import { CHAT_TYPES } from '../viewer/dispatch.ts';
 import { el } from './dom.ts';
 import { makeChatId } from './ids.ts';
 
 export const CHAT_SHEET_ID = 'chat-sheet';
-export const CHAT_TYPES: readonly string[] = ['chat', 'chat-msg', 'voice'];
 export const VOICE_NOTE_TEXT = '🎤 Tin nhắn thoại mới';
 export const CHAT_ARRIVAL_VIBRATE_MS = 30;
 /** Ids remembered for de-duplication; the oldest go first, so a long session stays bounded. */

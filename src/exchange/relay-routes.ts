@@ -3,10 +3,9 @@
 // (and every record of another type) alone, so the calls' own row matches them wherever it stands.
 import { isRecord } from '../signaling/protocol.ts';
 import { type AcceptedEnvelope, type RelayRoute, readDataField } from '../signaling/relay.ts';
-import { CHAT_TYPES, handleIncomingChatMessage } from './chat.ts';
+import { CHAT_TYPES, CLIPBOARD_TYPES } from '../viewer/dispatch.ts';
+import { handleIncomingChatMessage } from './chat.ts';
 import { receiveClipboardText } from './clipboard.ts';
-
-export const CLIPBOARD_TYPES: readonly string[] = ['clipboard', 'clipboard-update', 'clipboard-sync'];
 
 function innerType(envelope: AcceptedEnvelope): string | undefined {
   const type = isRecord(envelope.data) ? envelope.data.type : undefined;
