@@ -193,11 +193,12 @@ describe('exchange by relay alone (?p2p=off)', () => {
       () => document.getElementById('clip-received-box')?.textContent === 'relay về',
     );
     // The same tools from the quick-actions sheet.
-    for (const [tool, sheet] of [
+    const tools: [string, string][] = [
       ['qa-clipboard-btn', 'clipboard-sheet'],
       ['qa-file-btn', 'file-sheet'],
       ['qa-chat-btn', 'chat-sheet'],
-    ]) {
+    ];
+    for (const [tool, sheet] of tools) {
       await openFromToolbar(page, 'qa-trigger-btn', 'quick-actions-sheet');
       await page.click(`#${tool}`);
       await expect
