@@ -3,6 +3,7 @@ import './styles/app.css';
 import { initAccount, installAccountListeners } from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
 import { resolveServerAddresses } from './config.ts';
+import { initExchange } from './exchange/index.ts';
 import {
   closeToolbarDrawer,
   initToolbarDrag,
@@ -69,6 +70,7 @@ function start(): void {
   initCalls();
   initPhoneHost();
   wireInputIntoSessions();
+  initExchange();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();
   initKeyboard();

@@ -151,6 +151,8 @@ export interface SessionState {
   deferredInstallPrompt: InstallOffer | null;
   /** Last clipboard text received from the partner (exchange/clipboard). */
   lastReceivedClipboard: string;
+  /** Ids of the chat messages received lately, oldest first, so a copy by the other path shows once (exchange/chat). */
+  seenChatMsgIds: Set<string>;
   /** This client is sharing its own screen or camera (phonehost). */
   isHostMode: boolean;
   /** The stream shared in host mode (phonehost). */
@@ -259,6 +261,7 @@ export function createInitialState(): SessionState {
     unreadChatCount: 0,
     deferredInstallPrompt: null,
     lastReceivedClipboard: '',
+    seenChatMsgIds: new Set(),
     isHostMode: false,
     hostStream: null,
     pendingOffer: null,

@@ -3,6 +3,7 @@ import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { browserDisplayCapture, type DisplayCaptureAdapter } from './display-capture.ts';
+import { browserDownload, type DownloadAdapter } from './download.ts';
 import { browserHttp, type HttpClient } from './http.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   clipboard: ClipboardAdapter;
   share: ShareAdapter;
   prompt: PromptAdapter;
+  /** Saving a received file. */
+  download: DownloadAdapter;
   vibration: VibrationAdapter;
   /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
@@ -46,6 +49,7 @@ export const platform: Platform = {
   clipboard: browserClipboard,
   share: browserShare,
   prompt: browserPrompt,
+  download: browserDownload,
   vibration: browserVibration,
   screen: browserScreen,
   userMedia: browserUserMedia,

@@ -6,6 +6,7 @@ import {
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
 import { type CallKind, HostCalls } from './calls.ts';
+import { createDemoExchange, type DemoExchangeApi } from './exchange.ts';
 import { handleHostMessage, type Reply, relayedMessage } from './messages.ts';
 import { type DemoHostOptions, readOptions } from './options.ts';
 import { HostPeer } from './peer.ts';
@@ -26,7 +27,7 @@ interface PendingRequest {
 }
 
 /** What tests and curious users can reach from the console. */
-export interface DemoHostApi extends DemoHostState {
+export interface DemoHostApi extends DemoHostState, DemoExchangeApi {
   options: DemoHostOptions;
   pendingRequest: PendingRequest | null;
   /** Sends a message on an adopted channel; false when that channel is not open. */
@@ -77,6 +78,20 @@ const calls = new HostCalls(signaling, options.call, {
     byId<HTMLVideoElement>('call-video').srcObject = stream;
   },
 });
+const exchange = createDemoExchange(
+  {
+    send: (label, message) => api.send(label, message),
+    relay: (type, data) => api.relay(type, data),
+    fileChannel: () => {
+      const channel = findChannel('orvik-file');
+      return channel?.readyState === 'open' ? channel : undefined;
+    },
+  },
+  (text) => {
+    byId('host-clipboard').textContent = text;
+  },
+);
+peer.onFileMessage = exchange.fileMessage;
 let pendingRequest: PendingRequest | null = null;
 
 const api = Object.defineProperties(demoHost, {
@@ -113,6 +128,9 @@ const api = Object.defineProperties(demoHost, {
     },
   },
 }) as DemoHostApi;
+// The exchange's record and operations live on the same object, so tests read them in one place.
+for (const key of Object.keys(exchange.api) as (keyof DemoExchangeApi)[])
+  Object.defineProperty(api, key, { get: () => exchange.api[key] });
 window.demoHost = api;
 
 // Relay envelopes are recorded once, as "relay"; every other event as "signal".
@@ -231,6 +249,7 @@ function endSession(lingerMs = 0): void {
 function act(message: Record<string, unknown>, reply: Reply, from: string): void {
   try {
     if (calls.handle(message, from)) return;
+    exchange.act(message);
     handleHostMessage(message, reply, { screen, peer, relay, from, endSession });
   } catch (error) {
     console.warn('[WebRTC Host] message failed:', error);

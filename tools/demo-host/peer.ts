@@ -24,6 +24,8 @@ export class HostPeer {
   private queue: { from: string; candidate: RTCIceCandidateInit }[] = [];
   private work: Promise<void> = Promise.resolve();
   private wantedQuality: QualityRequest | null = null;
+  /** Every message of the file channel, text or binary, as it arrived. */
+  onFileMessage: (data: unknown) => void = () => undefined;
 
   constructor(
     private readonly signaling: Signaling,
@@ -160,6 +162,7 @@ export class HostPeer {
     channel.binaryType = 'arraybuffer';
     trackChannel(channel);
     channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (channel.label === 'orvik-file') this.onFileMessage(event.data);
       if (typeof event.data !== 'string') {
         const bytes = event.data instanceof ArrayBuffer ? event.data.byteLength : 0;
         record(channel.label, '', { byteLength: bytes });
