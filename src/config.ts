@@ -31,6 +31,8 @@ export interface ResolveInput {
   override: string | null;
   /** Whether the page runs inside the native app shell. */
   inNativeShell: boolean;
+  /** Whether the page comes from the development server, which serves the client on a port of its own. */
+  devServer: boolean;
 }
 
 export interface ServerAddresses {
@@ -50,13 +52,16 @@ export function resolveServerAddresses(input: ResolveInput): ServerAddresses {
   };
 }
 
-export function resolveServerOrigin({ location, override, inNativeShell }: ResolveInput): string {
+export function resolveServerOrigin({ location, override, inNativeShell, devServer }: ResolveInput): string {
   const cleaned = cleanOverride(override);
   if (cleaned !== null) return cleaned;
   const host = location.hostname;
   if (host.includes(SERVICE_DOMAIN)) return PUBLIC_SERVICE_ORIGIN;
-  if ((host === 'localhost' || host === '127.0.0.1') && !inNativeShell) {
-    return `http://${host}:${LOCAL_DEV_PORT}`;
+  if (host === 'localhost' || host === '127.0.0.1') {
+    // Only the development server sits on another port than the signaling server; a built client
+    // on this machine is served by the signaling server itself, on whatever port it was given.
+    if (devServer && !inNativeShell) return `http://${host}:${LOCAL_DEV_PORT}`;
+    if (!inNativeShell) return location.origin;
   }
   if (inNativeShell || location.protocol === 'file:' || location.protocol === NATIVE_SHELL_SCHEME) {
     return PUBLIC_SERVICE_ORIGIN;

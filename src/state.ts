@@ -113,7 +113,7 @@ export interface SessionState {
   kbOpen: boolean;
   /** An incoming request awaiting the user's answer (signaling/incoming). */
   pendingViewer: PendingViewer | null;
-  /** Signaling socket of the current partner; empty without a session (signaling). */
+  /** Signaling socket of the current partner; empty without a session (signaling; phonehost/peer as host). */
   currentHostSocketId: string;
   /** Partner ID of the outgoing connection or of the room after a swap (signaling). */
   currentTargetId: string;
@@ -151,6 +151,8 @@ export interface SessionState {
   deferredInstallPrompt: InstallOffer | null;
   /** Last clipboard text received from the partner (exchange/clipboard). */
   lastReceivedClipboard: string;
+  /** Ids of the chat messages received lately, oldest first, so a copy by the other path shows once (exchange/chat). */
+  seenChatMsgIds: Set<string>;
   /** This client is sharing its own screen or camera (phonehost). */
   isHostMode: boolean;
   /** The stream shared in host mode (phonehost). */
@@ -162,11 +164,11 @@ export interface SessionState {
   hostCanvasCtx: CanvasRenderingContext2D | null;
   hostCanvasTimer: ReturnType<typeof setInterval> | null;
   /** Tap marks drawn on the shared picture (phonehost). */
-  hostRipples: { x: number; y: number; at: number }[];
+  hostRipples: { x: number; y: number; t: number }[];
   /** The partner's pointer on the shared picture (phonehost/input). */
   hostRemoteCursor: HostRemoteCursor;
   /** Last key received from the partner in host mode (phonehost/input). */
-  hostLastKey: { key: string; at: number } | null;
+  hostLastKey: { key: string; t: number } | null;
   /** Latched modifier keys (input/messages). */
   stickyModifiers: ModifierSet;
   /** Auto-hide timer of the session toolbar (input/toolbar). */
@@ -199,6 +201,12 @@ export interface SessionState {
   incomingCallSocketId: string;
   /** The partner socket this end rang; empty otherwise (calls). */
   outgoingCallSocketId: string;
+  /** Partner ID of a request waiting for the partner's consent, which a tap withdraws; else empty (signaling/connect-button). */
+  consentWaitTargetId: string;
+  /** Ticks of the countdown while the host is away in its grace period (signaling/host-wait). */
+  hostWaitTimer: ReturnType<typeof setInterval> | null;
+  /** One-shot timer that shows the lost-picture overlay when no frame arrives in time (viewer/stale-picture). */
+  stalePictureTimer: Timer | null;
 }
 
 export function createInitialState(): SessionState {
@@ -253,6 +261,7 @@ export function createInitialState(): SessionState {
     unreadChatCount: 0,
     deferredInstallPrompt: null,
     lastReceivedClipboard: '',
+    seenChatMsgIds: new Set(),
     isHostMode: false,
     hostStream: null,
     pendingOffer: null,
@@ -278,6 +287,9 @@ export function createInitialState(): SessionState {
     pendingIncomingCall: null,
     incomingCallSocketId: '',
     outgoingCallSocketId: '',
+    consentWaitTargetId: '',
+    hostWaitTimer: null,
+    stalePictureTimer: null,
   };
 }
 

@@ -1,4 +1,4 @@
-import { createAdapter } from '@socket.io/redis-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
 import { RedisStore } from './live/redis-store.ts';
@@ -21,7 +21,10 @@ export interface LiveState {
 export interface RedisConnection {
   /** The command connection that the shared live state uses; the adapter publishes on it too. */
   redis: RedisClient;
+  /** The adapter's subscriptions. */
   subscriber: RedisClient;
+  /** The live store's subscription to changed records. */
+  changes: RedisClient;
   close(): Promise<void>;
 }
 
@@ -29,8 +32,15 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
   if (!redisUrl) return { live: new MemoryStore(), attach: () => undefined, close: async () => undefined };
   const connection = await connectRedis(redisUrl);
   return {
-    live: new RedisStore(connection.redis),
-    attach: (io) => io.adapter(createAdapter(connection.redis, connection.subscriber)),
+    live: new RedisStore(connection.redis, connection.changes),
+    // Sharded pub/sub with a channel per socket: an event for one socket reaches only the node
+    // that holds it, instead of every node decoding every event to find out.
+    attach: (io) =>
+      io.adapter(
+        createShardedAdapter(connection.redis, connection.subscriber, {
+          subscriptionMode: 'dynamic-private',
+        }),
+      ),
     close: () => connection.close(),
   };
 }
@@ -39,7 +49,8 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
 export async function connectRedis(url: string): Promise<RedisConnection> {
   const redis = newClient(url);
   const subscriber = redis.duplicate();
-  const clients = [redis, subscriber];
+  const changes = redis.duplicate();
+  const clients = [redis, subscriber, changes];
   // A lost connection reconnects by itself; until it does, the error is only worth a line.
   for (const client of clients)
     client.on('error', (error: Error) => warn('[Cluster]', 'Redis:', error.message));
@@ -54,6 +65,7 @@ export async function connectRedis(url: string): Promise<RedisConnection> {
   return {
     redis,
     subscriber,
+    changes,
     async close() {
       await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
     },

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
 
 export interface ServerConfig {
@@ -14,6 +15,16 @@ export interface ServerConfig {
   tlsKey?: string;
   /** How long an account token stays valid; the account service's default when unset. */
   accountTokenTtlMs?: number;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: TrustedProxies;
+  /** Devices not seen for this long lose their ID. */
+  deviceExpiryMs: number;
+  /** A consent request nobody answers is dropped after this long. */
+  consentTimeoutMs: number;
+  /** Open TCP connections one source address may hold. */
+  maxConnectionsPerAddress: number;
+  /** Origins besides the server's own that the page may connect to (a server named by override). */
+  extraConnectSrc: string[];
   /** The Redis that nodes share live state and events through; one process keeps both when unset. */
   redisUrl?: string;
   /** The PostgreSQL that keeps the records; the SQLite file under `dataDir` when unset. */
@@ -25,6 +36,10 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TURN_TTL_S = 3600;
 const MIN_TURN_TTL_S = 60;
 const MAX_TURN_TTL_S = 7 * 24 * 3600;
+export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
+export const DEFAULT_CONSENT_TIMEOUT_S = 60;
+export const DEFAULT_CONNECTIONS_PER_IP = 64;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
@@ -38,6 +53,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
+    deviceExpiryMs: positive(env, 'DEVICE_EXPIRY_DAYS', DEFAULT_DEVICE_EXPIRY_DAYS) * DAY_MS,
+    consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
+    maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
+    extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
   };
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
@@ -62,6 +82,32 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
   const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
   if (databaseUrl) config.databaseUrl = databaseUrl;
   return config;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number above 0, got "${raw}"`);
+  return value;
+}
+
+/** "https://a.example:3002 wss://a.example:3002" → the origins, each checked. */
+function parseOrigins(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== entry || !/^(https?|wss?):/.test(entry)) {
+      throw new Error(`CSP_CONNECT_SRC must list origins such as https://host:port, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 /** A service address from the environment; the message never repeats it, as it may hold a password. */

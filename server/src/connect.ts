@@ -1,15 +1,17 @@
 // Connection requests: a viewer asks for a device by its ID, with its PIN (the host opens at once)
 // or without (the host's user is asked). The host's answer pairs the two or turns the viewer away.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import { CONSENT_TEXTS, consentPayload, type PendingRequest } from './consent.ts';
+import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import { type AttemptLimits, formatWait } from './limits.ts';
-import { log, warn } from './log.ts';
-import type { Registration, Registry } from './registry.ts';
-import { consentPayload, type Deliver, type Party, type Sessions } from './sessions.ts';
+import { log } from './log.ts';
+import { pinMatches, type Registration, type Registry } from './registry.ts';
+import type { Deliver, Party, Sessions } from './sessions.ts';
 import {
   type RequestConnectionInput,
   readAcceptConnection,
+  readCancelConnection,
   readRejectConnection,
   readRequestConnection,
 } from './validate.ts';
@@ -47,17 +49,17 @@ export function attachConnectHandlers(socket: Socket, ctx: ConnectContext, sourc
     { success: false, error: CONNECT_TEXTS.malformed },
   );
 
-  handle(socket, 'accept-connection', readAcceptConnection, ({ viewerSocketId }) => {
+  handle(socket, 'accept-connection', readAcceptConnection, async ({ viewerSocketId }) => {
     const me = ctx.registry.get(socket.id);
-    const request = me ? ctx.sessions.takePending(me.deviceId, viewerSocketId) : undefined;
-    const existing = ctx.sessions.findPair(socket.id, viewerSocketId);
+    const request = me ? await ctx.sessions.consents.take(me.deviceId, viewerSocketId) : undefined;
+    const existing = await ctx.sessions.findPair(socket.id, viewerSocketId);
     // A host that was opened by password still confirms; the viewer ignores the repeat.
     const alreadyHosting = existing?.host.socketId === socket.id;
     if (!me || (!request && !alreadyHosting)) {
-      warn('[Signal]', `dropped "accept-connection" from ${socket.id}: no request from that viewer`);
+      drops.note(socket.id, 'accept-connection', 'no request from that viewer');
       return;
     }
-    if (request) ctx.sessions.pair(partyOf(me), request.viewer);
+    if (request) await ctx.sessions.pairOnly(partyOf(me), request.viewer);
     ctx.deliver(viewerSocketId, 'connection-accepted', {
       hostSocketId: socket.id,
       hostName: me.hostName,
@@ -66,29 +68,52 @@ export function attachConnectHandlers(socket: Socket, ctx: ConnectContext, sourc
     log('[Signal]', `${socket.id} accepted ${viewerSocketId}`);
   });
 
-  handle(socket, 'reject-connection', readRejectConnection, ({ viewerSocketId, reason }) => {
+  handle(socket, 'reject-connection', readRejectConnection, async ({ viewerSocketId, reason }) => {
     const me = ctx.registry.get(socket.id);
-    const request = me ? ctx.sessions.takePending(me.deviceId, viewerSocketId) : undefined;
+    const request = me ? await ctx.sessions.consents.take(me.deviceId, viewerSocketId) : undefined;
     if (!request) {
-      warn('[Signal]', `dropped "reject-connection" from ${socket.id}: no request from that viewer`);
+      drops.note(socket.id, 'reject-connection', 'no request from that viewer');
       return;
     }
     ctx.deliver(viewerSocketId, 'connection-rejected', {
       reason: reason ?? CONNECT_TEXTS.defaultRejectReason,
     });
   });
+
+  handle(
+    socket,
+    'cancel-connection-request',
+    readCancelConnection,
+    async ({ targetId }, ack) => {
+      const withdrawn = await ctx.sessions.consents.withdraw(socket.id, targetId, CONSENT_TEXTS.withdrawn);
+      ack?.(withdrawn ? { success: true } : { success: false, error: CONSENT_TEXTS.noRequest });
+    },
+    { success: false, error: CONNECT_TEXTS.malformed },
+  );
 }
 
-function requestConnection(
+async function requestConnection(
   socket: Socket,
   ctx: ConnectContext,
   source: string,
   input: RequestConnectionInput,
   ack: Ack | undefined,
-): void {
+): Promise<void> {
   const refuse = (error: string) => ack?.({ success: false, error });
-  const host = ctx.registry.findOnline(input.targetId);
-  if (!host) return void refuse(CONNECT_TEXTS.notFound);
+  // The source's own limits come first: a limited source hears the same whether the ID exists.
+  const sourceCheck = await ctx.limits.checkSource(source);
+  if (!sourceCheck.ok) return void refuse(sourceCheck.error);
+  const asking = input.password === '';
+  if (asking) {
+    const admitted = await ctx.limits.admitConsentRequest(source);
+    if (!admitted.ok) return void refuse(admitted.error);
+  }
+  const host = await ctx.registry.findOnline(input.targetId);
+  if (!host) {
+    // Unknown IDs cost the source like wrong PINs, so IDs cannot be scanned for.
+    await ctx.limits.recordSourceFailure(source);
+    return void refuse(CONNECT_TEXTS.notFound);
+  }
   if (host.socketId === socket.id) return void refuse(CONNECT_TEXTS.self);
   const me = ctx.registry.get(socket.id);
   const viewer: Party = {
@@ -97,23 +122,19 @@ function requestConnection(
     name: input.viewerName || me?.hostName || '',
     os: input.viewerOs || me?.os || '',
   };
-
-  if (input.password === '') {
-    const admitted = ctx.limits.admitConsentRequest(source);
-    if (!admitted.ok) return void refuse(admitted.error);
-    const request = { viewer, connectMode: input.connectMode };
-    ctx.sessions.addPending(host.deviceId, request);
-    ack?.({ success: true });
-    ctx.deliver(host.socketId, 'incoming-request', consentPayload(request));
+  if (asking) {
+    await askHost(ctx, host, { viewer, connectMode: input.connectMode }, refuse, ack);
     return;
   }
 
   // Refused before the comparison, so that a locked device reveals nothing about its PIN.
-  const allowed = ctx.limits.checkPassword(host.deviceId, source);
-  if (!allowed.ok) return void refuse(allowed.error);
-  if (!pinMatches(input.password, host.pin)) {
-    const lockoutMs = ctx.limits.recordWrongPassword(host.deviceId, source);
-    warn('[Signal]', `wrong password for device ${host.deviceId} from ${socket.id}`);
+  // The attempt is counted as wrong in the same step, so parallel guesses cannot share one check.
+  const attempt = await ctx.limits.claimPasswordAttempt(host.deviceId);
+  if (!attempt.ok) return void refuse(attempt.error);
+  if (!pinMatches(input.password, host)) {
+    await ctx.limits.recordSourceFailure(source);
+    const { lockoutMs } = attempt;
+    drops.note(socket.id, 'request-connection', `wrong password for device ${host.deviceId}`);
     // The attempt was heard; its outcome follows as its own event.
     ack?.({ success: true });
     const error =
@@ -123,8 +144,10 @@ function requestConnection(
     socket.emit('auth-failed', { error });
     return;
   }
-  ctx.limits.recordCorrectPassword(host.deviceId);
-  ctx.sessions.pair(partyOf(host), viewer);
+  await ctx.limits.recordCorrectPassword(host.deviceId);
+  // A dialog this viewer left open on the host is answered by the PIN.
+  await ctx.sessions.consents.withdraw(socket.id, host.deviceId, CONSENT_TEXTS.withdrawn);
+  await ctx.sessions.pairOnly(partyOf(host), viewer);
   ack?.({
     success: true,
     passwordVerified: true,
@@ -141,8 +164,20 @@ function requestConnection(
   log('[Signal]', `${socket.id} opened device ${host.deviceId} by password`);
 }
 
-/** Constant-time comparison: hashing first makes the lengths equal too. */
-export function pinMatches(given: string, expected: string): boolean {
-  const digest = (value: string) => createHash('sha256').update(value).digest();
-  return timingSafeEqual(digest(given), digest(expected)) && expected.length > 0;
+/** One dialog at a time per device, and only so many a minute, whoever sends them. */
+async function askHost(
+  ctx: ConnectContext,
+  host: Registration,
+  request: PendingRequest,
+  refuse: (error: string) => void,
+  ack: Ack | undefined,
+): Promise<void> {
+  const held = await ctx.sessions.consents.held(host.deviceId);
+  if (held && held.viewer.socketId !== request.viewer.socketId) return void refuse(CONSENT_TEXTS.busy);
+  const prompt = await ctx.limits.admitDevicePrompt(host.deviceId);
+  if (!prompt.ok) return void refuse(prompt.error);
+  // Another viewer may have taken the device meanwhile, on this node or another.
+  if (!(await ctx.sessions.consents.hold(host.deviceId, request))) return void refuse(CONSENT_TEXTS.busy);
+  ack?.({ success: true });
+  ctx.deliver(host.socketId, 'incoming-request', consentPayload(request));
 }

@@ -3,17 +3,16 @@ import { type AccountRepository, openSqliteAccounts } from './account-repository
 import type { ServerConfig } from './config.ts';
 import { warn } from './log.ts';
 import { pgAccounts } from './pg-accounts.ts';
-import { type DeviceRecords, pgDevices } from './pg-devices.ts';
+import { pgDevices } from './pg-devices.ts';
 import { migrateRecords } from './pg-schema.ts';
-import { DATABASE_FILE } from './store.ts';
+import { DATABASE_FILE, openStore, type Store } from './store.ts';
 
 // Where the records live: the embedded SQLite file under DATA_DIR, or a PostgreSQL that several
 // nodes share when DATABASE_URL is set. Either way the rest of the server sees the same interfaces.
 
 export interface Records {
+  devices: Store;
   accounts: AccountRepository;
-  /** The shared device table; absent with SQLite, where the synchronous store keeps devices. */
-  devices?: DeviceRecords;
   close(): Promise<void>;
 }
 
@@ -22,8 +21,16 @@ const POOL_SIZE = 10;
 
 export async function openRecords(config: ServerConfig): Promise<Records> {
   if (!config.databaseUrl) {
+    const devices = openStore(config.dataDir);
     const accounts = openSqliteAccounts(config.dataDir, DATABASE_FILE);
-    return { accounts, close: async () => accounts.close() };
+    return {
+      devices,
+      accounts,
+      close: async () => {
+        accounts.close();
+        devices.close();
+      },
+    };
   }
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: POOL_SIZE });
   // An idle connection that the database drops must not bring the node down; the pool replaces it.
@@ -36,5 +43,6 @@ export async function openRecords(config: ServerConfig): Promise<Records> {
       `the database at DATABASE_URL cannot be used: ${error instanceof Error ? error.message : error}`,
     );
   }
-  return { accounts: pgAccounts(pool), devices: pgDevices(pool), close: () => pool.end() };
+  const close = () => pool.end();
+  return { devices: { ...pgDevices(pool), close: () => undefined }, accounts: pgAccounts(pool), close };
 }

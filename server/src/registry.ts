@@ -1,11 +1,23 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { warn } from './log.ts';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { drops } from './drop-log.ts';
+import type { LimitCheck } from './limits.ts';
+import type { LiveStore } from './live/store.ts';
+import { log } from './log.ts';
 import type { Store } from './store.ts';
 
-/** What the server knows of one live, registered connection. */
+/** What the server knows of one live, registered connection; every node can read it. */
 export interface Registration {
   socketId: string;
   deviceId: string;
+  /** The session PIN, salted and hashed: the live store never holds it in the clear. */
+  pinHash: string;
+  pinSalt: string;
+  hostName: string;
+  os: string;
+}
+
+/** What a connection tells about itself when it registers. */
+export interface RegisterInfo {
   pin: string;
   hostName: string;
   os: string;
@@ -23,91 +35,183 @@ export interface RegisterResult {
   deviceSecret?: string;
 }
 
+export type RegisterOutcome =
+  { ok: true; reply: RegisterResult; displaced?: string } | { ok: false; error: string };
+
 const DEVICE_ID_DIGITS = 9;
 const SECRET_BYTES = 32;
+const SALT_BYTES = 16;
 const MAX_ID_ATTEMPTS = 50;
+/**
+ * An online entry outlives its last renewal by this much. Every node renews its own connections'
+ * entries every `ONLINE_RENEW_MS`; a node that crashed renews nothing, so its devices are free again
+ * soon after, as a dead connection is after the heartbeat.
+ */
+export const ONLINE_TTL_MS = 45_000;
+export const ONLINE_RENEW_MS = 15_000;
 
-/** Device IDs (durable, through the store) and the live connections bound to them. */
+/**
+ * Device IDs (durable, through the store) and the live connections bound to them. Each node keeps
+ * its own connections' registrations; the device → connection entries live in the shared live
+ * store, so a viewer on any node finds a host on any other.
+ */
 export class Registry {
   private readonly bySocket = new Map<string, Registration>();
-  private readonly byDevice = new Map<string, string>();
 
   constructor(
     private readonly store: Store,
+    private readonly live: LiveStore,
     private readonly now: () => number = Date.now,
   ) {}
 
   /**
-   * Binds a connection to a device ID. A claimed ID is honoured only with its secret and only when
-   * no other live connection holds it, so that a leaked secret cannot take over a device that is
-   * online; any other claim gets a fresh ID.
+   * Binds a connection to a device ID. A claim proven by the device secret gets its ID, even from a
+   * connection that is still live (a phone that changed networks leaves a half-open socket behind
+   * until the heartbeat notices, and a crashed node leaves its entries until they expire): that
+   * stale holder is named in `displaced` for the caller to close. Any other claim gets a fresh ID,
+   * when `admitNew` allows one. One connection's registrations must not overlap.
    */
-  register(
+  async register(
     socketId: string,
     claim: RegisterClaim,
-    info: Omit<Registration, 'socketId' | 'deviceId'>,
-  ): RegisterResult {
+    info: RegisterInfo,
+    admitNew: () => Promise<LimitCheck> = async () => ({ ok: true }),
+  ): Promise<RegisterOutcome> {
     const previous = this.bySocket.get(socketId);
     // The same connection registering again keeps its ID, with or without a claim.
     const sameConnection = previous && (!claim.deviceId || claim.deviceId === previous.deviceId);
-    let deviceId = sameConnection ? previous.deviceId : this.honouredClaim(socketId, claim);
+    let deviceId = sameConnection ? previous.deviceId : await this.provenClaim(socketId, claim);
     let deviceSecret: string | undefined;
     if (!deviceId) {
-      const issued = this.issueDevice();
+      const admitted = await admitNew();
+      if (!admitted.ok) return admitted;
+      const issued = await this.issueDevice();
       deviceId = issued.id;
       deviceSecret = issued.secret;
     }
-    if (previous && previous.deviceId !== deviceId) this.byDevice.delete(previous.deviceId);
-    this.bySocket.set(socketId, { socketId, deviceId, ...info });
-    this.byDevice.set(deviceId, socketId);
-    this.store.touchDevice(deviceId, this.now());
+    const registration: Registration = {
+      socketId,
+      deviceId,
+      ...hashPin(info.pin),
+      hostName: info.hostName,
+      os: info.os,
+    };
+    const holder = await this.live.update<Registration, string | undefined>(
+      onlineKey(deviceId),
+      (current) => ({ value: registration, result: current?.socketId }),
+      ONLINE_TTL_MS,
+    );
+    const displaced = holder !== undefined && holder !== socketId ? holder : undefined;
+    if (displaced) {
+      this.bySocket.delete(displaced);
+      log('[Registry]', `device ${deviceId} proved its secret; its stale connection is closed`);
+    }
+    await this.store.touchDevice(deviceId, this.now());
+    if (previous && previous.deviceId !== deviceId) await this.unbind(previous);
+    this.bySocket.set(socketId, registration);
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
     if (deviceSecret) reply.deviceSecret = deviceSecret;
-    return reply;
+    return displaced ? { ok: true, reply, displaced } : { ok: true, reply };
   }
 
+  /** The registration of a connection of this node. */
   get(socketId: string): Registration | undefined {
     return this.bySocket.get(socketId);
   }
 
-  /** The live registration of a device, if it is online. */
-  findOnline(deviceId: string): Registration | undefined {
-    const socketId = this.byDevice.get(deviceId);
-    return socketId === undefined ? undefined : this.bySocket.get(socketId);
+  /** The live registration of a device, on whichever node it is online. */
+  findOnline(deviceId: string): Promise<Registration | undefined> {
+    return this.live.get<Registration>(onlineKey(deviceId));
   }
 
-  drop(socketId: string): Registration | undefined {
+  /** Renews the online entries of this node's connections; see `ONLINE_TTL_MS`. */
+  async renew(): Promise<void> {
+    await this.live.refresh(
+      [...this.bySocket.values()].map((registration) => onlineKey(registration.deviceId)),
+      ONLINE_TTL_MS,
+    );
+  }
+
+  /**
+   * Forgets devices not seen for `maxIdleMs`; returns how many. Online devices count as seen now,
+   * so that one connected for months does not lose its ID.
+   */
+  async expireIdle(maxIdleMs: number): Promise<number> {
+    const now = this.now();
+    for (const registration of this.bySocket.values())
+      await this.store.touchDevice(registration.deviceId, now);
+    return this.store.expireDevices(now - maxIdleMs);
+  }
+
+  /**
+   * The connection closed. Its registration is returned only while it still held its device:
+   * one that another connection took over has handed its sessions on already.
+   */
+  async drop(socketId: string): Promise<Registration | undefined> {
     const registration = this.bySocket.get(socketId);
     if (!registration) return undefined;
     this.bySocket.delete(socketId);
-    if (this.byDevice.get(registration.deviceId) === socketId) this.byDevice.delete(registration.deviceId);
-    return registration;
+    return (await this.unbind(registration)) ? registration : undefined;
   }
 
-  private honouredClaim(socketId: string, claim: RegisterClaim): string | undefined {
+  /** Removes the device's online entry if this connection still holds it. */
+  private unbind(registration: Registration): Promise<boolean> {
+    return this.live.update<Registration, boolean>(
+      onlineKey(registration.deviceId),
+      (current) =>
+        current?.socketId === registration.socketId
+          ? { value: undefined, result: true }
+          : { value: current, result: false },
+      ONLINE_TTL_MS,
+    );
+  }
+
+  private async provenClaim(socketId: string, claim: RegisterClaim): Promise<string | undefined> {
     const { deviceId, deviceSecret } = claim;
     if (!deviceId) return undefined;
-    const row = this.store.findDevice(deviceId);
+    const row = await this.store.findDevice(deviceId);
     if (!row || !deviceSecret || !secretMatches(deviceSecret, row.secretHash)) {
-      warn('[Registry]', 'claim of a device ID without its secret; issuing a fresh ID');
-      return undefined;
-    }
-    const holder = this.byDevice.get(deviceId);
-    if (holder !== undefined && holder !== socketId) {
-      warn('[Registry]', 'device ID is held by another live connection; issuing a fresh ID');
+      drops.note(socketId, 'register-host', 'claim of a device ID without its secret; a fresh ID instead');
       return undefined;
     }
     return deviceId;
   }
 
-  private issueDevice(): { id: string; secret: string } {
+  private async issueDevice(): Promise<{ id: string; secret: string }> {
     const secret = randomBytes(SECRET_BYTES).toString('base64url');
     for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt++) {
       const id = randomDeviceId();
-      if (this.store.insertDevice(id, hashSecret(secret), this.now())) return { id, secret };
+      if (await this.store.insertDevice(id, hashSecret(secret), this.now())) return { id, secret };
     }
     throw new Error('no free device ID found');
   }
+}
+
+/** Whether `given` is the PIN a registration was made with; constant-time. */
+export function pinMatches(given: string, registration: Pick<Registration, 'pinHash' | 'pinSalt'>): boolean {
+  const actual = Buffer.from(pinDigest(given, registration.pinSalt));
+  const expected = Buffer.from(registration.pinHash);
+  return (
+    registration.pinHash !== EMPTY_PIN &&
+    actual.length === expected.length &&
+    timingSafeEqual(actual, expected)
+  );
+}
+
+// A connection that registered without a PIN can only be reached by consent.
+const EMPTY_PIN = '';
+
+function hashPin(pin: string): { pinHash: string; pinSalt: string } {
+  const pinSalt = randomBytes(SALT_BYTES).toString('base64url');
+  return { pinHash: pin === '' ? EMPTY_PIN : pinDigest(pin, pinSalt), pinSalt };
+}
+
+function pinDigest(pin: string, salt: string): string {
+  return createHmac('sha256', salt).update(pin).digest('base64url');
+}
+
+function onlineKey(deviceId: string): string {
+  return `online:${deviceId}`;
 }
 
 /** Nine random digits, never starting with 0. */

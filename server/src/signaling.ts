@@ -2,11 +2,17 @@ import type { Server, Socket } from 'socket.io';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
 import type { AccountBinding } from './account-binding.ts';
 import { attachConnectHandlers, partyOf } from './connect.ts';
-import { type Ack, handle } from './handle.ts';
+import { drops } from './drop-log.ts';
+import { type Ack, enqueue, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
+import type { LiveStore } from './live/store.ts';
 import { log, warn } from './log.ts';
-import type { Registry } from './registry.ts';
-import { HOST_GRACE_MS, Sessions } from './sessions.ts';
+import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
+import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
+import { PairRestore } from './restore.ts';
+import { HOST_GRACE_MS, type PairKeeper, Sessions } from './sessions.ts';
+import { clientAddress, sourceKey, type TrustedProxies } from './source.ts';
+import type { PairRow } from './store.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
 import { IceConfigService, type TurnSettings } from './turn.ts';
 import { readLeaveSession, readRegisterHost, readRelay, readTargeted } from './validate.ts';
@@ -16,8 +22,15 @@ export { type Ack, handle } from './handle.ts';
 export interface SignalingContext {
   registry: Registry;
   accounts: AccountBinding;
+  /** Where the live state lives: this process's memory, or the Redis that several nodes share. */
+  live: LiveStore;
   iceServers: IceServerList;
   turn?: TurnSettings;
+  /** Pairs kept by device ID across restarts; the ones kept before this start are in `keptPairs`. */
+  keeper?: PairKeeper;
+  keptPairs?: PairRow[];
+  trustedProxies?: TrustedProxies;
+  consentTimeoutMs?: number;
 }
 
 /** Knobs for tests: a controllable clock, a short grace period, other limits. */
@@ -25,6 +38,11 @@ export interface SignalingOptions {
   now?: () => number;
   hostGraceMs?: number;
   limits?: Partial<LimitSettings>;
+  maxBufferedBytes?: number;
+  pairRestoreMs?: number;
+  /** Replaces the CONNECTIONS_PER_IP setting (the browser tests all come from 127.0.0.1). */
+  maxConnectionsPerAddress?: number;
+  headersTimeoutMs?: number;
 }
 
 export interface Signaling {
@@ -33,6 +51,7 @@ export interface Signaling {
 
 // Events that pass unchanged between the two ends of a pair, stamped with their sender.
 const PASS_THROUGH = ['webrtc-offer', 'webrtc-answer', 'webrtc-ice-candidate'] as const;
+const MALFORMED_REGISTRATION = { success: false, error: 'Yêu cầu đăng ký không hợp lệ' } as const;
 
 /** Installs the event handlers on every new connection. */
 export function attachSignaling(
@@ -41,110 +60,167 @@ export function attachSignaling(
   options: SignalingOptions = {},
 ): Signaling {
   const now = options.now ?? Date.now;
-  const deliver = (socketId: string, event: string, payload: unknown) => {
-    io.to(socketId).emit(event, payload);
+  const deliver = createDeliver(io, { maxBufferedBytes: options.maxBufferedBytes });
+  const partyOfDevice = async (deviceId: string) => {
+    const registration = await ctx.registry.findOnline(deviceId);
+    return registration ? partyOf(registration) : undefined;
   };
-  const sessions = new Sessions(deliver, options.hostGraceMs ?? HOST_GRACE_MS);
-  const limits = new AttemptLimits({ ...DEFAULT_LIMITS, ...options.limits }, now);
-  const swaps = new SwapBroker(now);
+  const sessions = new Sessions(ctx.live, deliver, {
+    hostGraceMs: options.hostGraceMs ?? HOST_GRACE_MS,
+    consentTimeoutMs: ctx.consentTimeoutMs,
+    socketOfDevice: async (deviceId) => (await ctx.registry.findOnline(deviceId))?.socketId,
+    keeper: ctx.keeper,
+    now,
+  });
+  const restore = new PairRestore(
+    ctx.keptPairs ?? [],
+    {
+      sessions,
+      deliver,
+      partyOfDevice,
+      forget: (row) =>
+        void ctx.keeper?.deletePair(row.hostDeviceId, row.viewerDeviceId).catch(() => undefined),
+    },
+    options.pairRestoreMs,
+  );
+  const limits = new AttemptLimits(ctx.live, { ...DEFAULT_LIMITS, ...options.limits }, now);
+  const swaps = new SwapBroker(ctx.live);
   const ice = new IceConfigService(
     ctx.iceServers,
     ctx.turn,
     (id, list) => deliver(id, 'ice-config', list),
     now,
   );
+  // What this node holds in the live store stays there while its connections do.
+  const renewTimer = setInterval(() => {
+    Promise.all([ctx.registry.renew(), sessions.renew([...io.sockets.sockets.keys()])]).catch(
+      (error: unknown) =>
+        warn('[Signal]', 'renewing the live state failed:', error instanceof Error ? error.message : error),
+    );
+  }, ONLINE_RENEW_MS);
+  renewTimer.unref();
 
   io.on('connection', (socket) => {
-    const source = sourceAddress(socket);
+    const source = sourceKey(
+      clientAddress(
+        socket.conn.remoteAddress || socket.handshake.address,
+        socket.handshake.headers['x-forwarded-for'],
+        ctx.trustedProxies,
+      ),
+    );
+    capInboundEvents(socket);
     ctx.accounts.attach(socket);
 
-    handle(socket, 'register-host', readRegisterHost, (input, ack) => {
-      const reply = ctx.registry.register(
-        socket.id,
-        { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
-        { pin: input.password, hostName: input.hostName, os: input.os },
-      );
-      log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
-      ack?.(reply);
-      ctx.accounts.deviceRegistered(socket, input.account);
-      const registration = ctx.registry.get(socket.id);
-      if (registration) {
+    handle(
+      socket,
+      'register-host',
+      readRegisterHost,
+      async (input, ack) => {
+        const before = ctx.registry.get(socket.id)?.deviceId;
+        const outcome = await ctx.registry.register(
+          socket.id,
+          { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
+          { pin: input.password, hostName: input.hostName, os: input.os },
+          () => limits.admitNewDevice(source),
+        );
+        if (!outcome.ok) {
+          drops.note(socket.id, 'register-host', 'over the new-device limit');
+          return void ack?.({ success: false, error: outcome.error });
+        }
+        // A connection registers again on every return to the foreground; one line per binding is enough.
+        if (before !== outcome.reply.id) {
+          log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+        }
+        ack?.(outcome.reply);
+        ctx.accounts.deviceRegistered(socket, input.account);
+        const registration = ctx.registry.get(socket.id);
+        if (!registration) return;
         ice.registered(socket.id, registration.deviceId);
-        sessions.hostReturned(partyOf(registration));
-      }
-    });
+        if (outcome.displaced) {
+          // The stale connection's sessions wait for this one, which takes them over at once. It may
+          // be on another node (closed through the adapter) or on one that crashed (nothing to close).
+          await sessions.socketGone(outcome.displaced, registration.deviceId);
+          io.in(outcome.displaced).disconnectSockets(true);
+        }
+        await sessions.hostReturned(partyOf(registration));
+        await restore.deviceRegistered(registration.deviceId);
+      },
+      MALFORMED_REGISTRATION,
+    );
 
     socket.on('get-ice-servers', (...args: unknown[]) => {
       const ack = args.find((arg): arg is Ack => typeof arg === 'function');
-      ack?.(ice.listFor(ctx.registry.get(socket.id)?.deviceId));
+      // Answered in turn with the socket's other events, so its answer also says they are done.
+      enqueue(socket, async () => ack?.(ice.listFor(ctx.registry.get(socket.id)?.deviceId)));
     });
 
     attachConnectHandlers(socket, { registry: ctx.registry, sessions, limits, deliver }, source);
-    attachSwapHandlers(socket, { sessions, swaps, deliver });
+    attachSwapHandlers(socket, { sessions, swaps, limits, deliver });
 
     for (const event of PASS_THROUGH) {
-      handle(socket, event, readTargeted, ({ targetSocketId, payload }) => {
-        if (!isPaired(sessions, socket, event, targetSocketId)) return;
+      handle(socket, event, readTargeted, async ({ targetSocketId, payload }) => {
+        if (!(await isPaired(sessions, socket, event, targetSocketId))) return;
         deliver(targetSocketId, event, { ...payload, fromSocketId: socket.id });
       });
     }
 
-    handle(socket, 'relay-fallback', readRelay, ({ targetSocketId, type, data }) => {
-      const target = targetSocketId ?? solePartner(sessions, socket.id);
+    handle(socket, 'relay-fallback', readRelay, async ({ targetSocketId, type, data }) => {
+      const target = targetSocketId ?? (await solePartner(sessions, socket.id));
       if (target === undefined) {
-        warn('[Signal]', `dropped "relay-fallback" from ${socket.id}: no single partner to deliver to`);
+        drops.note(socket.id, 'relay-fallback', 'no single partner to deliver to');
         return;
       }
-      if (!isPaired(sessions, socket, 'relay-fallback', target)) return;
-      deliver(target, 'relay-fallback', { fromSocketId: socket.id, type, data });
+      if (!(await isPaired(sessions, socket, 'relay-fallback', target))) return;
+      const frame = RELAY_FRAME_TYPES.includes(type);
+      deliver(target, 'relay-fallback', { fromSocketId: socket.id, type, data }, frame);
     });
 
-    handle(socket, 'end-session', readTargeted, ({ targetSocketId, payload }) => {
-      if (!isPaired(sessions, socket, 'end-session', targetSocketId)) return;
+    handle(socket, 'end-session', readTargeted, async ({ targetSocketId, payload }) => {
+      if (!(await isPaired(sessions, socket, 'end-session', targetSocketId))) return;
       deliver(targetSocketId, 'end-session', { ...payload, fromSocketId: socket.id });
-      sessions.unpair(socket.id, targetSocketId);
-      swaps.dropSocket(socket.id);
+      await sessions.unpair(socket.id, targetSocketId);
+      await swaps.dropSocket(socket.id);
       log('[Signal]', `${socket.id} ended its session with ${targetSocketId}`);
     });
 
-    handle(socket, 'leave-session', readLeaveSession, ({ targetId }) => {
-      sessions.leaveRoom(socket.id, targetId);
+    handle(socket, 'leave-session', readLeaveSession, async ({ targetId }) => {
+      await sessions.leaveRoom(socket.id, targetId);
     });
 
     socket.on('disconnect', () => {
-      const registration = ctx.registry.drop(socket.id);
       ctx.accounts.dropSocket(socket.id);
-      swaps.dropSocket(socket.id);
       ice.dropSocket(socket.id);
-      sessions.socketGone(socket.id, registration?.deviceId);
+      enqueue(socket, async () => {
+        const registration = await ctx.registry.drop(socket.id);
+        await swaps.dropSocket(socket.id);
+        await limits.socketGone(socket.id);
+        await sessions.socketGone(socket.id, registration?.deviceId);
+      });
     });
   });
 
   return {
     close() {
+      clearInterval(renewTimer);
       sessions.close();
       ice.close();
+      restore.close();
     },
   };
 }
 
-function isPaired(sessions: Sessions, socket: Socket, event: string, targetSocketId: string): boolean {
-  if (sessions.findPair(socket.id, targetSocketId)) return true;
-  warn('[Signal]', `dropped "${event}" from ${socket.id}: not paired with the target`);
+async function isPaired(
+  sessions: Sessions,
+  socket: Socket,
+  event: string,
+  targetSocketId: string,
+): Promise<boolean> {
+  if (await sessions.findPair(socket.id, targetSocketId)) return true;
+  drops.note(socket.id, event, 'not paired with the target');
   return false;
 }
 
-function solePartner(sessions: Sessions, socketId: string): string | undefined {
-  const partners = sessions.partners(socketId);
+async function solePartner(sessions: Sessions, socketId: string): Promise<string | undefined> {
+  const partners = await sessions.partners(socketId);
   return partners.length === 1 ? partners[0] : undefined;
-}
-
-function sourceAddress(socket: Socket): string {
-  return plainAddress(socket.handshake.address || socket.conn.remoteAddress);
-}
-
-/** The peer's address; IPv4 clients on a dual-stack socket appear as "::ffff:a.b.c.d". */
-export function plainAddress(raw: string | undefined): string {
-  const address = raw || 'unknown';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

@@ -2,8 +2,11 @@
 // it, once, and only while the two are still paired.
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
-import { log, warn } from './log.ts';
+import type { AttemptLimits } from './limits.ts';
+import type { LiveStore } from './live/store.ts';
+import { log } from './log.ts';
 import type { Pair, Party, Sessions } from './sessions.ts';
 import { readSwapAnswer, readSwapRequest } from './validate.ts';
 
@@ -18,44 +21,87 @@ const DEFAULT_REJECT_REASON = 'Đối tác từ chối đổi quyền';
 interface SwapOffer {
   requester: string;
   target: string;
-  expiresAt: number;
 }
 
+/**
+ * Open swap offers, in the live store so that either end's node can answer them: at most one per
+ * pair (a newer request replaces the older one), each dropped when its lifetime ends, so a flood of
+ * requests costs the same for each and holds nothing beyond one token.
+ */
 export class SwapBroker {
-  private readonly offers = new Map<string, SwapOffer>();
+  constructor(private readonly store: LiveStore) {}
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  open(requester: string, target: string): string {
-    this.sweep();
+  async open(requester: string, target: string): Promise<string> {
+    const key = pairKey(requester, target);
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    this.offers.set(token, { requester, target, expiresAt: this.now() + SWAP_TOKEN_TTL_MS });
+    const earlier = await this.store.update<string, string | undefined>(
+      `swap-of-pair:${key}`,
+      (current) => ({ value: token, result: current }),
+      SWAP_TOKEN_TTL_MS,
+    );
+    if (earlier !== undefined) await this.store.delete(tokenKey(earlier));
+    await this.store.update<SwapOffer, undefined>(
+      tokenKey(token),
+      () => ({ value: { requester, target }, result: undefined }),
+      SWAP_TOKEN_TTL_MS,
+    );
+    for (const socketId of [requester, target]) await this.index(socketId, key, true);
     return token;
   }
 
-  /** The offer behind a token, consumed; only its target may answer it. */
-  take(token: string, answering: string): SwapOffer | undefined {
-    const offer = this.offers.get(token);
-    if (!offer || offer.target !== answering) return undefined;
-    this.offers.delete(token);
-    return offer.expiresAt > this.now() ? offer : undefined;
+  /** The offer behind a token, consumed in one step; only its target may answer it. */
+  async take(token: string, answering: string): Promise<SwapOffer | undefined> {
+    const offer = await this.store.update<SwapOffer, SwapOffer | undefined>(
+      tokenKey(token),
+      (current) =>
+        current?.target === answering
+          ? { value: undefined, result: current }
+          : { value: current, result: undefined },
+      SWAP_TOKEN_TTL_MS,
+    );
+    if (offer) await this.store.delete(`swap-of-pair:${pairKey(offer.requester, offer.target)}`);
+    return offer;
   }
 
-  dropSocket(socketId: string): void {
-    for (const [token, offer] of this.offers) {
-      if (offer.requester === socketId || offer.target === socketId) this.offers.delete(token);
+  async dropSocket(socketId: string): Promise<void> {
+    for (const key of (await this.store.get<string[]>(indexKey(socketId))) ?? []) {
+      const token = await this.store.get<string>(`swap-of-pair:${key}`);
+      if (token !== undefined) await this.store.delete(tokenKey(token));
+      await this.store.delete(`swap-of-pair:${key}`);
     }
+    await this.store.delete(indexKey(socketId));
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [token, offer] of this.offers) if (offer.expiresAt <= now) this.offers.delete(token);
+  /** The pairs a socket has had offers in, so that its leaving can drop them. */
+  private index(socketId: string, key: string, add: boolean): Promise<void> {
+    return this.store.update<string[], undefined>(
+      indexKey(socketId),
+      (keys = []) => {
+        const rest = keys.filter((each) => each !== key);
+        const next = add ? [...rest, key] : rest;
+        return { value: next.length > 0 ? next : undefined, result: undefined };
+      },
+      SWAP_TOKEN_TTL_MS,
+    );
   }
+}
+
+function tokenKey(token: string): string {
+  return `swap:${token}`;
+}
+
+function indexKey(socketId: string): string {
+  return `swaps-of:${socketId}`;
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a} ${b}` : `${b} ${a}`;
 }
 
 export interface SwapContext {
   sessions: Sessions;
   swaps: SwapBroker;
+  limits: AttemptLimits;
   deliver: (socketId: string, event: string, payload: unknown) => void;
 }
 
@@ -64,15 +110,21 @@ export function attachSwapHandlers(socket: Socket, ctx: SwapContext): void {
     socket,
     'swap-control-request',
     readSwapRequest,
-    (input, ack) => {
-      const pair = ctx.sessions.findPair(socket.id, input.targetSocketId);
+    async (input, ack) => {
+      const pair = await ctx.sessions.findPair(socket.id, input.targetSocketId);
       if (!pair) {
-        warn('[Signal]', `dropped "swap-control-request" from ${socket.id}: not paired with the target`);
+        drops.note(socket.id, 'swap-control-request', 'not paired with the target');
         ack?.({ success: false, error: NOT_PAIRED });
         return;
       }
+      const admitted = await ctx.limits.admitSwapRequest(socket.id);
+      if (!admitted.ok) {
+        drops.note(socket.id, 'swap-control-request', 'over the swap request limit');
+        ack?.({ success: false, error: admitted.error });
+        return;
+      }
       const me = pair.host.socketId === socket.id ? pair.host : pair.viewer;
-      const swapToken = ctx.swaps.open(socket.id, input.targetSocketId);
+      const swapToken = await ctx.swaps.open(socket.id, input.targetSocketId);
       ctx.deliver(input.targetSocketId, 'swap-control-incoming', {
         fromSocketId: socket.id,
         fromName: input.fromName || me.name,
@@ -89,13 +141,13 @@ export function attachSwapHandlers(socket: Socket, ctx: SwapContext): void {
     socket,
     'swap-control-accept',
     readSwapAnswer,
-    (input, ack) => {
-      const pair = pairOfOffer(ctx, input.swapToken, socket.id);
+    async (input, ack) => {
+      const pair = await pairOfOffer(ctx, input.swapToken, socket.id);
       if (!pair) {
         ack?.({ success: false, error: TOKEN_INVALID });
         return;
       }
-      const swapped = ctx.sessions.swapRoles(pair);
+      const swapped = await ctx.sessions.swapRoles(pair);
       ack?.({ success: true });
       announce(ctx, swapped.host, 'host', swapped.viewer, swapped.roomId);
       announce(ctx, swapped.viewer, 'viewer', swapped.host, swapped.roomId);
@@ -104,22 +156,29 @@ export function attachSwapHandlers(socket: Socket, ctx: SwapContext): void {
     { success: false, error: TOKEN_INVALID },
   );
 
-  handle(socket, 'swap-control-reject', readSwapAnswer, (input, ack: Ack | undefined) => {
-    const offer = ctx.swaps.take(input.swapToken, socket.id);
-    if (!offer || !ctx.sessions.findPair(offer.requester, socket.id)) {
-      warn('[Signal]', `dropped "swap-control-reject" from ${socket.id}: no such swap`);
-      return;
-    }
-    ctx.deliver(offer.requester, 'swap-control-rejected', {
-      fromSocketId: socket.id,
-      reason: input.reason ?? DEFAULT_REJECT_REASON,
-    });
-    ack?.({ success: true });
-  });
+  handle(
+    socket,
+    'swap-control-reject',
+    readSwapAnswer,
+    async (input, ack: Ack | undefined) => {
+      const offer = await ctx.swaps.take(input.swapToken, socket.id);
+      if (!offer || !(await ctx.sessions.findPair(offer.requester, socket.id))) {
+        drops.note(socket.id, 'swap-control-reject', 'no such swap');
+        ack?.({ success: false, error: TOKEN_INVALID });
+        return;
+      }
+      ctx.deliver(offer.requester, 'swap-control-rejected', {
+        fromSocketId: socket.id,
+        reason: input.reason ?? DEFAULT_REJECT_REASON,
+      });
+      ack?.({ success: true });
+    },
+    { success: false, error: TOKEN_INVALID },
+  );
 }
 
-function pairOfOffer(ctx: SwapContext, token: string, answering: string): Pair | undefined {
-  const offer = ctx.swaps.take(token, answering);
+async function pairOfOffer(ctx: SwapContext, token: string, answering: string): Promise<Pair | undefined> {
+  const offer = await ctx.swaps.take(token, answering);
   return offer ? ctx.sessions.findPair(offer.requester, answering) : undefined;
 }
 

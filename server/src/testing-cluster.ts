@@ -10,6 +10,8 @@ import { type ServiceHandle, startPostgres, startRedis } from './testing-service
 
 export interface TestNode {
   url: string;
+  /** The node's process, for measuring what it holds. */
+  pid: number;
   connect(): Promise<TestClient>;
   /** SIGKILL: the node gets no chance to tidy up, as in a crash. */
   kill(): Promise<void>;
@@ -55,6 +57,7 @@ export async function startTestCluster(): Promise<TestCluster> {
       const url = await readyUrl(child);
       return {
         url,
+        pid: child.pid ?? 0,
         async connect() {
           const client = await connectClient(url);
           clients.push(client);

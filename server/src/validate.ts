@@ -165,6 +165,8 @@ export const readLeaveSession: Reader<{ targetId: string }> = (raw) => {
   return PARTNER_ID.test(targetId) ? { targetId } : null;
 };
 
+export const readCancelConnection: Reader<{ targetId: string }> = readLeaveSession;
+
 export interface SwapRequestInput {
   targetSocketId: string;
   direction: SwapDirection;

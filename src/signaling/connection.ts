@@ -29,12 +29,14 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'connection-accepted',
   'connection-rejected',
   'viewer-connected-unattended',
+  'connection-request-cancelled',
   'host-temporarily-disconnected',
   'host-reconnected',
   'webrtc-offer',
   'webrtc-answer',
   'webrtc-ice-candidate',
   'host-disconnected',
+  'end-session',
   'relay-fallback',
 ];
 

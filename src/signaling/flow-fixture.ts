@@ -46,6 +46,7 @@ const PAGE = `
     <button id="incoming-accept-btn"></button><button id="incoming-reject-btn"></button></div></div>
   <div id="confirm-end-modal" hidden><div class="modal-card" id="confirm-card">
     <button id="cancel-end-btn"></button><button id="confirm-end-btn"></button></div></div>
+  <div id="host-wait-overlay" hidden></div>
   <div id="toast"></div>
 `;
 

@@ -28,6 +28,21 @@ export function onIncomingRequest(payload: unknown): void {
   setShown(INCOMING_MODAL_ID, true);
 }
 
+/**
+ * The viewer withdrew its request, or nobody answered it in time: the dialog closes with a note.
+ * Only the request on show is closed, so a stale notice cannot dismiss a newer viewer's.
+ */
+export function onConnectionRequestCancelled(payload: unknown): void {
+  const request = state.pendingViewer;
+  if (!request || readString(payload, 'viewerSocketId') !== request.viewerSocketId) return;
+  state.pendingViewer = null;
+  setShown(INCOMING_MODAL_ID, false);
+  const reason = readString(payload, 'reason');
+  const name = request.viewerName || DEFAULT_VIEWER_NAME;
+  // Neutral wording: the viewer may have withdrawn it, or the server stopped waiting.
+  toast(`ℹ️ Yêu cầu kết nối từ ${name} đã bị hủy${reason ? ` (${reason})` : ''}`);
+}
+
 export function acceptConn(): void {
   setShown(INCOMING_MODAL_ID, false);
   const request = state.pendingViewer;
@@ -35,7 +50,7 @@ export function acceptConn(): void {
   if (!request) return;
   state.pendingViewer = null;
   toast(`⚡ Đang chuẩn bị chia sẻ tới ${request.viewerName || DEFAULT_VIEWER_NAME}...`);
-  sessionHooks.startWebRTCHost?.(request.viewerSocketId, request.viewerName);
+  sessionHooks.startWebRTCHost(request.viewerSocketId, request.viewerName);
 }
 
 export function rejectConn(): void {
@@ -55,11 +70,21 @@ export function onViewerConnectedUnattended(payload: unknown): void {
   }
   const viewerName = readString(payload, 'viewerName');
   toast(`⚡ ${viewerName || DEFAULT_VIEWER_NAME} đã kết nối tự động bằng mật khẩu`);
-  sessionHooks.startWebRTCHost?.(viewerSocketId, viewerName);
+  sessionHooks.startWebRTCHost(viewerSocketId, viewerName);
 }
 
 /** The partner is gone for good; the teardown's own closing message replaces this one at once. */
 export function onHostDisconnected(): void {
   toast(PARTNER_LEFT_TEXT);
   endSession(false);
+}
+
+/**
+ * "end-session" from the server: the partner ended the session, or its connection went away
+ * (a closed tab tells nobody else). Only the current partner can end this session.
+ */
+export function onPartnerEndedSession(payload: unknown): void {
+  const from = readString(payload, 'fromSocketId');
+  if (!from || from !== state.currentHostSocketId) return;
+  onHostDisconnected();
 }

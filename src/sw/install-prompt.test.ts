@@ -39,7 +39,7 @@ function fakeOffer(outcome: 'accepted' | 'dismissed') {
 }
 
 function start(ua: string, touchPoints: number, native = false): void {
-  platform.device = { userAgent: () => ua, maxTouchPoints: () => touchPoints };
+  platform.device = { userAgent: () => ua, maxTouchPoints: () => touchPoints, platformName: () => '' };
   platform.inNativeShell = () => native;
   listenForInstallOffer();
 }

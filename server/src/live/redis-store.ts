@@ -1,4 +1,5 @@
 import type { RedisClient } from '../cluster.ts';
+import { ReadCache } from './read-cache.ts';
 import type { Change, LiveStore } from './store.ts';
 
 // The shared store: one Redis for every node. An update reads the record, computes the change in
@@ -6,6 +7,9 @@ import type { Change, LiveStore } from './store.ts';
 // one script); otherwise it reads again. Records are small, so comparing them whole is cheap.
 
 const PREFIX = 'orvik:live:';
+// Records read on every relayed event; each node keeps copies of them (see ReadCache).
+const CACHED_PREFIXES = ['pairs:'];
+const CHANGES_CHANNEL = 'orvik:live:changed';
 // Changes to one key from this node run one after another, so only other nodes can race a change;
 // one that loses this many races in a row reports failure instead of spinning.
 const MAX_ATTEMPTS = 50;
@@ -28,10 +32,21 @@ export class RedisStore implements LiveStore {
   /** The last queued change of each key that has one in flight on this node. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly redis: RedisClient) {}
+  private readonly cache = new ReadCache();
+
+  /** `changes` is a connection of its own, subscribed to the announcements of changed records. */
+  constructor(
+    private readonly redis: RedisClient,
+    changes: RedisClient,
+  ) {
+    void changes.subscribe(CHANGES_CHANNEL, (key) => this.cache.invalidate(key));
+  }
 
   async get<T>(key: string): Promise<T | undefined> {
-    const raw = await this.redis.get(PREFIX + key);
+    const full = PREFIX + key;
+    const raw = isCached(key)
+      ? await this.cache.get(key, () => this.redis.get(full))
+      : await this.redis.get(full);
     return raw === null ? undefined : (JSON.parse(raw) as T);
   }
 
@@ -57,17 +72,28 @@ export class RedisStore implements LiveStore {
       const raw = (await this.redis.get(full)) ?? '';
       const { value, result } = change(raw === '' ? undefined : (JSON.parse(raw) as T));
       const next = value === undefined ? '' : JSON.stringify(value);
-      if (await this.compareAndSet(full, raw, next, ttlMs)) return result;
+      if (await this.compareAndSet(full, raw, next, ttlMs)) {
+        if (next !== raw) await this.changed(key);
+        return result;
+      }
     }
     throw new Error(`live record ${key} kept changing; gave up`);
   }
 
   async delete(key: string): Promise<void> {
     await this.redis.del(PREFIX + key);
+    await this.changed(key);
   }
 
   async refresh(keys: string[], ttlMs: number): Promise<void> {
     await Promise.all(keys.map((key) => this.redis.pExpire(PREFIX + key, Math.max(1, Math.ceil(ttlMs)))));
+  }
+
+  /** Drops this node's copy of a changed record and tells the other nodes to drop theirs. */
+  private async changed(key: string): Promise<void> {
+    if (!isCached(key)) return;
+    this.cache.invalidate(key);
+    await this.redis.publish(CHANGES_CHANNEL, key);
   }
 
   private async compareAndSet(key: string, expected: string, next: string, ttlMs: number): Promise<boolean> {
@@ -82,4 +108,8 @@ export class RedisStore implements LiveStore {
       return (await this.redis.evalSha(this.casSha, args)) === 1;
     }
   }
+}
+
+function isCached(key: string): boolean {
+  return CACHED_PREFIXES.some((prefix) => key.startsWith(prefix));
 }

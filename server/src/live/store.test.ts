@@ -22,7 +22,7 @@ afterAll(async () => {
 async function redisStore(): Promise<RedisStore> {
   const connection = await connectRedis(redis?.url ?? '');
   connections.push(connection);
-  return new RedisStore(connection.redis);
+  return new RedisStore(connection.redis, connection.changes);
 }
 
 const KINDS = [

@@ -1,0 +1,31 @@
+// This node's copies of live records that it reads on every relayed event (the pair lists of its
+// sockets). A node that changes such a record announces the key; every node drops its copy when it
+// hears of it. A read that was under way when its key changed is not kept: it may hold the old value.
+
+// Far more than one node's sockets; past it the copies are dropped and read again.
+const MAX_ENTRIES = 200_000;
+
+export class ReadCache {
+  private readonly values = new Map<string, string | null>();
+  /** Bumped by each change heard of, per key, so that a read under way can tell it is stale. */
+  private readonly generations = new Map<string, number>();
+
+  /** The raw record, from the copy or from `load`. */
+  async get(key: string, load: () => Promise<string | null>): Promise<string | null> {
+    const held = this.values.get(key);
+    if (held !== undefined) return held;
+    const generation = this.generations.get(key) ?? 0;
+    const raw = await load();
+    if ((this.generations.get(key) ?? 0) === generation) {
+      if (this.values.size >= MAX_ENTRIES) this.values.clear();
+      this.values.set(key, raw);
+    }
+    return raw;
+  }
+
+  invalidate(key: string): void {
+    this.values.delete(key);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    if (this.generations.size >= MAX_ENTRIES) this.generations.clear();
+  }
+}
