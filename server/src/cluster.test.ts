@@ -10,7 +10,9 @@ const missing = missingServices();
 if (missing) console.warn(`[cluster] multi-node tests skipped: ${missing}`);
 
 // Every client here comes from 127.0.0.1: the per-address limits would soon stop the test itself.
+// A cheap password hash keeps the account case fast; the cost itself is checked in passwords.test.ts.
 const LOOSE = {
+  accounts: { scryptCost: { N: 1024, r: 8, p: 1 } },
   limits: {
     sourceFailuresPerWindow: 1_000,
     consentRequestsPerWindow: 1_000,
@@ -135,6 +137,66 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
     await host.next('incoming-request');
     host.socket.emit('reject-connection', { viewerSocketId: refused.id, reason: 'Không' });
     expect(await refused.next('connection-rejected')).toEqual({ reason: 'Không' });
+  });
+
+  it('let either end answer a control swap that the other asked for on its own node', async () => {
+    const { host, id } = await hostOn(node1);
+    const viewer = await viewerOn(node2);
+    await requestConnection(viewer, id, PIN);
+    const asked = await viewer.socket.timeout(3000).emitWithAck('swap-control-request', {
+      targetSocketId: host.id,
+      direction: 'give-control',
+    });
+    expect(asked).toEqual({ success: true });
+    const { swapToken } = (await host.next('swap-control-incoming')) as { swapToken: string };
+    expect(await host.socket.timeout(3000).emitWithAck('swap-control-accept', { swapToken })).toEqual({
+      success: true,
+    });
+    expect(await viewer.next('swap-control-execute')).toMatchObject({
+      role: 'host',
+      remoteSocketId: host.id,
+    });
+    expect(await host.next('swap-control-execute')).toMatchObject({
+      role: 'viewer',
+      remoteSocketId: viewer.id,
+    });
+    // The token is spent, whichever node is asked.
+    expect(await host.socket.timeout(3000).emitWithAck('swap-control-accept', { swapToken })).toMatchObject({
+      success: false,
+    });
+  });
+
+  it('keep accounts in the shared database: an account made on node 1 signs in on node 2 and lists its device online', async () => {
+    const body = {
+      username: 'nhieunut',
+      email: 'nhieunut@example.org',
+      displayName: 'Nhiều nút',
+      password: 'mật-khẩu-đủ-dài',
+    };
+    const post = (url: string, path: string, payload: unknown, token?: string) =>
+      fetch(`${url}/api/auth/${path}`, {
+        method: payload === undefined ? 'GET' : 'POST',
+        headers: {
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        ...(payload === undefined ? {} : { body: JSON.stringify(payload) }),
+      });
+    expect((await post(node1.url, 'register', body)).status).toBe(201);
+    const signIn = await post(node2.url, 'login', { username: body.email, password: body.password });
+    expect(signIn.status).toBe(200);
+    const { token, user } = (await signIn.json()) as { token: string; user: { id: string } };
+    const device = await node1.connect();
+    const { id } = await register(device, { userId: user.id, token });
+    let listed: unknown[] = [];
+    for (let tries = 0; tries < 50 && listed.length === 0; tries++) {
+      listed = ((await (await post(node2.url, 'devices', undefined, token)).json()) as { devices: unknown[] })
+        .devices;
+      if (listed.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(listed).toEqual([
+      { deviceId: id, deviceName: 'Máy A', os: 'win32', isOnline: true, isFavorite: false },
+    ]);
   });
 
   it('count wrong PINs sent to both nodes together, and never let two parallel guesses share one check', async () => {

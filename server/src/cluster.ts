@@ -32,7 +32,7 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
   if (!redisUrl) return { live: new MemoryStore(), attach: () => undefined, close: async () => undefined };
   const connection = await connectRedis(redisUrl);
   return {
-    live: new RedisStore(connection.redis, connection.changes),
+    live: await RedisStore.open(connection.redis, connection.changes),
     // Sharded pub/sub with a channel per socket: an event for one socket reaches only the node
     // that holds it, instead of every node decoding every event to find out.
     attach: (io) =>

@@ -19,3 +19,28 @@ describe('ACCOUNT_TOKEN_DAYS', () => {
     );
   });
 });
+
+describe('REDIS_URL and DATABASE_URL', () => {
+  it.each([
+    ['REDIS_URL', 'redis://cache.example:6379', 'redisUrl'],
+    ['REDIS_URL', 'rediss://user:pw@cache.example:6380/0', 'redisUrl'],
+    ['DATABASE_URL', 'postgres://orvik@db.example/orvik', 'databaseUrl'],
+    ['DATABASE_URL', 'postgresql://orvik:pw@db.example:5433/orvik', 'databaseUrl'],
+  ] as const)('%s=%s is taken as it is', (name, value, field) => {
+    expect(readConfig({ [name]: value })[field]).toBe(value);
+  });
+
+  it('leaves both unset by default: one process, the SQLite file', () => {
+    const config = readConfig({ REDIS_URL: ' ', DATABASE_URL: '' });
+    expect([config.redisUrl, config.databaseUrl]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['REDIS_URL', 'http://secret@cache.example'],
+    ['REDIS_URL', 'cache.example:6379'],
+    ['DATABASE_URL', 'mysql://u:secret@db.example/orvik'],
+  ])('refuses %s=%s without repeating it, as it may hold a password', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a URL beginning`));
+    expect(() => readConfig({ [name]: value })).not.toThrow(/secret/);
+  });
+});

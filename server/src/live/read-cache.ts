@@ -9,18 +9,27 @@ export class ReadCache {
   private readonly values = new Map<string, string | null>();
   /** Bumped by each change heard of, per key, so that a read under way can tell it is stale. */
   private readonly generations = new Map<string, number>();
+  /** Bumped when changes may have gone unheard (the announcements' connection dropped). */
+  private epoch = 0;
 
   /** The raw record, from the copy or from `load`. */
   async get(key: string, load: () => Promise<string | null>): Promise<string | null> {
     const held = this.values.get(key);
     if (held !== undefined) return held;
     const generation = this.generations.get(key) ?? 0;
+    const epoch = this.epoch;
     const raw = await load();
-    if ((this.generations.get(key) ?? 0) === generation) {
+    if ((this.generations.get(key) ?? 0) === generation && this.epoch === epoch) {
       if (this.values.size >= MAX_ENTRIES) this.values.clear();
       this.values.set(key, raw);
     }
     return raw;
+  }
+
+  /** Forgets every copy: announcements may have been missed. */
+  invalidateAll(): void {
+    this.values.clear();
+    this.epoch++;
   }
 
   invalidate(key: string): void {

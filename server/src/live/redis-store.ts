@@ -34,12 +34,21 @@ export class RedisStore implements LiveStore {
 
   private readonly cache = new ReadCache();
 
-  /** `changes` is a connection of its own, subscribed to the announcements of changed records. */
-  constructor(
-    private readonly redis: RedisClient,
-    changes: RedisClient,
-  ) {
-    void changes.subscribe(CHANGES_CHANNEL, (key) => this.cache.invalidate(key));
+  private constructor(private readonly redis: RedisClient) {}
+
+  /**
+   * `changes` is a connection of its own for the announcements of changed records. The store is
+   * ready once it listens, so that no copy is kept of a record whose change it could not hear of;
+   * while that connection is down, copies are dropped and not kept.
+   */
+  static async open(redis: RedisClient, changes: RedisClient): Promise<RedisStore> {
+    const store = new RedisStore(redis);
+    await changes.subscribe(CHANGES_CHANNEL, (key) => store.cache.invalidate(key));
+    const forget = () => store.cache.invalidateAll();
+    changes.on('error', forget);
+    changes.on('reconnecting', forget);
+    changes.on('ready', forget);
+    return store;
   }
 
   async get<T>(key: string): Promise<T | undefined> {

@@ -22,7 +22,7 @@ afterAll(async () => {
 async function redisStore(): Promise<RedisStore> {
   const connection = await connectRedis(redis?.url ?? '');
   connections.push(connection);
-  return new RedisStore(connection.redis, connection.changes);
+  return RedisStore.open(connection.redis, connection.changes);
 }
 
 const KINDS = [
@@ -74,5 +74,19 @@ describe.each(KINDS)('live store in $kind', ({ skip, make }) => {
     // Memory stores are one per process, so each counts its own; Redis counts them all together.
     const distinct = new Set(counts).size;
     expect(distinct).toBe(stores[0] instanceof MemoryStore ? 30 : 60);
+  });
+});
+
+describe.skipIf(Boolean(missing))('live store in redis, read on every relayed event', () => {
+  it("drops a node's copy of a pair list as soon as another node changes it", async () => {
+    const [reader, writer] = [await redisStore(), await redisStore()];
+    const set = (store: LiveStore, value: string[] | undefined) =>
+      store.update('pairs:socket-1', () => ({ value, result: null }), 60_000);
+    await set(writer, ['a']);
+    expect(await reader.get('pairs:socket-1')).toEqual(['a']);
+    await set(writer, ['a', 'b']);
+    await expect.poll(() => reader.get('pairs:socket-1')).toEqual(['a', 'b']);
+    await writer.delete('pairs:socket-1');
+    await expect.poll(() => reader.get('pairs:socket-1')).toBeUndefined();
   });
 });
