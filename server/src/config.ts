@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { LOG_LEVELS, type LogLevel } from './log.ts';
 import type { TurnSettings } from './turn.ts';
 
 export interface ServerConfig {
@@ -12,6 +13,7 @@ export interface ServerConfig {
   turn?: TurnSettings;
   tlsCert?: string;
   tlsKey?: string;
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_PORT = 3002;
@@ -32,6 +34,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    logLevel: parseLogLevel(env.LOG_LEVEL),
   };
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
@@ -80,4 +83,11 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
     throw new Error(`TURN_TTL must be whole seconds from ${MIN_TURN_TTL_S} to ${MAX_TURN_TTL_S}`);
   }
   return { urls, secret, ttlSec };
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const value = raw?.trim().toLowerCase() || 'info';
+  const known = LOG_LEVELS.find((name) => name === value);
+  if (!known) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return known;
 }

@@ -60,7 +60,8 @@ export class Registry {
     if (previous && previous.deviceId !== deviceId) this.byDevice.delete(previous.deviceId);
     this.bySocket.set(socketId, { socketId, deviceId, ...info });
     this.byDevice.set(deviceId, socketId);
-    this.store.touchDevice(deviceId, this.now());
+    // A device issued just now was stored with this moment already.
+    if (!deviceSecret) this.store.touchDevice(deviceId, this.now());
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
     if (deviceSecret) reply.deviceSecret = deviceSecret;
     return reply;

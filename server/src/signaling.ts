@@ -3,7 +3,7 @@ import type { IceServerList } from '../../src/signaling/protocol.ts';
 import { attachConnectHandlers, partyOf } from './connect.ts';
 import { type Ack, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
-import { log, warn } from './log.ts';
+import { debug, log, warn } from './log.ts';
 import type { Registry } from './registry.ts';
 import { HOST_GRACE_MS, Sessions } from './sessions.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
@@ -61,7 +61,7 @@ export function attachSignaling(
         { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
         { pin: input.password, hostName: input.hostName, os: input.os },
       );
-      log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
+      debug('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
       ack?.(reply);
       const registration = ctx.registry.get(socket.id);
       if (registration) {

@@ -61,6 +61,7 @@ export async function startTestSignaling(
     dataDir,
     distDir: join(dataDir, 'dist'),
     iceServers: [],
+    logLevel: 'silent',
     ...config,
   };
   mkdirSync(fullConfig.distDir, { recursive: true });
