@@ -1,12 +1,13 @@
-// The baseline of the connect benchmark: two bare pages that do only what any WebRTC app must —
-// register, ask to connect with the PIN, one offer/answer with trickled candidates through the
-// same signaling server — and a 1920x1080 canvas track, with nothing of the client around it.
+// The baseline of the connect benchmark: a plain page (not the client page) that does only what
+// any WebRTC viewer must — register, ask the same demo host to connect with its PIN, and one
+// offer/answer with trickled candidates through the same server, offering what the client offers
+// (a video and an audio section and the four channels with their options).
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { CHANNEL_SPECS } from '../src/viewer/channels.ts';
 import { ROOT } from '../tools/build-if-stale.ts';
 
 const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
-const BARE_PIN = '4321';
 
 /**
  * tsx compiles functions passed to `page.evaluate` with a `__name` helper that the page lacks;
@@ -16,9 +17,9 @@ export async function allowCompiledFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f');
 }
 
-/** A blank document on the server's origin with the Socket.IO client loaded. */
-async function blankPage(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(`${serverUrl}/`);
+/** A blank page with nothing but the Socket.IO client and a video element. */
+export async function openBareViewer(page: Page): Promise<void> {
+  await page.goto('about:blank');
   await page.setContent(
     '<!doctype html><title>bare</title><video id="v" muted autoplay playsinline></video>',
   );
@@ -26,77 +27,20 @@ async function blankPage(page: Page, serverUrl: string): Promise<void> {
   await allowCompiledFunctions(page);
 }
 
-/** Starts the bare host; resolves with its device ID once registered. */
-export async function startBareHost(page: Page, serverUrl: string): Promise<string> {
-  await blankPage(page, serverUrl);
-  return page.evaluate(
-    ({ url, pin }) =>
-      new Promise<string>((resolve) => {
-        type Sock = {
-          id: string;
-          on(e: string, f: (p: Record<string, unknown>) => void): void;
-          emit(e: string, p: unknown, ack?: (r: Record<string, unknown>) => void): void;
-        };
-        const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
-        const socket = io(url, { transports: ['websocket'] });
-        const canvas = document.createElement('canvas');
-        canvas.width = 1920;
-        canvas.height = 1080;
-        const ctx = canvas.getContext('2d');
-        let n = 0;
-        setInterval(() => {
-          if (!ctx) return;
-          n += 1;
-          ctx.fillStyle = `hsl(${n % 360} 50% 30%)`;
-          ctx.fillRect(0, 0, 1920, 1080);
-          ctx.fillStyle = '#fff';
-          ctx.font = '64px sans-serif';
-          ctx.fillText(String(n), 100, 100);
-        }, 33);
-        const track = canvas.captureStream(30).getVideoTracks()[0];
-        let pc: RTCPeerConnection | null = null;
-        socket.on('webrtc-offer', async (payload) => {
-          const from = String(payload.fromSocketId);
-          pc?.close();
-          const peer = new RTCPeerConnection({ iceServers: [] });
-          pc = peer;
-          peer.onicecandidate = (e) => {
-            if (e.candidate)
-              socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: from });
-          };
-          peer.ondatachannel = () => undefined;
-          await peer.setRemoteDescription(payload.offer as RTCSessionDescriptionInit);
-          if (track) peer.addTrack(track);
-          const answer = await peer.createAnswer();
-          await peer.setLocalDescription(answer);
-          const plain = { type: 'answer', sdp: answer.sdp };
-          socket.emit('webrtc-answer', { answer: plain, sdp: plain, targetSocketId: from });
-        });
-        socket.on('webrtc-ice-candidate', (payload) => {
-          void pc?.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
-        });
-        socket.on('connect', () => {
-          socket.emit('register-host', { password: pin, hostName: 'Bare host', os: 'web' }, (reply) =>
-            resolve(String(reply.id)),
-          );
-        });
-      }),
-    { url: serverUrl, pin: BARE_PIN },
-  );
-}
-
-/** Prepares the bare viewer page. */
-export async function openBareViewer(page: Page, serverUrl: string): Promise<void> {
-  await blankPage(page, serverUrl);
-}
-
 /**
  * Connects the bare viewer to the host by ID and PIN; returns the milliseconds from asking to
- * connect to the first decoded frame.
+ * connect to the first decoded frame. The page's socket is registered before the clock starts,
+ * as the client's is before its connect button is pressed.
  */
-export async function timeBareConnect(page: Page, serverUrl: string, hostId: string): Promise<number> {
+export async function timeBareConnect(
+  page: Page,
+  serverUrl: string,
+  hostId: string,
+  pin: string,
+): Promise<number> {
+  const channels = CHANNEL_SPECS.map(({ label, options }) => ({ label, options }));
   return page.evaluate(
-    ({ url, id, pin }) =>
+    ({ url, id, pin, channels }) =>
       new Promise<number>((resolve, reject) => {
         type Sock = {
           on(e: string, f: (p: Record<string, unknown>) => void): void;
@@ -104,14 +48,16 @@ export async function timeBareConnect(page: Page, serverUrl: string, hostId: str
           disconnect(): void;
         };
         const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
-        const socket = io(url, { transports: ['websocket'], forceNew: true });
+        const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
         const video = document.getElementById('v') as HTMLVideoElement;
         let host = '';
         let t0 = 0;
         const pc = new RTCPeerConnection({ iceServers: [] });
         pc.addTransceiver('video', { direction: 'recvonly' });
-        pc.createDataChannel('input', { ordered: false, maxRetransmits: 0 });
+        pc.addTransceiver('audio', { direction: 'recvonly' });
+        for (const { label, options } of channels) pc.createDataChannel(label, options);
         pc.ontrack = (e) => {
+          if (e.track.kind !== 'video') return;
           video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
           void video.play().catch(() => undefined);
         };
@@ -136,13 +82,13 @@ export async function timeBareConnect(page: Page, serverUrl: string, hostId: str
           setTimeout(waitFrame, 1);
         };
         socket.on('connect', () => {
-          socket.emit('register-host', { password: '0000', hostName: 'Bare viewer', os: 'web' }, () => {
+          socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
             t0 = performance.now();
             const request = {
               targetId: id,
               password: pin,
               connectMode: 'control',
-              viewerName: 'Bare viewer',
+              viewerName: 'Bare',
               viewerOs: 'web',
             };
             socket.emit('request-connection', request, async (reply) => {
@@ -160,6 +106,6 @@ export async function timeBareConnect(page: Page, serverUrl: string, hostId: str
           });
         });
       }),
-    { url: serverUrl, id: hostId, pin: BARE_PIN },
+    { url: serverUrl, id: hostId, pin, channels },
   );
 }

@@ -8,12 +8,13 @@ import { openBareSession } from '../tests/e2e/bare-viewer.ts';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { connectToDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import type { BenchRow } from './table.ts';
 
 const SAMPLES = 150;
 const GAP_MS = 40;
 const WARMUP = 10;
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   try {
@@ -121,6 +122,15 @@ export async function run(): Promise<void> {
     console.log(`ratio touch/raw: p50 ${ratio(t.p50, r.p50)}  p99 ${ratio(t.p99, r.p99)}`);
     console.log(`ratio whole client/raw: p50 ${ratio(c.p50, r.p50)}  p99 ${ratio(c.p99, r.p99)}`);
     console.log(`ratio touch/bare listener: p50 ${ratio(t.p50, p.p50)}  p99 ${ratio(t.p99, p.p99)}`);
+    const ms = (v: number): string => `${v.toFixed(1)} ms`;
+    return (['p50', 'p99'] as const).map((q) => ({
+      path: `Touch handler → host receipt, ${q}`,
+      ours: ms(c[q]),
+      baseline: ms(r[q]),
+      ratio: c[q] / r[q],
+      goal: q === 'p50' ? '≤ 1.3×' : '≤ 1.1×',
+      detail: `N ${c.n} / ${r.n}`,
+    }));
   } finally {
     await browser.close();
     await server.dispose();
