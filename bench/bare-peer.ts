@@ -2,12 +2,11 @@
 // any WebRTC viewer must — register, ask the same demo host to connect with its PIN, and one
 // offer/answer with trickled candidates through the same server, offering what the client offers
 // (a video and an audio section and the four channels with their options).
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CHANNEL_SPECS } from '../src/viewer/channels.ts';
-import { ROOT } from '../tools/build-if-stale.ts';
 
-const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
+// A round that has not shown a frame by then has failed; it must not hang the benchmark.
+const CONNECT_TIMEOUT_MS = 15_000;
 
 /**
  * tsx compiles functions passed to `page.evaluate` with a `__name` helper that the page lacks;
@@ -17,13 +16,9 @@ export async function allowCompiledFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f');
 }
 
-/** A blank page with nothing but the Socket.IO client and a video element. */
-export async function openBareViewer(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.setContent(
-    '<!doctype html><title>bare</title><video id="v" muted autoplay playsinline></video>',
-  );
-  await page.addScriptTag({ path: SOCKET_IO_CLIENT });
+/** The bare site's viewer page: nothing but the Socket.IO client and a video element. */
+export async function openBareViewer(page: Page, siteUrl: string): Promise<void> {
+  await page.goto(`${siteUrl}/viewer.html`);
   await allowCompiledFunctions(page);
 }
 
@@ -40,8 +35,9 @@ export async function timeBareConnect(
 ): Promise<number> {
   const channels = CHANNEL_SPECS.map(({ label, options }) => ({ label, options }));
   return page.evaluate(
-    ({ url, id, pin, channels }) =>
+    ({ url, id, pin, channels, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('bare connect: no frame in time')), timeoutMs);
         type Sock = {
           on(e: string, f: (p: Record<string, unknown>) => void): void;
           emit(e: string, p: unknown, ack?: (r: Record<string, unknown>) => void): void;
@@ -49,37 +45,46 @@ export async function timeBareConnect(
         };
         const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
         const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
+        socket.on('connect_error', (error) => reject(new Error(`bare connect: ${String(error)}`)));
         const video = document.getElementById('v') as HTMLVideoElement;
-        let host = '';
         let t0 = 0;
-        const pc = new RTCPeerConnection({ iceServers: [] });
-        pc.addTransceiver('video', { direction: 'recvonly' });
-        pc.addTransceiver('audio', { direction: 'recvonly' });
-        for (const { label, options } of channels) pc.createDataChannel(label, options);
-        pc.ontrack = (e) => {
-          if (e.track.kind !== 'video') return;
-          video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-          void video.play().catch(() => undefined);
+        // Built once the host has accepted, as the client builds its peer only then.
+        const startPeer = async (host: string): Promise<RTCPeerConnection> => {
+          const pc = new RTCPeerConnection({ iceServers: [] });
+          pc.addTransceiver('video', { direction: 'recvonly' });
+          pc.addTransceiver('audio', { direction: 'recvonly' });
+          for (const { label, options } of channels) pc.createDataChannel(label, options);
+          pc.ontrack = (e) => {
+            if (e.track.kind !== 'video') return;
+            video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+            void video.play().catch(() => undefined);
+          };
+          pc.onicecandidate = (e) => {
+            if (e.candidate)
+              socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: host });
+          };
+          socket.on(
+            'webrtc-answer',
+            (payload) => void pc.setRemoteDescription(payload.answer as RTCSessionDescriptionInit),
+          );
+          // Queued by the connection behind the answer that the host sends first.
+          socket.on('webrtc-ice-candidate', (payload) => {
+            void pc.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
+          });
+          const offer = await pc.createOffer();
+          await pc.setLocalDescription(offer);
+          const plain = { type: 'offer', sdp: offer.sdp };
+          socket.emit('webrtc-offer', { offer: plain, sdp: plain, targetSocketId: host });
+          return pc;
         };
-        pc.onicecandidate = (e) => {
-          if (e.candidate && host)
-            socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: host });
-        };
-        socket.on(
-          'webrtc-answer',
-          (payload) => void pc.setRemoteDescription(payload.answer as RTCSessionDescriptionInit),
-        );
-        socket.on('webrtc-ice-candidate', (payload) => {
-          void pc.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
-        });
-        const waitFrame = (): void => {
+        const waitFrame = (pc: RTCPeerConnection): void => {
           if (video.videoWidth > 0 && video.readyState >= 2) {
             resolve(performance.now() - t0);
             pc.close();
             socket.disconnect();
             return;
           }
-          setTimeout(waitFrame, 1);
+          setTimeout(() => waitFrame(pc), 1);
         };
         socket.on('connect', () => {
           socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
@@ -96,16 +101,11 @@ export async function timeBareConnect(
                 reject(new Error(`bare connect refused: ${JSON.stringify(reply)}`));
                 return;
               }
-              host = reply.hostSocketId;
-              const offer = await pc.createOffer();
-              await pc.setLocalDescription(offer);
-              const plain = { type: 'offer', sdp: offer.sdp };
-              socket.emit('webrtc-offer', { offer: plain, sdp: plain, targetSocketId: host });
-              waitFrame();
+              waitFrame(await startPeer(reply.hostSocketId));
             });
           });
         });
       }),
-    { url: serverUrl, id: hostId, pin, channels },
+    { url: serverUrl, id: hostId, pin, channels, timeoutMs: CONNECT_TIMEOUT_MS },
   );
 }

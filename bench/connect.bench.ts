@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { allowCompiledFunctions, openBareViewer, timeBareConnect } from './bare-peer.ts';
+import { startBareSite } from './bare-site.ts';
 import { type BenchRow, formatSpread, spread } from './table.ts';
 
 const ROUNDS = 20;
@@ -72,6 +73,7 @@ export async function timeClientConnect(
 
 async function timeBareRound(
   browser: Browser,
+  siteUrl: string,
   serverUrl: string,
   id: string,
   pin: string,
@@ -80,7 +82,7 @@ async function timeBareRound(
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await openBareViewer(page);
+    await openBareViewer(page, siteUrl);
     await throttle(page, cpuSlowdown);
     return await timeBareConnect(page, serverUrl, id, pin);
   } finally {
@@ -103,18 +105,19 @@ export const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  const site = await startBareSite(server.url);
   const rows: BenchRow[] = [];
   try {
     const demo = await openDemoHost(browser, server.url);
     // One unmeasured round of each warms the browser's codecs and the server's code paths.
     await timeClientConnect(browser, server.url, demo.id, demo.pin);
-    await timeBareRound(browser, server.url, demo.id, demo.pin, 1);
+    await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, 1);
     for (const slowdown of CPU_SLOWDOWNS) {
       const client: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin, undefined, slowdown));
-        bare.push(await timeBareRound(browser, server.url, demo.id, demo.pin, slowdown));
+        bare.push(await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, slowdown));
       }
       const c = spread(client);
       const b = spread(bare);
@@ -138,6 +141,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
+    await site.close();
     await server.dispose();
   }
   return rows;

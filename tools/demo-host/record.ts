@@ -6,7 +6,10 @@ export interface ReceivedEntry {
   via: Via;
   type: string;
   data: unknown;
-  /** Receive time, milliseconds since the epoch. */
+  /**
+   * Receive time, milliseconds since the epoch with a fraction: the high-resolution clock, so a
+   * benchmark can tell a one-way latency apart from another page's clock to the microsecond.
+   */
   at: number;
 }
 
@@ -62,7 +65,7 @@ export const demoHost: DemoHostState = {
 };
 
 export function record(via: Via, type: string, data: unknown): void {
-  demoHost.received.push({ via, type, data, at: Date.now() });
+  demoHost.received.push({ via, type, data, at: performance.timeOrigin + performance.now() });
   if (demoHost.received.length > MAX_ENTRIES)
     demoHost.received.splice(0, demoHost.received.length - MAX_ENTRIES);
 }
