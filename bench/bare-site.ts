@@ -74,7 +74,8 @@ function serve(files: Map<string, StaticFile>, req: IncomingMessage, res: Server
 
 /**
  * Registers like the client (websocket transport, `register-host`, the stored ID and secret on a
- * later load) and shows the ID it gets in `#my-id`.
+ * later load) and shows the ID it gets in `#my-id`; a stored ID is shown at once, as the client
+ * shows it.
  */
 function registerPage(signalingUrl: string): string {
   return `<!doctype html><html lang="vi"><meta charset="utf-8">
@@ -83,10 +84,11 @@ function registerPage(signalingUrl: string): string {
 <div id="my-id">--- ---</div>
 <script src="${SOCKET_IO_PATH}"></script>
 <script>
+const deviceId = localStorage.getItem('id');
+const deviceSecret = localStorage.getItem('secret');
+if (deviceId) document.getElementById('my-id').textContent = deviceId;
 const socket = io(${JSON.stringify(signalingUrl)}, { transports: ['websocket'] });
 socket.on('connect', () => {
-  const deviceId = localStorage.getItem('id');
-  const deviceSecret = localStorage.getItem('secret');
   const stored = deviceId && deviceSecret ? { deviceId, deviceSecret } : {};
   socket.emit('register-host', { password: '5555', hostName: 'Bare', os: 'web', ...stored }, (reply) => {
     if (!reply || typeof reply.id !== 'string') return;
