@@ -90,24 +90,27 @@ function rateRow(
   };
 }
 
+/**
+ * A fresh device is a new connection registering once, with no claim: connections are opened
+ * beforehand (not timed), then REG_SOCKETS at a time register, each moving on to the next
+ * connection as its acknowledgement arrives.
+ */
 async function registrationsPerSecond(url: string): Promise<number> {
-  const sockets = await Promise.all(Array.from({ length: REG_SOCKETS }, () => connect(url)));
+  const sockets = await connectMany(url, REG_SOCKETS * REG_PER_SOCKET);
   try {
     const started = performance.now();
     await Promise.all(
-      sockets.map(async (socket) => {
-        for (let i = 0; i < REG_PER_SOCKET; i += 1) {
-          // A claim of an ID that is not this device's own gets a fresh one: a new row each time.
-          await socket.emitWithAck('register-host', {
+      Array.from({ length: REG_SOCKETS }, async (_, lane) => {
+        for (let i = lane; i < sockets.length; i += REG_SOCKETS) {
+          await sockets[i]?.emitWithAck('register-host', {
             password: PIN,
             hostName: 'Bench device',
             os: 'linux',
-            deviceId: String(100_000_000 + Math.floor(Math.random() * 899_999_999)),
           });
         }
       }),
     );
-    return (REG_SOCKETS * REG_PER_SOCKET) / ((performance.now() - started) / 1000);
+    return sockets.length / ((performance.now() - started) / 1000);
   } finally {
     for (const socket of sockets) socket.disconnect();
   }
@@ -176,6 +179,16 @@ async function memoryPerIdleSocket(node: NodeHandle): Promise<number> {
   } finally {
     for (const socket of sockets) socket.disconnect();
   }
+}
+
+/** Opens `count` connections, IDLE_BATCH at a time, as the idle-memory measure does. */
+async function connectMany(url: string, count: number): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < count; i += IDLE_BATCH) {
+    const size = Math.min(IDLE_BATCH, count - i);
+    sockets.push(...(await Promise.all(Array.from({ length: size }, () => connect(url)))));
+  }
+  return sockets;
 }
 
 function connect(url: string): Promise<Socket> {
