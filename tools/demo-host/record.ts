@@ -7,8 +7,9 @@ export interface ReceivedEntry {
   type: string;
   data: unknown;
   /**
-   * Receive time, milliseconds since the epoch with a fraction: the high-resolution clock, so a
-   * benchmark can tell a one-way latency apart from another page's clock to the microsecond.
+   * Receive time, milliseconds since the epoch with a fraction: the high-resolution clock
+   * (`timeOrigin + now()`), so a benchmark can set it against another page's stamp below a
+   * millisecond. Tests compare these only as differences.
    */
   at: number;
 }
