@@ -102,5 +102,5 @@ socket.on('connect', () => {
 
 const VIEWER_PAGE = `<!doctype html><html><meta charset="utf-8"><title>bare viewer</title>
 <link rel="icon" href="data:,">
-<video id="v" muted autoplay playsinline></video>
+<video id="v" style="width:100%" muted autoplay playsinline></video>
 <script src="${SOCKET_IO_PATH}"></script></html>`;

@@ -11,6 +11,8 @@ import { type BenchRow, formatSpread, spread } from './table.ts';
 const ROUNDS = 20;
 const READY_TIMEOUT_MS = 15_000;
 const CPU_SLOWDOWNS = [1, 4] as const;
+// Both viewers on the same phone-sized screen, so the picture is scaled the same.
+const VIEWPORT = { width: 390, height: 844 };
 
 /** `initScript` runs in the page before its own scripts (for example to limit its ICE paths). */
 export async function openDemoHost(
@@ -40,7 +42,7 @@ export async function timeClientConnect(
   initScript?: () => void,
   cpuSlowdown = 1,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   if (initScript) await context.addInitScript(initScript);
   const { page } = await openClient(browser, serverUrl, { context });
   try {
@@ -79,7 +81,7 @@ async function timeBareRound(
   pin: string,
   cpuSlowdown: number,
 ): Promise<number> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await openBareViewer(page, siteUrl);
