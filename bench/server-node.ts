@@ -11,6 +11,7 @@ import { Server } from 'socket.io';
 import { readConfig } from '../server/src/config.ts';
 import { setLogLevel } from '../server/src/log.ts';
 import { startServer } from '../server/src/main.ts';
+import { LOOSE_SOURCE_LIMITS } from '../tests/e2e/harness.ts';
 import { ROOT } from '../tools/build-if-stale.ts';
 
 export type NodeKind = 'ours' | 'bare';
@@ -20,7 +21,8 @@ async function startOurs(): Promise<{ port: number; close(): Promise<void> }> {
   // Logs as `npm start` does (into the void here), so their cost is counted.
   const config = readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }, ROOT);
   setLogLevel(config.logLevel);
-  const server = await startServer(config);
+  // Every benchmark client comes from 127.0.0.1: the per-address limits count the run, not a user.
+  const server = await startServer(config, LOOSE_SOURCE_LIMITS);
   return {
     port: server.port,
     async close() {
