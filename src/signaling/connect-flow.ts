@@ -27,6 +27,7 @@ import {
   confirmEndSession,
   executeEndSession,
 } from './session-end.ts';
+import { initSwap } from './swap.ts';
 
 export type FlowEvent = Extract<
   keyof ServerToClientEvents,
@@ -68,6 +69,7 @@ export function initConnectFlow(): void {
   Object.assign(sessionHooks, { closeAllSheets, closeSheet });
   wireConnectForm();
   wireDialogs();
+  initSwap();
   updateConnectBtnText();
 }
 

@@ -7,8 +7,13 @@ import { state } from '../state.ts';
 export interface SessionHooks {
   /** Creates the viewer peer connection, sends the offer and shows the session screen (viewer/peer). */
   startWebRTCViewer?: (hostSocketId: string) => void;
-  /** Captures this client's screen, answers the viewer's offer and sends "accept-connection" (phonehost/peer). */
-  startWebRTCHost?: (viewerSocketId: string, viewerName: string) => void;
+  /**
+   * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
+   * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
+   */
+  startWebRTCHost?: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
+  /** Asks the partner to swap roles, from the host banner (signaling/swap). */
+  requestSwapControl: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
   resetToolbarTimer?: () => void;
   /**
@@ -50,9 +55,13 @@ export interface SessionHooks {
 }
 
 /** What the required entries do until their owner starts: nothing, or a warning that it is unwired. */
-function requiredDefaults(): Pick<SessionHooks, 'stopCallSession' | 'stopAdaptiveQualityMonitor'> {
+function requiredDefaults(): Pick<
+  SessionHooks,
+  'stopCallSession' | 'stopAdaptiveQualityMonitor' | 'requestSwapControl'
+> {
   return {
     stopCallSession: () => undefined,
+    requestSwapControl: () => warn('[Socket]', 'session hook "requestSwapControl" is not wired'),
     stopAdaptiveQualityMonitor: () =>
       warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
   };

@@ -23,7 +23,9 @@ function recordHooks(): string[] {
     (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${args.join(',')})` : name);
     };
-  const hooks: Required<Omit<SessionHooks, 'startWebRTCViewer' | 'startWebRTCHost' | 'resetToolbarTimer'>> = {
+  const hooks: Required<
+    Omit<SessionHooks, 'startWebRTCViewer' | 'startWebRTCHost' | 'resetToolbarTimer' | 'requestSwapControl'>
+  > = {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),
     stopRelayVideoDisplay: record('stopRelayVideoDisplay'),

@@ -38,6 +38,7 @@ export function wireKeyboard(): void {
     audio: () => {
       toggleRemoteAudio();
     },
+    swap: () => sessionHooks.requestSwapControl(),
   });
   setInputHooks({ isKeyboardBarOpen: () => state.kbOpen, closeKeyboardBar: () => closeKeyboardBar() });
   sessionHooks.closeKeyboardBar = stopKeyboardSession;
