@@ -10,6 +10,7 @@ import {
 } from './input/index.ts';
 import { initKeyboard } from './input/keyboard/index.ts';
 import { wireKeyboard } from './input/keyboard/wiring.ts';
+import { initPhoneHost } from './phonehost/init.ts';
 import { platform } from './platform/index.ts';
 import { installShellControls } from './shell/install.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
@@ -42,6 +43,7 @@ function start(): void {
   initConnectFlow();
   initViewer();
   initCalls();
+  initPhoneHost();
   wireInputIntoSessions();
   // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
   wireKeyboard();

@@ -112,7 +112,7 @@ export interface SessionState {
   kbOpen: boolean;
   /** An incoming request awaiting the user's answer (signaling/incoming). */
   pendingViewer: PendingViewer | null;
-  /** Signaling socket of the current partner; empty without a session (signaling). */
+  /** Signaling socket of the current partner; empty without a session (signaling; phonehost/peer as host). */
   currentHostSocketId: string;
   /** Partner ID of the outgoing connection or of the room after a swap (signaling). */
   currentTargetId: string;
@@ -163,11 +163,11 @@ export interface SessionState {
   hostCanvasCtx: CanvasRenderingContext2D | null;
   hostCanvasTimer: ReturnType<typeof setInterval> | null;
   /** Tap marks drawn on the shared picture (phonehost). */
-  hostRipples: { x: number; y: number; at: number }[];
+  hostRipples: { x: number; y: number; t: number }[];
   /** The partner's pointer on the shared picture (phonehost/input). */
   hostRemoteCursor: HostRemoteCursor;
   /** Last key received from the partner in host mode (phonehost/input). */
-  hostLastKey: { key: string; at: number } | null;
+  hostLastKey: { key: string; t: number } | null;
   /** Latched modifier keys (input/messages). */
   stickyModifiers: ModifierSet;
   /** Auto-hide timer of the session toolbar (input/toolbar). */

@@ -1,6 +1,7 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserDisplayCapture, type DisplayCaptureAdapter } from './display-capture.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   screen: ScreenAdapter;
   /** Camera and microphone capture. */
   userMedia: UserMediaAdapter;
+  /** Screen capture for sharing this device. */
+  displayCapture: DisplayCaptureAdapter;
   /** Whether the page runs inside the native app shell. */
   inNativeShell(): boolean;
 }
@@ -40,5 +43,6 @@ export const platform: Platform = {
   vibration: browserVibration,
   screen: browserScreen,
   userMedia: browserUserMedia,
+  displayCapture: browserDisplayCapture,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

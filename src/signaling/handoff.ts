@@ -1,6 +1,7 @@
 // The seams between the connection flows and the modules that own a session's activities. Each
-// owner sets its entries at start-up; an entry left unset means that activity does not exist in
-// this build, and the flow simply skips it.
+// owner sets its entries at start-up; an optional entry left unset means that activity does not
+// exist in this build, and the flow simply skips it. Entries whose owner exists are required, and
+// start-up sets them before the signaling connection opens.
 import { warn } from '../log.ts';
 import { state } from '../state.ts';
 
@@ -11,7 +12,7 @@ export interface SessionHooks {
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
    */
-  startWebRTCHost?: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
+  startWebRTCHost: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
   /** Asks the partner to swap roles, from the host banner (signaling/swap). */
   requestSwapControl: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
@@ -28,9 +29,9 @@ export interface SessionHooks {
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay?: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
-  stopMobileHostVideoRelay?: () => void;
+  stopMobileHostVideoRelay: () => void;
   /** Moves or hides the partner's pointer dot on the shared picture (phonehost/input). */
-  updateHostScreenCursorDot?: (x: number, y: number, visible: boolean) => void;
+  updateHostScreenCursorDot: (x: number, y: number, visible: boolean) => void;
   /** Stops automatic quality (viewer/quality). */
   stopAdaptiveQualityMonitor: () => void;
   /** Destroys the gesture engine and clears `gestureManager` (input/pointer). */
@@ -41,7 +42,7 @@ export interface SessionHooks {
    */
   resetSessionLayout?: () => void;
   /** Stops the shared stream's tracks and the repaint timer, clears `isHostMode`, hides the banner (phonehost). */
-  stopHostMode?: () => void;
+  stopHostMode: () => void;
   /** Closes every bottom sheet (shell/sheets). */
   closeAllSheets?: () => void;
   /** Closes one bottom sheet by ID (shell/sheets). */
@@ -57,13 +58,23 @@ export interface SessionHooks {
 /** What the required entries do until their owner starts: nothing, or a warning that it is unwired. */
 function requiredDefaults(): Pick<
   SessionHooks,
-  'stopCallSession' | 'stopAdaptiveQualityMonitor' | 'requestSwapControl'
+  | 'stopCallSession'
+  | 'stopAdaptiveQualityMonitor'
+  | 'requestSwapControl'
+  | 'startWebRTCHost'
+  | 'stopHostMode'
+  | 'stopMobileHostVideoRelay'
+  | 'updateHostScreenCursorDot'
 > {
+  const unwired = (name: string) => () => warn('[Socket]', `session hook "${name}" is not wired`);
   return {
     stopCallSession: () => undefined,
-    requestSwapControl: () => warn('[Socket]', 'session hook "requestSwapControl" is not wired'),
-    stopAdaptiveQualityMonitor: () =>
-      warn('[WebRTC]', 'session hook "stopAdaptiveQualityMonitor" is not wired'),
+    requestSwapControl: unwired('requestSwapControl'),
+    stopAdaptiveQualityMonitor: unwired('stopAdaptiveQualityMonitor'),
+    startWebRTCHost: unwired('startWebRTCHost'),
+    stopHostMode: unwired('stopHostMode'),
+    stopMobileHostVideoRelay: unwired('stopMobileHostVideoRelay'),
+    updateHostScreenCursorDot: unwired('updateHostScreenCursorDot'),
   };
 }
 

@@ -68,14 +68,6 @@ describe('incoming requests', () => {
     expect(dialog().hidden).toBe(true);
     expect(socket.sent).toEqual([]);
   });
-
-  it('without the host module, accepting shows its message and does nothing else', () => {
-    delete sessionHooks.startWebRTCHost;
-    socket.fire('incoming-request', { viewerSocketId: 'V1', viewerName: 'An' });
-    element('incoming-accept-btn').click();
-    expect(toastText()).toBe('⚡ Đang chuẩn bị chia sẻ tới An...');
-    expect(socket.sent).toEqual([]);
-  });
 });
 
 describe('unattended viewers and partner loss', () => {

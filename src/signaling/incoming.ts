@@ -35,7 +35,7 @@ export function acceptConn(): void {
   if (!request) return;
   state.pendingViewer = null;
   toast(`⚡ Đang chuẩn bị chia sẻ tới ${request.viewerName || DEFAULT_VIEWER_NAME}...`);
-  sessionHooks.startWebRTCHost?.(request.viewerSocketId, request.viewerName);
+  sessionHooks.startWebRTCHost(request.viewerSocketId, request.viewerName);
 }
 
 export function rejectConn(): void {
@@ -55,7 +55,7 @@ export function onViewerConnectedUnattended(payload: unknown): void {
   }
   const viewerName = readString(payload, 'viewerName');
   toast(`⚡ ${viewerName || DEFAULT_VIEWER_NAME} đã kết nối tự động bằng mật khẩu`);
-  sessionHooks.startWebRTCHost?.(viewerSocketId, viewerName);
+  sessionHooks.startWebRTCHost(viewerSocketId, viewerName);
 }
 
 /** The partner is gone for good; the teardown's own closing message replaces this one at once. */

@@ -45,11 +45,21 @@ describe("the viewer's relay rows", () => {
     expect(img().getAttribute('src')).toBe(src);
   });
 
-  it('shows no "video-relay-frame", and nothing for a frame envelope without a frame', () => {
+  it('shows nothing for a frame envelope without a frame, nor a "video-relay-frame" without its address', () => {
     relay('video-relay-frame', 'QUJD');
     relay('video-frame', { seq: 1 });
     relay('video-frame');
     expect(img().hasAttribute('src')).toBe(false);
+  });
+
+  it('shows a phone host\'s "video-relay-frame" by its data address, except while hosting', () => {
+    const dataUrl = 'data:image/jpeg;base64,UEhPTkU=';
+    state.isHostMode = true;
+    relay('video-relay-frame', { dataUrl, seq: 1 });
+    expect(img().hasAttribute('src')).toBe(false);
+    state.isHostMode = false;
+    relay('video-relay-frame', { dataUrl, seq: 2 });
+    expect(img().getAttribute('src')).toBe(dataUrl);
   });
 
   it.each([

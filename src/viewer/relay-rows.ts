@@ -1,6 +1,6 @@
 // This area's rows of the relay routing table: the picture as stills, the host's screens, its
 // session notices, and input for the phone host. The relay module owns the table and acceptance.
-import { isRecord } from '../signaling/protocol.ts';
+import { isRecord, readString } from '../signaling/protocol.ts';
 import { addRelayRoutes, type RelayRoute, readDataField } from '../signaling/relay.ts';
 import { state } from '../state.ts';
 import { INPUT_TYPES } from './dispatch.ts';
@@ -44,6 +44,12 @@ function routeHostInput(type: string, data: unknown): void {
 
 const VIEWER_RELAY_ROUTES: readonly RelayRoute[] = [
   { types: ['video-frame'], action: (env) => enableRelayVideoDisplay(relayedFrame(env.data)) },
+  // A phone host's stills, shown like a desktop host's while this client views it.
+  {
+    types: ['video-relay-frame'],
+    when: () => !state.isHostMode,
+    action: (env) => enableRelayVideoDisplay(readString(env.data, 'dataUrl')),
+  },
   { types: ['monitors-list'], action: (env) => viewerHooks.handleMonitorsList(relayedMonitors(env.data)) },
   {
     types: ['monitor-switched'],

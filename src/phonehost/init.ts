@@ -1,0 +1,37 @@
+// Wiring of the phone host at start-up: its seats in the connection flows and the teardown, its
+// rows in the viewer's channel dispatch and the relay router, and the host banner's buttons.
+import '../styles/phonehost.css';
+import { onClick } from '../shell/dom.ts';
+import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
+import { setViewerHooks } from '../viewer/hooks.ts';
+import { handleHostRemoteInput, updateHostScreenCursorDot } from './input.ts';
+import {
+  attachHostTrackForAnswer,
+  HOST_SWAP_BTN_ID,
+  startWebRTCHost,
+  stopHostMode,
+  stopHostSharing,
+} from './peer.ts';
+import { stopMobileHostVideoRelay } from './relay.ts';
+
+type HostSessionHooks = Pick<
+  SessionHooks,
+  'startWebRTCHost' | 'stopHostMode' | 'stopMobileHostVideoRelay' | 'updateHostScreenCursorDot'
+>;
+
+const HOST_SESSION_HOOKS: HostSessionHooks = {
+  startWebRTCHost: (viewerSocketId, viewerName, fromSwap) =>
+    void startWebRTCHost(viewerSocketId, viewerName, fromSwap),
+  stopHostMode,
+  stopMobileHostVideoRelay,
+  updateHostScreenCursorDot,
+};
+
+export function initPhoneHost(): void {
+  Object.assign(sessionHooks, HOST_SESSION_HOOKS);
+  // Messages from the viewer, on its channels or by relay, reach the host through the viewer's
+  // dispatch and relay rows.
+  setViewerHooks({ handleHostRemoteInput, attachHostTrackForAnswer });
+  onClick('host-stop-btn', () => stopHostSharing());
+  onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl());
+}
