@@ -6,6 +6,7 @@ import { formatDeviceInput } from '../shell/device-id.ts';
 import { setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
+import { resetConnectBtn } from './connect-button.ts';
 import { isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
@@ -157,6 +158,9 @@ function leaveSessionScreen(): void {
   showHomeScreen();
   hideSessionScreen();
   hooks.closeAllSheets?.();
+  // The home screen shows again; its connect button must not go on saying "connecting" for the
+  // outgoing request that opened this session.
+  resetConnectBtn();
 }
 
 /** An offer held from another socket belongs to no session of this swap. */

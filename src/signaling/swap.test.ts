@@ -230,6 +230,7 @@ describe('swap-control-execute', () => {
     state.gestureManager = {};
     onSwapIncoming({ fromSocketId: 'H1', swapToken: 'T1' });
     element('app-frame').classList.add('in-session', 'show-topbar');
+    (element('btn-connect') as HTMLButtonElement).disabled = true;
     execute('host');
 
     expect(calls).toEqual([
@@ -261,6 +262,7 @@ describe('swap-control-execute', () => {
     expect(element('topbar').hidden).toBe(false);
     expect(element('app-frame').classList.contains('in-session')).toBe(false);
     expect(element('app-frame').classList.contains('show-topbar')).toBe(false);
+    expect((element('btn-connect') as HTMLButtonElement).disabled).toBe(false);
     expect(toastText()).toBe('⇄ Đã chuyển quyền: Điện thoại B đang điều khiển máy bạn');
     // No teardown notice, no end-session, no leave-session, no accept-connection; the call goes on.
     expect(socket.sent).toEqual([]);
