@@ -21,6 +21,15 @@ const SWAP_PAGE = `
     <button id="swap-reject-btn"></button><button id="swap-accept-btn"></button></div></div>
 `;
 
+// What every swap asks of the other areas, whatever the new role.
+const COMMON_STEP_CALLS = [
+  'peer.close',
+  'stopRelayVideoDisplay',
+  'stopMobileHostVideoRelay',
+  'updateHostScreenCursorDot(0,0,false)',
+  'stopAdaptiveQualityMonitor',
+];
+
 let socket: FakeSocket;
 let pulses: number[];
 let calls: string[];
@@ -234,11 +243,7 @@ describe('swap-control-execute', () => {
     execute('host');
 
     expect(calls).toEqual([
-      'peer.close',
-      'stopRelayVideoDisplay',
-      'stopMobileHostVideoRelay',
-      'updateHostScreenCursorDot(0,0,false)',
-      'stopAdaptiveQualityMonitor',
+      ...COMMON_STEP_CALLS,
       'destroyGestureEngine',
       'resetSessionLayout',
       'closeAllSheets',
@@ -256,12 +261,14 @@ describe('swap-control-execute', () => {
       iceCandidateQueue: [],
     });
     expect(state.channels.size).toBe(0);
-    expect(element('screen-session').hidden).toBe(true);
-    expect(element('screen-connect').hidden).toBe(false);
-    expect(element('screen-tabs').hidden).toBe(false);
-    expect(element('topbar').hidden).toBe(false);
-    expect(element('app-frame').classList.contains('in-session')).toBe(false);
-    expect(element('app-frame').classList.contains('show-topbar')).toBe(false);
+    const hidden = (ids: string[]) => ids.map((id) => element(id).hidden);
+    expect(hidden(['screen-session', 'screen-connect', 'screen-tabs', 'topbar'])).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect([...element('app-frame').classList]).toEqual([]);
     expect((element('btn-connect') as HTMLButtonElement).disabled).toBe(false);
     expect(toastText()).toBe('⇄ Đã chuyển quyền: Điện thoại B đang điều khiển máy bạn');
     // No teardown notice, no end-session, no leave-session, no accept-connection; the call goes on.
@@ -316,13 +323,7 @@ describe('swap-control-execute', () => {
   it('with any other role runs only the common steps', () => {
     inViewerSession();
     execute('observer', 'H1');
-    expect(calls).toEqual([
-      'peer.close',
-      'stopRelayVideoDisplay',
-      'stopMobileHostVideoRelay',
-      'updateHostScreenCursorDot(0,0,false)',
-      'stopAdaptiveQualityMonitor',
-    ]);
+    expect(calls).toEqual(COMMON_STEP_CALLS);
     expect(state.currentHostSocketId).toBe('H1');
   });
 });

@@ -71,14 +71,10 @@ export function onSwapIncoming(payload: unknown): void {
 }
 
 export function acceptSwapControl(): void {
-  setShown(SWAP_MODAL_ID, false);
-  const request = state.pendingSwapRequest;
-  const { socket } = state;
-  // Without the connection the request stays held, so that it can still be answered.
-  if (!request || !socket || !isSocketConnected()) return;
-  state.pendingSwapRequest = null;
+  const request = takeHeldRequest();
+  if (!request) return;
   state.pendingSwapPartnerSocketId = request.fromSocketId;
-  socket.emit('swap-control-accept', { swapToken: request.swapToken }, (reply?: unknown) => {
+  state.socket?.emit('swap-control-accept', { swapToken: request.swapToken }, (reply?: unknown) => {
     const outcome = ackOutcome(reply);
     if (outcome.ok) return;
     forgetSwapPartner(request.fromSocketId);
@@ -87,12 +83,9 @@ export function acceptSwapControl(): void {
 }
 
 export function rejectSwapControl(): void {
-  setShown(SWAP_MODAL_ID, false);
-  const request = state.pendingSwapRequest;
-  const { socket } = state;
-  if (!request || !socket || !isSocketConnected()) return;
-  state.pendingSwapRequest = null;
-  socket.emit('swap-control-reject', { swapToken: request.swapToken, reason: SWAP_REJECT_REASON });
+  const request = takeHeldRequest();
+  if (!request) return;
+  state.socket?.emit('swap-control-reject', { swapToken: request.swapToken, reason: SWAP_REJECT_REASON });
   toast(SWAP_TEXTS.declined);
 }
 
@@ -116,6 +109,18 @@ export function initSwap(): void {
   onClick(SWAP_MODAL_ID, (event) => {
     if (event.target === event.currentTarget) rejectSwapControl();
   });
+}
+
+/**
+ * Hides the dialog and hands over the held request, answered at most once. Without the
+ * connection the request stays held, so that it can still be answered.
+ */
+function takeHeldRequest(): { swapToken: string; fromSocketId: string } | null {
+  setShown(SWAP_MODAL_ID, false);
+  const request = state.pendingSwapRequest;
+  if (!request || !isSocketConnected()) return null;
+  state.pendingSwapRequest = null;
+  return request;
 }
 
 /** The swap with this partner is off: refused, or its answer failed. */

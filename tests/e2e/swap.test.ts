@@ -4,9 +4,10 @@
 // A voice call running across a swap goes on, on its own connection.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type CallProbe, probeCalls } from './call-probe.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
-import { connectByPin, keepScreenshot } from './session.ts';
+import { connectByPin } from './session.ts';
 import { recordToasts, type SignalTap, tapSignaling, toasts } from './signal-tap.ts';
 
 interface Client {
@@ -14,34 +15,9 @@ interface Client {
   tap: SignalTap;
 }
 
-interface CallProbe {
-  streams: MediaStream[];
-  peers: RTCPeerConnection[];
-}
-
 // The drawn status picture of a phone browser without screen capture: a known 720 × 1280 frame.
 function noScreenCapture(): void {
   Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: undefined });
-}
-
-// Keeps the microphone streams and every peer connection where the test can read them.
-function probeCalls(): void {
-  const probe: CallProbe = { streams: [], peers: [] };
-  (window as unknown as { __calls: CallProbe }).__calls = probe;
-  const devices = navigator.mediaDevices;
-  const open = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    probe.streams.push(stream);
-    return stream;
-  };
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(config?: RTCConfiguration) {
-      super(config);
-      probe.peers.push(this);
-    }
-  };
 }
 
 const PICTURE = { width: 720, height: 1280 };
@@ -82,7 +58,7 @@ describe('control swap between two clients', () => {
     const context = await live.browser.newContext({ viewport, hasTouch: true });
     contexts.push(context);
     await context.addInitScript(noScreenCapture);
-    await context.addInitScript(probeCalls);
+    await probeCalls(context);
     const tap = tapSignaling(context);
     await recordToasts(context);
     const { page } = await openClient(live.browser, live.server.url, { context });
@@ -134,7 +110,6 @@ describe('control swap between two clients', () => {
     expect(await toasts(a.page)).toContainEqual(
       expect.stringMatching(/^⇄ Đã chuyển quyền: .+ đang điều khiển máy bạn$/),
     );
-    await keepScreenshot(b.page, 'swap-viewer-after.png');
 
     // B, now viewing, asks to swap back; A declines by tapping beside the card.
     await askFromToolbar(b.page);
