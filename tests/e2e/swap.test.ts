@@ -111,8 +111,12 @@ describe('control swap between two clients', () => {
       expect.stringMatching(/^⇄ Đã chuyển quyền: .+ đang điều khiển máy bạn$/),
     );
 
-    // B, now viewing, asks to swap back; A declines by tapping beside the card.
-    await askFromToolbar(b.page);
+    // B, now viewing, asks to swap back from the ⚡ sheet, which closes; A declines by tapping
+    // beside the card.
+    await b.page.click('#sess-handle');
+    await b.page.click('#qa-trigger-btn');
+    await b.page.click('#qa-swap-ctrl-btn');
+    await b.page.locator('#quick-actions-sheet').waitFor({ state: 'hidden' });
     await a.page.locator('#swap-control-modal').waitFor({ state: 'visible' });
     await a.page.locator('#swap-control-modal').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => toasts(b.page)).toContain('ℹ️ Đối tác từ chối đổi quyền');
