@@ -315,9 +315,27 @@ describe('swap-control-execute', () => {
     vi.useFakeTimers();
     inViewerSession();
     execute('viewer');
-    endSession(false);
+    state.currentHostSocketId = 'H9';
     vi.advanceTimersByTime(SWAP_VIEWER_START_DELAY_MS + SWAP_OFFER_GUARD_MS);
     expect(calls).not.toContain('startWebRTCViewer(H1)');
+  });
+
+  it('the end of the session cancels a swap under way: its wait, and the partner it was asked of', () => {
+    vi.useFakeTimers();
+    inViewerSession();
+    execute('viewer');
+    endSession(false);
+    // A new session with the same partner socket is not started by the old swap's timer.
+    state.currentHostSocketId = 'H1';
+    vi.advanceTimersByTime(SWAP_VIEWER_START_DELAY_MS + SWAP_OFFER_GUARD_MS);
+    expect(calls).not.toContain('startWebRTCViewer(H1)');
+
+    state.currentHostSocketId = 'H2';
+    requestSwapControl();
+    endSession(false);
+    calls.length = 0;
+    execute('host', 'H2');
+    expect(calls).toEqual([]);
   });
 
   it('with any other role runs only the common steps', () => {
