@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineWorker } from './tools/offline-worker.ts';
+import { precompress } from './tools/precompress.ts';
 
 // Scripts that other code loads by a fixed address (the gesture engine, the offline worker) keep
 // their names; everything else is content-hashed so it can be cached forever.
@@ -20,12 +22,14 @@ const devGestureEngine: Plugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [devGestureEngine],
+  // The worker's file list is written before the compressed copies are made, so sw.js gets them too.
+  plugins: [devGestureEngine, offlineWorker(resolve(import.meta.dirname, 'index.html')), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay in dist/ for debugging but are not linked from the code; the server does not serve them.
+    sourcemap: 'hidden',
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // A passing run stays quiet: the logs of expected failures show only when a test fails.
+    silent: 'passed-only',
     projects: [
       {
         test: {

@@ -5,6 +5,12 @@ export const PUBLIC_SERVICE_HOST = 'remote.orvikview.com';
 export const PUBLIC_SERVICE_ORIGIN = `https://${PUBLIC_SERVICE_HOST}`;
 export const SERVICE_DOMAIN = 'orvikview.com';
 export const LOCAL_DEV_PORT = 3002;
+
+// Account settings fixed at build time (VITE_ORVIK_MAIL_DOMAIN, VITE_ORVIK_EDITION): the mail
+// domain of an offline profile's e-mail and the edition label of the top bar and the plan badge.
+const buildEnv = import.meta.env as Record<string, string | undefined>;
+export const ACCOUNT_MAIL_DOMAIN = buildEnv.VITE_ORVIK_MAIL_DOMAIN?.trim() || SERVICE_DOMAIN;
+export const EDITION_LABEL = buildEnv.VITE_ORVIK_EDITION?.trim() || 'Free';
 /** The scheme under which the native app shell serves the page. */
 export const NATIVE_SHELL_SCHEME = 'capacitor:';
 
@@ -25,6 +31,8 @@ export interface ResolveInput {
   override: string | null;
   /** Whether the page runs inside the native app shell. */
   inNativeShell: boolean;
+  /** Whether the page comes from the development server, which serves the client on a port of its own. */
+  devServer: boolean;
 }
 
 export interface ServerAddresses {
@@ -44,13 +52,16 @@ export function resolveServerAddresses(input: ResolveInput): ServerAddresses {
   };
 }
 
-export function resolveServerOrigin({ location, override, inNativeShell }: ResolveInput): string {
+export function resolveServerOrigin({ location, override, inNativeShell, devServer }: ResolveInput): string {
   const cleaned = cleanOverride(override);
   if (cleaned !== null) return cleaned;
   const host = location.hostname;
   if (host.includes(SERVICE_DOMAIN)) return PUBLIC_SERVICE_ORIGIN;
-  if ((host === 'localhost' || host === '127.0.0.1') && !inNativeShell) {
-    return `http://${host}:${LOCAL_DEV_PORT}`;
+  if (host === 'localhost' || host === '127.0.0.1') {
+    // Only the development server sits on another port than the signaling server; a built client
+    // on this machine is served by the signaling server itself, on whatever port it was given.
+    if (devServer && !inNativeShell) return `http://${host}:${LOCAL_DEV_PORT}`;
+    if (!inNativeShell) return location.origin;
   }
   if (inNativeShell || location.protocol === 'file:' || location.protocol === NATIVE_SHELL_SCHEME) {
     return PUBLIC_SERVICE_ORIGIN;

@@ -2,6 +2,7 @@
 // by the module that owns it (named in its comment); everyone else reads it or calls the owner.
 import type { Socket } from 'socket.io-client';
 import type { CallKind } from './calls/wire.ts';
+import type { InstallOffer } from './platform/app-install.ts';
 import type {
   ClientToServerEvents,
   ConnectMode,
@@ -149,9 +150,11 @@ export interface SessionState {
   /** Unread chat messages (exchange/chat). */
   unreadChatCount: number;
   /** A held install offer (sw). */
-  deferredInstallPrompt: Event | null;
+  deferredInstallPrompt: InstallOffer | null;
   /** Last clipboard text received from the partner (exchange/clipboard). */
   lastReceivedClipboard: string;
+  /** Ids of the chat messages received lately, oldest first, so a copy by the other path shows once (exchange/chat). */
+  seenChatMsgIds: Set<string>;
   /** This client is sharing its own screen or camera (phonehost). */
   isHostMode: boolean;
   /** The stream shared in host mode (phonehost). */
@@ -200,6 +203,12 @@ export interface SessionState {
   incomingCallSocketId: string;
   /** The partner socket this end rang; empty otherwise (calls). */
   outgoingCallSocketId: string;
+  /** Partner ID of a request waiting for the partner's consent, which a tap withdraws; else empty (signaling/connect-button). */
+  consentWaitTargetId: string;
+  /** Ticks of the countdown while the host is away in its grace period (signaling/host-wait). */
+  hostWaitTimer: ReturnType<typeof setInterval> | null;
+  /** One-shot timer that shows the lost-picture overlay when no frame arrives in time (viewer/stale-picture). */
+  stalePictureTimer: Timer | null;
 }
 
 export function createInitialState(): SessionState {
@@ -255,6 +264,7 @@ export function createInitialState(): SessionState {
     unreadChatCount: 0,
     deferredInstallPrompt: null,
     lastReceivedClipboard: '',
+    seenChatMsgIds: new Set(),
     isHostMode: false,
     hostStream: null,
     pendingOffer: null,
@@ -280,6 +290,9 @@ export function createInitialState(): SessionState {
     pendingIncomingCall: null,
     incomingCallSocketId: '',
     outgoingCallSocketId: '',
+    consentWaitTargetId: '',
+    hostWaitTimer: null,
+    stalePictureTimer: null,
   };
 }
 

@@ -4,7 +4,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const SOURCES = ['index.html', 'src', 'public', 'tools/demo-host', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'index.html',
+  'src',
+  'public',
+  'tools/demo-host',
+  'tools/offline-worker.ts',
+  'vite.config.ts',
+  'package-lock.json',
+];
 const BUILT_MARKER = join(ROOT, 'dist', 'index.html');
 
 function newestMtime(path: string): number {
@@ -26,6 +34,12 @@ export function clientIsStale(): boolean {
 export function ensureClientBuilt(): void {
   if (!clientIsStale()) return;
   console.log('[Server] building the client…');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  // A production build even when called from the test runner, whose NODE_ENV would make the
+  // bundle a development one (and send a client on localhost to the development port).
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) throw new Error('the client build failed');
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
 
 export interface ServerConfig {
@@ -12,6 +13,18 @@ export interface ServerConfig {
   turn?: TurnSettings;
   tlsCert?: string;
   tlsKey?: string;
+  /** How long an account token stays valid; the account service's default when unset. */
+  accountTokenTtlMs?: number;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: TrustedProxies;
+  /** Devices not seen for this long lose their ID. */
+  deviceExpiryMs: number;
+  /** A consent request nobody answers is dropped after this long. */
+  consentTimeoutMs: number;
+  /** Open TCP connections one source address may hold. */
+  maxConnectionsPerAddress: number;
+  /** Origins besides the server's own that the page may connect to (a server named by override). */
+  extraConnectSrc: string[];
 }
 
 export const DEFAULT_PORT = 3002;
@@ -19,6 +32,10 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TURN_TTL_S = 3600;
 const MIN_TURN_TTL_S = 60;
 const MAX_TURN_TTL_S = 7 * 24 * 3600;
+export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
+export const DEFAULT_CONSENT_TIMEOUT_S = 60;
+export const DEFAULT_CONNECTIONS_PER_IP = 64;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
@@ -32,6 +49,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || './data'),
     distDir: resolve(cwd, 'dist'),
     iceServers: parseIceServers(env.ICE_SERVERS),
+    trustedProxies: parseTrustedProxies(env.TRUST_PROXY),
+    deviceExpiryMs: positive(env, 'DEVICE_EXPIRY_DAYS', DEFAULT_DEVICE_EXPIRY_DAYS) * DAY_MS,
+    consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
+    maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
+    extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
   };
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
@@ -42,7 +64,42 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     config.tlsCert = resolve(cwd, env.TLS_CERT);
     config.tlsKey = resolve(cwd, env.TLS_KEY);
   }
+  if (env.ACCOUNT_TOKEN_DAYS?.trim()) {
+    const days = Number(env.ACCOUNT_TOKEN_DAYS);
+    if (!(days > 0) || days > 3650) {
+      throw new Error(
+        `ACCOUNT_TOKEN_DAYS must be a positive number of days, at most 3650, got "${env.ACCOUNT_TOKEN_DAYS}"`,
+      );
+    }
+    config.accountTokenTtlMs = Math.round(days * 24 * 60 * 60 * 1000);
+  }
   return config;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number above 0, got "${raw}"`);
+  return value;
+}
+
+/** "https://a.example:3002 wss://a.example:3002" → the origins, each checked. */
+function parseOrigins(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    let origin = '';
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== entry || !/^(https?|wss?):/.test(entry)) {
+      throw new Error(`CSP_CONNECT_SRC must list origins such as https://host:port, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function parseIceServers(raw: string | undefined): IceServerList {

@@ -181,22 +181,33 @@ describe('host loss', () => {
     expect(viewer.of('host-disconnected')).toEqual([]);
   });
 
-  it('never hands a live device ID to another connection, even one that proves it', async () => {
+  it('lets the owner that proves its secret take its ID over from a stale, still-connected socket', async () => {
     server = await startTestSignaling({ hostGraceMs: GRACE_MS });
     const viewer = await server.connect();
-    const holder = await server.connect();
-    const issued = await register(holder, { password: PIN, hostName: 'Máy C' });
+    const stale = await server.connect();
+    const issued = await register(stale, { password: PIN, hostName: 'Máy C' });
     await requestConnection(viewer, issued.id, PIN);
-    const second = await server.connect();
-    const claim = { deviceId: issued.id, deviceSecret: issued.deviceSecret };
-    const reply = await register(second, { password: PIN, hostName: 'Máy C', ...claim });
-    expect(reply.id).not.toBe(issued.id);
-    expect(reply.deviceSecret).toBeDefined();
+    const closed = new Promise<void>((resolve) => stale.socket.once('disconnect', () => resolve()));
 
-    // The session stays with the connection that holds the ID.
-    await viewer.sync();
-    expect(viewer.of('host-temporarily-disconnected')).toEqual([]);
-    expect(await requestConnection(viewer, issued.id, PIN)).toMatchObject({ hostSocketId: holder.id });
+    const fresh = await server.connect();
+    const claim = { deviceId: issued.id, deviceSecret: issued.deviceSecret };
+    const reply = await register(fresh, { password: PIN, hostName: 'Máy C', ...claim });
+    expect(reply).toEqual({ id: issued.id, formattedId: issued.formattedId });
+    await closed;
+
+    // The viewer waiting on the stale socket gets its host back under the new one.
+    expect(await viewer.next('host-reconnected')).toEqual({
+      hostSocketId: fresh.id,
+      hostName: 'Máy C',
+      hostOs: 'win32',
+    });
+    viewer.socket.emit('webrtc-offer', { targetSocketId: fresh.id, offer: { type: 'offer', sdp: 'v=0' } });
+    expect(await fresh.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.id });
+
+    // Without the secret, a live ID is never handed over.
+    const thief = await server.connect();
+    expect((await register(thief, { password: PIN, deviceId: issued.id })).id).not.toBe(issued.id);
+    expect(fresh.socket.connected).toBe(true);
   });
 
   it('ends the session with host-disconnected when the grace period runs out', async () => {

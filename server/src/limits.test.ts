@@ -113,11 +113,12 @@ describe('brute-force protection through the server', () => {
     expect(await attempt(viewer, c, PIN)).toBe('open');
   });
 
-  it('limits consent requests per address so a host is not flooded with dialogs', async () => {
-    const { viewer, ids } = await hosts(1);
+  it('limits consent requests per address so hosts are not flooded with dialogs', async () => {
+    // Spread over several devices, so that the per-device prompt limit stays out of the way.
+    const { viewer, ids } = await hosts(5);
     const id = ids[0] as string;
     for (let i = 0; i < DEFAULT_LIMITS.consentRequestsPerWindow; i++) {
-      expect(await requestConnection(viewer, id, '')).toEqual({ success: true });
+      expect(await requestConnection(viewer, ids[i % ids.length] as string, '')).toEqual({ success: true });
     }
     expect(await requestConnection(viewer, id, '')).toEqual({
       success: false,

@@ -2,6 +2,8 @@
 // passwords are counted per target device across all sources, and each source address is
 // throttled on its own as well. Requests that ask for consent are not locked out (the host's
 // user decides), but a source may not flood a host with dialogs.
+import { type BudgetSettings, FailureBudget } from './budget.ts';
+import { RateWindow } from './window.ts';
 
 export interface LimitSettings {
   /** Wrong passwords to one device before lockouts begin. */
@@ -10,12 +12,22 @@ export interface LimitSettings {
   firstLockoutMs: number;
   lockoutGrowth: number;
   maxLockoutMs: number;
-  /** Wrong passwords one source address may send in a window, to any devices. */
+  /** Failures (wrong passwords, unknown IDs) one source address may have in a window. */
   sourceFailuresPerWindow: number;
   /** Consent requests (no password) one source address may send in a window. */
   consentRequestsPerWindow: number;
+  /** Consent prompts one device may be shown in a window, from all sources together. */
+  devicePromptsPerWindow: number;
+  /** New device IDs one source address may have issued in a window. */
+  newDevicesPerWindow: number;
+  /** Swap requests one connection may send in a window. */
+  swapRequestsPerWindow: number;
   windowMs: number;
+  /** The long-term failure budget of a source address. */
+  budget: BudgetSettings;
 }
+
+const HOUR_MS = 60 * 60 * 1000;
 
 // 1.5 s growing by 1.62 per failure: the 21 waits that 24 wrong attempts must sit through add
 // up to about 17 hours.
@@ -23,14 +35,21 @@ export const DEFAULT_LIMITS: LimitSettings = {
   freeFailures: 3,
   firstLockoutMs: 1_500,
   lockoutGrowth: 1.62,
-  maxLockoutMs: 24 * 60 * 60 * 1000,
+  maxLockoutMs: 24 * HOUR_MS,
   sourceFailuresPerWindow: 6,
   consentRequestsPerWindow: 10,
+  devicePromptsPerWindow: 5,
+  newDevicesPerWindow: 10,
+  swapRequestsPerWindow: 10,
   windowMs: 60_000,
+  budget: {
+    failures: 30,
+    windowMs: HOUR_MS,
+    firstLockMs: HOUR_MS,
+    maxLockMs: 7 * 24 * HOUR_MS,
+    strikeMemoryMs: 24 * HOUR_MS,
+  },
 };
-
-// Stale windows are swept once the table grows past this, so idle addresses cost nothing.
-const SWEEP_AT_ENTRIES = 10_000;
 
 export type LimitCheck = { ok: true } | { ok: false; error: string };
 
@@ -60,45 +79,75 @@ export function formatWait(ms: number): string {
   return rest === 0 ? `${hours} giờ` : `${hours} giờ ${rest} phút`;
 }
 
+const TEXTS = {
+  sourceLimited: (wait: string) => `Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${wait}.`,
+  deviceLocked: (wait: string) =>
+    `Thiết bị đang tạm khóa do nhập sai mật khẩu nhiều lần. Vui lòng thử lại sau ${wait}.`,
+  tooManyRequests: (wait: string) => `Bạn đã gửi quá nhiều yêu cầu kết nối. Vui lòng thử lại sau ${wait}.`,
+  devicePrompts: (wait: string) =>
+    `Thiết bị đối tác đang nhận quá nhiều yêu cầu kết nối. Vui lòng thử lại sau ${wait}.`,
+  tooManyDevices: (wait: string) =>
+    `Địa chỉ này đã tạo quá nhiều ID thiết bị mới. Vui lòng thử lại sau ${wait}.`,
+  tooManySwaps: (wait: string) => `Bạn đã gửi quá nhiều yêu cầu đổi quyền. Vui lòng thử lại sau ${wait}.`,
+} as const;
+
 export class AttemptLimits {
   private readonly devices = new Map<string, DeviceFailures>();
-  private readonly sourceFailures = new Map<string, number[]>();
-  private readonly consentRequests = new Map<string, number[]>();
+  private readonly sourceFailures: RateWindow;
+  private readonly consentRequests: RateWindow;
+  private readonly devicePrompts: RateWindow;
+  private readonly newDevices: RateWindow;
+  private readonly swapRequests: RateWindow;
+  private readonly budget: FailureBudget;
 
   constructor(
     private readonly settings: LimitSettings = DEFAULT_LIMITS,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    const window = (max: number) => new RateWindow(max, settings.windowMs, now);
+    this.sourceFailures = window(settings.sourceFailuresPerWindow);
+    this.consentRequests = window(settings.consentRequestsPerWindow);
+    this.devicePrompts = window(settings.devicePromptsPerWindow);
+    this.newDevices = window(settings.newDevicesPerWindow);
+    this.swapRequests = window(settings.swapRequestsPerWindow);
+    this.budget = new FailureBudget(settings.budget, now);
+  }
 
-  /** Whether a password attempt may be compared at all; checked before the comparison. */
-  checkPassword(deviceId: string, source: string): LimitCheck {
-    const now = this.now();
-    const sourceWait = this.windowWait(
-      this.sourceFailures,
-      source,
-      this.settings.sourceFailuresPerWindow,
-      now,
-    );
-    if (sourceWait > 0) {
-      return {
-        ok: false,
-        error: `Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau ${formatWait(sourceWait)}.`,
-      };
-    }
-    const lockedFor = (this.devices.get(deviceId)?.lockedUntil ?? 0) - now;
-    if (lockedFor > 0) {
-      return {
-        ok: false,
-        error: `Thiết bị đang tạm khóa do nhập sai mật khẩu nhiều lần. Vui lòng thử lại sau ${formatWait(lockedFor)}.`,
-      };
-    }
-    return { ok: true };
+  /**
+   * Whether a source may ask for any device at all. Checked before the device is looked up, so a
+   * limited source gets the same answer whether the ID exists or not.
+   */
+  checkSource(source: string): LimitCheck {
+    const wait = Math.max(this.sourceFailures.wait(source), this.budget.wait(source));
+    return wait > 0 ? refused(TEXTS.sourceLimited(formatWait(wait))) : { ok: true };
+  }
+
+  /** Admits and counts a consent request of a source, before the device is looked up. */
+  admitConsentRequest(source: string): LimitCheck {
+    return asCheck(this.consentRequests.admit(source), TEXTS.tooManyRequests);
+  }
+
+  /** Admits and counts a consent prompt to one device. */
+  admitDevicePrompt(deviceId: string): LimitCheck {
+    return asCheck(this.devicePrompts.admit(deviceId), TEXTS.devicePrompts);
+  }
+
+  /** Whether a password attempt at a device may be compared; checked before the comparison. */
+  checkDevice(deviceId: string): LimitCheck {
+    const lockedFor = (this.devices.get(deviceId)?.lockedUntil ?? 0) - this.now();
+    return lockedFor > 0 ? refused(TEXTS.deviceLocked(formatWait(lockedFor))) : { ok: true };
+  }
+
+  /** A request for an ID that is not online counts against its source like a wrong password. */
+  recordUnknownTarget(source: string): void {
+    this.sourceFailures.hit(source);
+    this.budget.fail(source);
   }
 
   /** Counts a wrong password; returns the lockout it starts (0 while failures are still free). */
   recordWrongPassword(deviceId: string, source: string): number {
     const now = this.now();
-    this.remember(this.sourceFailures, source, now);
+    this.recordUnknownTarget(source);
     const entry = this.devices.get(deviceId) ?? { failures: 0, lockedUntil: 0 };
     entry.failures += 1;
     const lockoutMs = lockoutMsAfter(entry.failures, this.settings);
@@ -112,40 +161,25 @@ export class AttemptLimits {
     this.devices.delete(deviceId);
   }
 
-  /** Admits and counts a consent request, or says how long the source must wait. */
-  admitConsentRequest(source: string): LimitCheck {
-    const now = this.now();
-    const wait = this.windowWait(this.consentRequests, source, this.settings.consentRequestsPerWindow, now);
-    if (wait > 0) {
-      return {
-        ok: false,
-        error: `Bạn đã gửi quá nhiều yêu cầu kết nối. Vui lòng thử lại sau ${formatWait(wait)}.`,
-      };
-    }
-    this.remember(this.consentRequests, source, now);
-    return { ok: true };
+  /** Admits and counts the issue of a new device ID to a source. */
+  admitNewDevice(source: string): LimitCheck {
+    return asCheck(this.newDevices.admit(source), TEXTS.tooManyDevices);
   }
 
-  /** Time until the source's window has room again; 0 when it has room now. */
-  private windowWait(table: Map<string, number[]>, source: string, max: number, now: number): number {
-    const times = this.recent(table, source, now);
-    if (times.length < max) return 0;
-    return (times[times.length - max] ?? now) + this.settings.windowMs - now;
+  /** Admits and counts a swap request of one connection. */
+  admitSwapRequest(socketId: string): LimitCheck {
+    return asCheck(this.swapRequests.admit(socketId), TEXTS.tooManySwaps);
   }
 
-  private remember(table: Map<string, number[]>, source: string, now: number): void {
-    if (table.size > SWEEP_AT_ENTRIES) {
-      for (const key of table.keys()) this.recent(table, key, now);
-    }
-    const times = this.recent(table, source, now);
-    times.push(now);
-    table.set(source, times);
+  socketGone(socketId: string): void {
+    this.swapRequests.forget(socketId);
   }
+}
 
-  private recent(table: Map<string, number[]>, source: string, now: number): number[] {
-    const times = (table.get(source) ?? []).filter((at) => now - at < this.settings.windowMs);
-    if (times.length === 0) table.delete(source);
-    else table.set(source, times);
-    return times;
-  }
+function refused(error: string): LimitCheck {
+  return { ok: false, error };
+}
+
+function asCheck(wait: number, text: (wait: string) => string): LimitCheck {
+  return wait > 0 ? refused(text(formatWait(wait))) : { ok: true };
 }

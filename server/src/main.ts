@@ -3,18 +3,27 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { API_PREFIX, handleApiRequest } from './account-api.ts';
+import { createAccountBinding } from './account-binding.ts';
+import { openSqliteAccounts } from './account-repository.ts';
+import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import type { ServerConfig } from './config.ts';
+import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log } from './log.ts';
 import { Registry } from './registry.ts';
+import { PAIR_KEEP_MS } from './restore.ts';
 import { attachSignaling, type SignalingOptions } from './signaling.ts';
+import { clientAddress, sourceKey } from './source.ts';
 import { createStaticHandler } from './static.ts';
-import { openStore } from './store.ts';
+import { DATABASE_FILE, openStore } from './store.ts';
 
 // A payload over this size closes only the sending socket; relayed JPEG stills fit well below it.
 export const MAX_PAYLOAD_BYTES = 2_000_000;
 // Short heartbeats let a vanished device free its ID quickly for its own reconnection.
 const PING_INTERVAL_MS = 10_000;
 const PING_TIMEOUT_MS = 8_000;
+// Devices past their expiry are forgotten at start and then once a day.
+const EXPIRY_SWEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -23,26 +32,57 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface ServerOptions extends SignalingOptions {
+  /** A cheaper password hash or looser sign-in limits for tests; the defaults stay strong. */
+  accounts?: Partial<AccountSettings>;
+}
+
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
-export async function startServer(
-  config: ServerConfig,
-  options: SignalingOptions = {},
-): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const store = openStore(config.dataDir);
-  const registry = new Registry(store);
+  const now = options.now ?? Date.now;
+  const registry = new Registry(store, now);
+  const expired = registry.expireIdle(config.deviceExpiryMs);
+  if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
+  const accountRepo = openSqliteAccounts(config.dataDir, DATABASE_FILE);
+  const accountSettings: AccountSettings = {
+    ...DEFAULT_ACCOUNT_SETTINGS,
+    ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
+    ...options.accounts,
+  };
+  const accounts = new Accounts(
+    accountRepo,
+    accountSettings,
+    now,
+    (deviceId) => registry.findOnline(deviceId) !== undefined,
+  );
   const serveStatic = createStaticHandler(config.distDir);
   const tls = config.tlsCert && config.tlsKey;
-  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) =>
+  const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
+  const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
+    setSecurityHeaders(req, res, headerOptions);
+    if (req.url?.startsWith(API_PREFIX)) {
+      const source = sourceKey(
+        clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.trustedProxies),
+      );
+      void handleApiRequest(accounts, req, res, source);
+      return;
+    }
     serveStatic(req, res, () => {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
     });
+  };
   const http: HttpServer = tls
     ? createHttpsServer(
-        { cert: readFileSync(config.tlsCert as string), key: readFileSync(config.tlsKey as string) },
+        {
+          ...HTTP_SERVER_OPTIONS,
+          cert: readFileSync(config.tlsCert as string),
+          key: readFileSync(config.tlsKey as string),
+        },
         onRequest,
       )
-    : createHttpServer(onRequest);
+    : createHttpServer(HTTP_SERVER_OPTIONS, onRequest);
   const io = new SocketServer(http, {
     path: '/socket.io',
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
@@ -50,11 +90,28 @@ export async function startServer(
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
   });
+  guardHttpServer(http, io, {
+    ...headerOptions,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
+    trustedProxies: config.trustedProxies,
+    headersTimeoutMs: options.headersTimeoutMs,
+  });
   const signaling = attachSignaling(
     io,
-    { registry, iceServers: config.iceServers, ...(config.turn ? { turn: config.turn } : {}) },
+    {
+      registry,
+      accounts: createAccountBinding(accounts, registry),
+      iceServers: config.iceServers,
+      ...(config.turn ? { turn: config.turn } : {}),
+      keeper: store,
+      keptPairs: store.loadPairs(now() - PAIR_KEEP_MS),
+      trustedProxies: config.trustedProxies,
+      consentTimeoutMs: config.consentTimeoutMs,
+    },
     options,
   );
+  const expiryTimer = setInterval(() => registry.expireIdle(config.deviceExpiryMs), EXPIRY_SWEEP_MS);
+  expiryTimer.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -70,8 +127,11 @@ export async function startServer(
     port,
     io,
     async close() {
-      await io.close();
+      clearInterval(expiryTimer);
+      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
       signaling.close();
+      await io.close();
+      accountRepo.close();
       store.close();
     },
   };

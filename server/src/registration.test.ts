@@ -38,7 +38,7 @@ describe('register-host', () => {
     thief.close();
   });
 
-  it('drops malformed registrations without an answer and keeps serving', async () => {
+  it('answers every malformed registration with a refusal and keeps serving', async () => {
     server = await startTestSignaling();
     const client = await server.connect();
     const malformed: unknown[] = [
@@ -55,17 +55,9 @@ describe('register-host', () => {
       { password: '1234', deviceSecret: 'short' },
     ];
     const answers = await Promise.all(
-      malformed.map((payload) =>
-        client.socket
-          .timeout(300)
-          .emitWithAck('register-host', payload)
-          .then(
-            () => 'answered',
-            () => 'dropped',
-          ),
-      ),
+      malformed.map((payload) => client.socket.timeout(1000).emitWithAck('register-host', payload)),
     );
-    expect(answers).toEqual(malformed.map(() => 'dropped'));
+    expect(answers).toEqual(malformed.map(() => ({ success: false, error: 'Yêu cầu đăng ký không hợp lệ' })));
     expect((await register(client)).id).toMatch(/^[1-9]\d{8}$/);
   });
 

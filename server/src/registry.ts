@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { warn } from './log.ts';
+import { drops } from './drop-log.ts';
+import type { LimitCheck } from './limits.ts';
+import { log } from './log.ts';
 import type { Store } from './store.ts';
 
 /** What the server knows of one live, registered connection. */
@@ -23,6 +25,9 @@ export interface RegisterResult {
   deviceSecret?: string;
 }
 
+export type RegisterOutcome =
+  { ok: true; reply: RegisterResult; displaced?: string } | { ok: false; error: string };
+
 const DEVICE_ID_DIGITS = 9;
 const SECRET_BYTES = 32;
 const MAX_ID_ATTEMPTS = 50;
@@ -38,32 +43,42 @@ export class Registry {
   ) {}
 
   /**
-   * Binds a connection to a device ID. A claimed ID is honoured only with its secret and only when
-   * no other live connection holds it, so that a leaked secret cannot take over a device that is
-   * online; any other claim gets a fresh ID.
+   * Binds a connection to a device ID. A claim proven by the device secret gets its ID, even from a
+   * connection that is still live (a phone that changed networks leaves a half-open socket behind
+   * until the heartbeat notices): that stale holder is named in `displaced` for the caller to close.
+   * Any other claim gets a fresh ID, when `admitNew` allows one.
    */
   register(
     socketId: string,
     claim: RegisterClaim,
     info: Omit<Registration, 'socketId' | 'deviceId'>,
-  ): RegisterResult {
+    admitNew: () => LimitCheck = () => ({ ok: true }),
+  ): RegisterOutcome {
     const previous = this.bySocket.get(socketId);
     // The same connection registering again keeps its ID, with or without a claim.
     const sameConnection = previous && (!claim.deviceId || claim.deviceId === previous.deviceId);
-    let deviceId = sameConnection ? previous.deviceId : this.honouredClaim(socketId, claim);
+    let deviceId = sameConnection ? previous.deviceId : this.provenClaim(socketId, claim);
     let deviceSecret: string | undefined;
     if (!deviceId) {
+      const admitted = admitNew();
+      if (!admitted.ok) return admitted;
       const issued = this.issueDevice();
       deviceId = issued.id;
       deviceSecret = issued.secret;
     }
+    const holder = this.byDevice.get(deviceId);
+    const displaced = holder !== undefined && holder !== socketId ? holder : undefined;
+    if (displaced) {
+      this.bySocket.delete(displaced);
+      log('[Registry]', `device ${deviceId} proved its secret; its stale connection is closed`);
+    }
+    this.store.touchDevice(deviceId, this.now());
     if (previous && previous.deviceId !== deviceId) this.byDevice.delete(previous.deviceId);
     this.bySocket.set(socketId, { socketId, deviceId, ...info });
     this.byDevice.set(deviceId, socketId);
-    this.store.touchDevice(deviceId, this.now());
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
     if (deviceSecret) reply.deviceSecret = deviceSecret;
-    return reply;
+    return displaced ? { ok: true, reply, displaced } : { ok: true, reply };
   }
 
   get(socketId: string): Registration | undefined {
@@ -76,6 +91,16 @@ export class Registry {
     return socketId === undefined ? undefined : this.bySocket.get(socketId);
   }
 
+  /**
+   * Forgets devices not seen for `maxIdleMs`; returns how many. Online devices count as seen now,
+   * so that one connected for months does not lose its ID.
+   */
+  expireIdle(maxIdleMs: number): number {
+    const now = this.now();
+    for (const deviceId of this.byDevice.keys()) this.store.touchDevice(deviceId, now);
+    return this.store.expireDevices(now - maxIdleMs);
+  }
+
   drop(socketId: string): Registration | undefined {
     const registration = this.bySocket.get(socketId);
     if (!registration) return undefined;
@@ -84,17 +109,12 @@ export class Registry {
     return registration;
   }
 
-  private honouredClaim(socketId: string, claim: RegisterClaim): string | undefined {
+  private provenClaim(socketId: string, claim: RegisterClaim): string | undefined {
     const { deviceId, deviceSecret } = claim;
     if (!deviceId) return undefined;
     const row = this.store.findDevice(deviceId);
     if (!row || !deviceSecret || !secretMatches(deviceSecret, row.secretHash)) {
-      warn('[Registry]', 'claim of a device ID without its secret; issuing a fresh ID');
-      return undefined;
-    }
-    const holder = this.byDevice.get(deviceId);
-    if (holder !== undefined && holder !== socketId) {
-      warn('[Registry]', 'device ID is held by another live connection; issuing a fresh ID');
+      drops.note(socketId, 'register-host', 'claim of a device ID without its secret; a fresh ID instead');
       return undefined;
     }
     return deviceId;

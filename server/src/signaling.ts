@@ -1,11 +1,17 @@
 import type { Server, Socket } from 'socket.io';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import type { AccountBinding } from './account-binding.ts';
 import { attachConnectHandlers, partyOf } from './connect.ts';
+import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
-import { log, warn } from './log.ts';
+import { log } from './log.ts';
+import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import type { Registry } from './registry.ts';
-import { HOST_GRACE_MS, Sessions } from './sessions.ts';
+import { PairRestore } from './restore.ts';
+import { HOST_GRACE_MS, type PairKeeper, Sessions } from './sessions.ts';
+import { clientAddress, sourceKey, type TrustedProxies } from './source.ts';
+import type { PairRow } from './store.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
 import { IceConfigService, type TurnSettings } from './turn.ts';
 import { readLeaveSession, readRegisterHost, readRelay, readTargeted } from './validate.ts';
@@ -14,8 +20,14 @@ export { type Ack, handle } from './handle.ts';
 
 export interface SignalingContext {
   registry: Registry;
+  accounts: AccountBinding;
   iceServers: IceServerList;
   turn?: TurnSettings;
+  /** Pairs kept by device ID across restarts; the ones kept before this start are in `keptPairs`. */
+  keeper?: PairKeeper;
+  keptPairs?: PairRow[];
+  trustedProxies?: TrustedProxies;
+  consentTimeoutMs?: number;
 }
 
 /** Knobs for tests: a controllable clock, a short grace period, other limits. */
@@ -23,6 +35,11 @@ export interface SignalingOptions {
   now?: () => number;
   hostGraceMs?: number;
   limits?: Partial<LimitSettings>;
+  maxBufferedBytes?: number;
+  pairRestoreMs?: number;
+  /** Replaces the CONNECTIONS_PER_IP setting (the browser tests all come from 127.0.0.1). */
+  maxConnectionsPerAddress?: number;
+  headersTimeoutMs?: number;
 }
 
 export interface Signaling {
@@ -31,6 +48,7 @@ export interface Signaling {
 
 // Events that pass unchanged between the two ends of a pair, stamped with their sender.
 const PASS_THROUGH = ['webrtc-offer', 'webrtc-answer', 'webrtc-ice-candidate'] as const;
+const MALFORMED_REGISTRATION = { success: false, error: 'Yêu cầu đăng ký không hợp lệ' } as const;
 
 /** Installs the event handlers on every new connection. */
 export function attachSignaling(
@@ -39,12 +57,30 @@ export function attachSignaling(
   options: SignalingOptions = {},
 ): Signaling {
   const now = options.now ?? Date.now;
-  const deliver = (socketId: string, event: string, payload: unknown) => {
-    io.to(socketId).emit(event, payload);
+  const deliver = createDeliver(io, { maxBufferedBytes: options.maxBufferedBytes });
+  const partyOfDevice = (deviceId: string) => {
+    const registration = ctx.registry.findOnline(deviceId);
+    return registration ? partyOf(registration) : undefined;
   };
-  const sessions = new Sessions(deliver, options.hostGraceMs ?? HOST_GRACE_MS);
+  const sessions = new Sessions(deliver, {
+    hostGraceMs: options.hostGraceMs ?? HOST_GRACE_MS,
+    consentTimeoutMs: ctx.consentTimeoutMs,
+    socketOfDevice: (deviceId) => ctx.registry.findOnline(deviceId)?.socketId,
+    keeper: ctx.keeper,
+    now,
+  });
+  const restore = new PairRestore(
+    ctx.keptPairs ?? [],
+    {
+      sessions,
+      deliver,
+      partyOfDevice,
+      forget: (row) => ctx.keeper?.deletePair(row.hostDeviceId, row.viewerDeviceId),
+    },
+    options.pairRestoreMs,
+  );
   const limits = new AttemptLimits({ ...DEFAULT_LIMITS, ...options.limits }, now);
-  const swaps = new SwapBroker(now);
+  const swaps = new SwapBroker();
   const ice = new IceConfigService(
     ctx.iceServers,
     ctx.turn,
@@ -53,22 +89,51 @@ export function attachSignaling(
   );
 
   io.on('connection', (socket) => {
-    const source = sourceAddress(socket);
+    const source = sourceKey(
+      clientAddress(
+        socket.conn.remoteAddress || socket.handshake.address,
+        socket.handshake.headers['x-forwarded-for'],
+        ctx.trustedProxies,
+      ),
+    );
+    capInboundEvents(socket);
+    ctx.accounts.attach(socket);
 
-    handle(socket, 'register-host', readRegisterHost, (input, ack) => {
-      const reply = ctx.registry.register(
-        socket.id,
-        { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
-        { pin: input.password, hostName: input.hostName, os: input.os },
-      );
-      log('[Signal]', `registered ${socket.id} as device ${reply.formattedId}`);
-      ack?.(reply);
-      const registration = ctx.registry.get(socket.id);
-      if (registration) {
+    handle(
+      socket,
+      'register-host',
+      readRegisterHost,
+      (input, ack) => {
+        const before = ctx.registry.get(socket.id)?.deviceId;
+        const outcome = ctx.registry.register(
+          socket.id,
+          { deviceId: input.deviceId, deviceSecret: input.deviceSecret },
+          { pin: input.password, hostName: input.hostName, os: input.os },
+          () => limits.admitNewDevice(source),
+        );
+        if (!outcome.ok) {
+          drops.note(socket.id, 'register-host', 'over the new-device limit');
+          return void ack?.({ success: false, error: outcome.error });
+        }
+        // A connection registers again on every return to the foreground; one line per binding is enough.
+        if (before !== outcome.reply.id) {
+          log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+        }
+        ack?.(outcome.reply);
+        ctx.accounts.deviceRegistered(socket, input.account);
+        const registration = ctx.registry.get(socket.id);
+        if (!registration) return;
         ice.registered(socket.id, registration.deviceId);
+        if (outcome.displaced) {
+          // The stale connection's sessions wait for this one, which takes them over at once.
+          sessions.socketGone(outcome.displaced, registration.deviceId);
+          io.sockets.sockets.get(outcome.displaced)?.disconnect(true);
+        }
         sessions.hostReturned(partyOf(registration));
-      }
-    });
+        restore.deviceRegistered(registration.deviceId);
+      },
+      MALFORMED_REGISTRATION,
+    );
 
     socket.on('get-ice-servers', (...args: unknown[]) => {
       const ack = args.find((arg): arg is Ack => typeof arg === 'function');
@@ -76,7 +141,7 @@ export function attachSignaling(
     });
 
     attachConnectHandlers(socket, { registry: ctx.registry, sessions, limits, deliver }, source);
-    attachSwapHandlers(socket, { sessions, swaps, deliver });
+    attachSwapHandlers(socket, { sessions, swaps, limits, deliver });
 
     for (const event of PASS_THROUGH) {
       handle(socket, event, readTargeted, ({ targetSocketId, payload }) => {
@@ -88,11 +153,12 @@ export function attachSignaling(
     handle(socket, 'relay-fallback', readRelay, ({ targetSocketId, type, data }) => {
       const target = targetSocketId ?? solePartner(sessions, socket.id);
       if (target === undefined) {
-        warn('[Signal]', `dropped "relay-fallback" from ${socket.id}: no single partner to deliver to`);
+        drops.note(socket.id, 'relay-fallback', 'no single partner to deliver to');
         return;
       }
       if (!isPaired(sessions, socket, 'relay-fallback', target)) return;
-      deliver(target, 'relay-fallback', { fromSocketId: socket.id, type, data });
+      const frame = RELAY_FRAME_TYPES.includes(type);
+      deliver(target, 'relay-fallback', { fromSocketId: socket.id, type, data }, frame);
     });
 
     handle(socket, 'end-session', readTargeted, ({ targetSocketId, payload }) => {
@@ -109,8 +175,10 @@ export function attachSignaling(
 
     socket.on('disconnect', () => {
       const registration = ctx.registry.drop(socket.id);
+      ctx.accounts.dropSocket(socket.id);
       swaps.dropSocket(socket.id);
       ice.dropSocket(socket.id);
+      limits.socketGone(socket.id);
       sessions.socketGone(socket.id, registration?.deviceId);
     });
   });
@@ -119,23 +187,19 @@ export function attachSignaling(
     close() {
       sessions.close();
       ice.close();
+      restore.close();
+      swaps.close();
     },
   };
 }
 
 function isPaired(sessions: Sessions, socket: Socket, event: string, targetSocketId: string): boolean {
   if (sessions.findPair(socket.id, targetSocketId)) return true;
-  warn('[Signal]', `dropped "${event}" from ${socket.id}: not paired with the target`);
+  drops.note(socket.id, event, 'not paired with the target');
   return false;
 }
 
 function solePartner(sessions: Sessions, socketId: string): string | undefined {
   const partners = sessions.partners(socketId);
   return partners.length === 1 ? partners[0] : undefined;
-}
-
-/** The peer's address; IPv4 clients on a dual-stack socket appear as "::ffff:a.b.c.d". */
-function sourceAddress(socket: Socket): string {
-  const address = socket.handshake.address || socket.conn.remoteAddress || 'unknown';
-  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

@@ -8,6 +8,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600, must-revalidate';
 const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|map|png|svg|webp|woff2?)$/;
 const DEMO_HOST_PREFIX = '/demo-host/';
+// Source maps carry the full sources; the build keeps them for debugging, the server never sends them.
+const SOURCE_MAP = /\.map(\?|$)/;
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -23,6 +25,9 @@ export function createStaticHandler(distDir: string): RequestHandler {
     dev: false,
     etag: true,
     extensions: ['html'],
+    // The build writes .br and .gz copies of its text files (tools/precompress.ts).
+    brotli: true,
+    gzip: true,
     setHeaders(res, pathname) {
       res.setHeader('Cache-Control', cacheControlFor(pathname));
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -30,6 +35,7 @@ export function createStaticHandler(distDir: string): RequestHandler {
   });
   return (req, res, next) => {
     const url = req.url ?? '/';
+    if (SOURCE_MAP.test(url)) return next();
     if (url === '/demo-host') {
       res.writeHead(301, { Location: DEMO_HOST_PREFIX });
       res.end();

@@ -1,30 +1,76 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+
+/** The one SQLite file under the data folder; the account tables live in it too. */
+export const DATABASE_FILE = 'orvikview.sqlite';
 
 export interface DeviceRow {
   id: string;
   secretHash: string;
 }
 
-/** The server's durable state: device IDs and the hashes of their ownership secrets. */
+/** A session between two registered devices, kept so that a server restart does not end it. */
+export interface PairRow {
+  hostDeviceId: string;
+  viewerDeviceId: string;
+  roomId: string;
+  savedAt: number;
+}
+
+/** The server's durable state: device IDs and the hashes of their ownership secrets, live pairs. */
 export interface Store {
   findDevice(id: string): DeviceRow | undefined;
   /** Inserts a new device; false when the ID is already taken. */
   insertDevice(id: string, secretHash: string, now: number): boolean;
   touchDevice(id: string, now: number): void;
+  /** Forgets devices not seen since `cutoff`; returns how many. */
+  expireDevices(cutoff: number): number;
+  savePair(pair: PairRow): void;
+  deletePair(hostDeviceId: string, viewerDeviceId: string): void;
+  /** Every kept pair, dropping those saved before `cutoff`. */
+  loadPairs(cutoff: number): PairRow[];
   close(): void;
 }
 
+/** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
 export function openStore(dataDir: string): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'orvikview.sqlite'));
+  try {
+    makeFolder(dataDir);
+  } catch (error) {
+    throw new Error(`DATA_DIR "${dataDir}" cannot be created: ${reason(error)}`);
+  }
+  const file = join(dataDir, DATABASE_FILE);
+  let db: Database.Database;
+  let check: unknown;
+  try {
+    db = new Database(file, { timeout: 2_000 });
+    check = db.pragma('quick_check', { simple: true });
+  } catch (error) {
+    throw new Error(`the database ${file} cannot be opened: ${reason(error)}`);
+  }
+  if (check !== 'ok') {
+    db.close();
+    // One line in the start-up message: SQLite's report lists every damaged page on its own line.
+    const found = String(check)
+      .replace(/\s*\n\s*/g, '; ')
+      .slice(0, 200);
+    throw new Error(`the database ${file} is damaged (${found}); move it away to start afresh`);
+  }
   db.pragma('journal_mode = WAL');
   db.exec(`CREATE TABLE IF NOT EXISTS devices (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     last_seen_at INTEGER NOT NULL
+  )`);
+  db.exec('CREATE INDEX IF NOT EXISTS devices_last_seen ON devices (last_seen_at)');
+  db.exec(`CREATE TABLE IF NOT EXISTS pairs (
+    host_device_id TEXT NOT NULL,
+    viewer_device_id TEXT NOT NULL,
+    room_id TEXT NOT NULL,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (host_device_id, viewer_device_id)
   )`);
   const find = db.prepare<[string], { id: string; secret_hash: string }>(
     'SELECT id, secret_hash FROM devices WHERE id = ?',
@@ -33,6 +79,16 @@ export function openStore(dataDir: string): Store {
     'INSERT OR IGNORE INTO devices (id, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
   const touch = db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
+  const expire = db.prepare('DELETE FROM devices WHERE last_seen_at < ?');
+  const savePair = db.prepare(
+    'INSERT OR REPLACE INTO pairs (host_device_id, viewer_device_id, room_id, saved_at) VALUES (?, ?, ?, ?)',
+  );
+  const deletePair = db.prepare('DELETE FROM pairs WHERE host_device_id = ? AND viewer_device_id = ?');
+  const expirePairs = db.prepare('DELETE FROM pairs WHERE saved_at < ?');
+  const allPairs = db.prepare<
+    [],
+    { host_device_id: string; viewer_device_id: string; room_id: string; saved_at: number }
+  >('SELECT host_device_id, viewer_device_id, room_id, saved_at FROM pairs');
   return {
     findDevice(id) {
       const row = find.get(id);
@@ -44,8 +100,44 @@ export function openStore(dataDir: string): Store {
     touchDevice(id, now) {
       touch.run(now, id);
     },
+    expireDevices(cutoff) {
+      return expire.run(cutoff).changes;
+    },
+    savePair(pair) {
+      savePair.run(pair.hostDeviceId, pair.viewerDeviceId, pair.roomId, pair.savedAt);
+    },
+    deletePair(hostDeviceId, viewerDeviceId) {
+      deletePair.run(hostDeviceId, viewerDeviceId);
+    },
+    loadPairs(cutoff) {
+      expirePairs.run(cutoff);
+      return allPairs.all().map((row) => ({
+        hostDeviceId: row.host_device_id,
+        viewerDeviceId: row.viewer_device_id,
+        roomId: row.room_id,
+        savedAt: row.saved_at,
+      }));
+    },
     close() {
       db.close();
     },
   };
+}
+
+/**
+ * `mkdir -p` one level at a time: Node's recursive mkdir never returns for a path under /proc,
+ * where each level fails in a way it keeps retrying.
+ */
+function makeFolder(path: string): void {
+  if (existsSync(path)) {
+    if (!statSync(path).isDirectory()) throw new Error('it is not a folder');
+    return;
+  }
+  const parent = dirname(path);
+  if (parent !== path) makeFolder(parent);
+  mkdirSync(path);
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

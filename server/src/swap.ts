@@ -2,8 +2,10 @@
 // it, once, and only while the two are still paired.
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
-import { log, warn } from './log.ts';
+import type { AttemptLimits } from './limits.ts';
+import { log } from './log.ts';
 import type { Pair, Party, Sessions } from './sessions.ts';
 import { readSwapAnswer, readSwapRequest } from './validate.ts';
 
@@ -18,18 +20,33 @@ const DEFAULT_REJECT_REASON = 'Đối tác từ chối đổi quyền';
 interface SwapOffer {
   requester: string;
   target: string;
-  expiresAt: number;
+  timer: ReturnType<typeof setTimeout>;
 }
 
+/**
+ * Open swap offers: at most one per pair (a newer request replaces the older one), each dropped by
+ * its own timer, so a flood of requests costs the same for each and holds nothing beyond one token.
+ */
 export class SwapBroker {
   private readonly offers = new Map<string, SwapOffer>();
-
-  constructor(private readonly now: () => number = Date.now) {}
+  /** The open token of each pair, under the key of its two sockets. */
+  private readonly byPair = new Map<string, string>();
+  private readonly pairsOf = new Map<string, Set<string>>();
 
   open(requester: string, target: string): string {
-    this.sweep();
+    const key = pairKey(requester, target);
+    const earlier = this.byPair.get(key);
+    if (earlier !== undefined) this.drop(earlier);
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    this.offers.set(token, { requester, target, expiresAt: this.now() + SWAP_TOKEN_TTL_MS });
+    const timer = setTimeout(() => this.drop(token), SWAP_TOKEN_TTL_MS);
+    timer.unref?.();
+    this.offers.set(token, { requester, target, timer });
+    this.byPair.set(key, token);
+    for (const socketId of [requester, target]) {
+      const keys = this.pairsOf.get(socketId) ?? new Set<string>();
+      keys.add(key);
+      this.pairsOf.set(socketId, keys);
+    }
     return token;
   }
 
@@ -37,25 +54,45 @@ export class SwapBroker {
   take(token: string, answering: string): SwapOffer | undefined {
     const offer = this.offers.get(token);
     if (!offer || offer.target !== answering) return undefined;
-    this.offers.delete(token);
-    return offer.expiresAt > this.now() ? offer : undefined;
+    this.drop(token);
+    return offer;
   }
 
   dropSocket(socketId: string): void {
-    for (const [token, offer] of this.offers) {
-      if (offer.requester === socketId || offer.target === socketId) this.offers.delete(token);
+    for (const key of [...(this.pairsOf.get(socketId) ?? [])]) {
+      const token = this.byPair.get(key);
+      if (token !== undefined) this.drop(token);
     }
+    this.pairsOf.delete(socketId);
   }
 
-  private sweep(): void {
-    const now = this.now();
-    for (const [token, offer] of this.offers) if (offer.expiresAt <= now) this.offers.delete(token);
+  close(): void {
+    for (const token of [...this.offers.keys()]) this.drop(token);
   }
+
+  private drop(token: string): void {
+    const offer = this.offers.get(token);
+    if (!offer) return;
+    clearTimeout(offer.timer);
+    this.offers.delete(token);
+    const key = pairKey(offer.requester, offer.target);
+    this.byPair.delete(key);
+    for (const socketId of [offer.requester, offer.target]) {
+      const keys = this.pairsOf.get(socketId);
+      keys?.delete(key);
+      if (keys?.size === 0) this.pairsOf.delete(socketId);
+    }
+  }
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a} ${b}` : `${b} ${a}`;
 }
 
 export interface SwapContext {
   sessions: Sessions;
   swaps: SwapBroker;
+  limits: AttemptLimits;
   deliver: (socketId: string, event: string, payload: unknown) => void;
 }
 
@@ -67,8 +104,14 @@ export function attachSwapHandlers(socket: Socket, ctx: SwapContext): void {
     (input, ack) => {
       const pair = ctx.sessions.findPair(socket.id, input.targetSocketId);
       if (!pair) {
-        warn('[Signal]', `dropped "swap-control-request" from ${socket.id}: not paired with the target`);
+        drops.note(socket.id, 'swap-control-request', 'not paired with the target');
         ack?.({ success: false, error: NOT_PAIRED });
+        return;
+      }
+      const admitted = ctx.limits.admitSwapRequest(socket.id);
+      if (!admitted.ok) {
+        drops.note(socket.id, 'swap-control-request', 'over the swap request limit');
+        ack?.({ success: false, error: admitted.error });
         return;
       }
       const me = pair.host.socketId === socket.id ? pair.host : pair.viewer;
@@ -104,18 +147,25 @@ export function attachSwapHandlers(socket: Socket, ctx: SwapContext): void {
     { success: false, error: TOKEN_INVALID },
   );
 
-  handle(socket, 'swap-control-reject', readSwapAnswer, (input, ack: Ack | undefined) => {
-    const offer = ctx.swaps.take(input.swapToken, socket.id);
-    if (!offer || !ctx.sessions.findPair(offer.requester, socket.id)) {
-      warn('[Signal]', `dropped "swap-control-reject" from ${socket.id}: no such swap`);
-      return;
-    }
-    ctx.deliver(offer.requester, 'swap-control-rejected', {
-      fromSocketId: socket.id,
-      reason: input.reason ?? DEFAULT_REJECT_REASON,
-    });
-    ack?.({ success: true });
-  });
+  handle(
+    socket,
+    'swap-control-reject',
+    readSwapAnswer,
+    (input, ack: Ack | undefined) => {
+      const offer = ctx.swaps.take(input.swapToken, socket.id);
+      if (!offer || !ctx.sessions.findPair(offer.requester, socket.id)) {
+        drops.note(socket.id, 'swap-control-reject', 'no such swap');
+        ack?.({ success: false, error: TOKEN_INVALID });
+        return;
+      }
+      ctx.deliver(offer.requester, 'swap-control-rejected', {
+        fromSocketId: socket.id,
+        reason: input.reason ?? DEFAULT_REJECT_REASON,
+      });
+      ack?.({ success: true });
+    },
+    { success: false, error: TOKEN_INVALID },
+  );
 }
 
 function pairOfOffer(ctx: SwapContext, token: string, answering: string): Pair | undefined {

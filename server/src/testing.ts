@@ -4,10 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import type { ServerConfig } from './config.ts';
+import { readConfig, type ServerConfig } from './config.ts';
 import { setQuiet } from './log.ts';
-import { type RunningServer, startServer } from './main.ts';
-import type { SignalingOptions } from './signaling.ts';
+import { type RunningServer, type ServerOptions, startServer } from './main.ts';
 
 export interface Received {
   event: string;
@@ -33,7 +32,8 @@ export interface TestServerHandle {
   url: string;
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
-  connect(): Promise<TestClient>;
+  /** A new client; `headers` go with its handshake (X-Forwarded-For behind a proxy). */
+  connect(headers?: Record<string, string>): Promise<TestClient>;
   restart(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -43,7 +43,7 @@ const WAIT_MS = 3000;
 export const TEST_PIN = '4321';
 
 export async function startTestSignaling(
-  options: Omit<SignalingOptions, 'now'> = {},
+  options: Omit<ServerOptions, 'now'> = {},
   config: Partial<ServerConfig> = {},
 ): Promise<TestServerHandle> {
   setQuiet(true);
@@ -56,11 +56,8 @@ export async function startTestSignaling(
     },
   };
   const fullConfig: ServerConfig = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+    ...readConfig({ PORT: '0', DATA_DIR: dataDir }),
     distDir: join(dataDir, 'dist'),
-    iceServers: [],
     ...config,
   };
   mkdirSync(fullConfig.distDir, { recursive: true });
@@ -71,8 +68,8 @@ export async function startTestSignaling(
     url: server.url,
     dataDir,
     clock,
-    async connect() {
-      const client = await connectClient(handle.url);
+    async connect(headers) {
+      const client = await connectClient(handle.url, headers);
       clients.push(client);
       return client;
     },
@@ -90,8 +87,13 @@ export async function startTestSignaling(
   return handle;
 }
 
-export async function connectClient(url: string): Promise<TestClient> {
-  const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+export async function connectClient(url: string, headers?: Record<string, string>): Promise<TestClient> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    ...(headers ? { extraHeaders: headers } : {}),
+  });
   const received: Received[] = [];
   const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
   const consumed = new Map<string, number>();

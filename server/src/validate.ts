@@ -44,6 +44,8 @@ export interface RegisterHostInput {
   deviceSecret: string | undefined;
   hostName: string;
   os: string;
+  /** The account claimed for this device, sent with its token; checked before it counts. */
+  account: { userId: string; token: string } | undefined;
 }
 
 export const readRegisterHost: Reader<RegisterHostInput> = (raw) => {
@@ -56,7 +58,11 @@ export const readRegisterHost: Reader<RegisterHostInput> = (raw) => {
   if (password === null || deviceId === null || deviceSecret === null || hostName === null || os === null) {
     return null;
   }
-  return { password, deviceId, deviceSecret, hostName: hostName ?? '', os: os ?? '' };
+  // A malformed account claim is ignored, not the registration: the device must still get its ID.
+  const userId = optionalText(raw, 'userId', LIMITS.userIdChars);
+  const token = optionalText(raw, 'token', LIMITS.tokenChars);
+  const account = userId && token ? { userId, token } : undefined;
+  return { password, deviceId, deviceSecret, hostName: hostName ?? '', os: os ?? '', account };
 };
 
 // Socket IDs are the server's own; anything else is not a connection we could address.
@@ -158,6 +164,8 @@ export const readLeaveSession: Reader<{ targetId: string }> = (raw) => {
   const targetId = raw.targetId.replace(/\s+/g, '');
   return PARTNER_ID.test(targetId) ? { targetId } : null;
 };
+
+export const readCancelConnection: Reader<{ targetId: string }> = readLeaveSession;
 
 export interface SwapRequestInput {
   targetSocketId: string;

@@ -27,6 +27,12 @@ export function saveHistory(id: unknown, name: unknown, password: unknown): Prom
   return pendingWrite;
 }
 
+/** Empties the history, after any save still under way. */
+export function clearRecentHistory(): Promise<void> {
+  pendingWrite = pendingWrite.then(() => platform.secrets.remove(HISTORY_KEY)).catch(() => undefined);
+  return pendingWrite;
+}
+
 async function writeEntry(entry: HistoryEntry): Promise<void> {
   const others = (await getRecentHistory()).filter((e) => e.id !== entry.id);
   const list = [entry, ...others].slice(0, HISTORY_MAX_ENTRIES);

@@ -34,10 +34,24 @@ export interface DeviceRecord {
 
 const UNKNOWN_PARTNER_NAME = 'Máy tính đối tác';
 
+/** Shown while no address book is stored at all; stored only with the next write of the list. */
+export const DEMO_DEVICES: readonly Readonly<DeviceRecord>[] = [
+  { id: '123-456', name: 'PC Văn Phòng (Demo)', os: 'Windows', password: '' },
+  { id: '987-654', name: 'MacBook Pro (Demo)', os: 'macOS', password: '' },
+];
+
 /** The recent history, newest first; nothing stored, or anything unreadable, is an empty list. */
 export async function getRecentHistory(): Promise<HistoryEntry[]> {
   const list = parseList(await platform.secrets.get(HISTORY_KEY));
   return (list ?? []).map(readHistoryEntry).filter((e): e is HistoryEntry => e !== null);
+}
+
+/** The address book: the demo records while none is stored, an empty list when the stored text
+ *  is not a list. */
+export async function getSavedDevices(): Promise<DeviceRecord[]> {
+  const raw = await platform.secrets.get(DEVICES_KEY);
+  if (raw === null) return DEMO_DEVICES.map((record) => ({ ...record }));
+  return readDeviceList(raw) ?? [];
 }
 
 /** The stored address book alone (no demo records); empty when none is stored, null when the

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
 import { handleRelayFallback } from '../signaling/relay.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { createInitialState, state } from '../state.ts';
@@ -22,7 +23,7 @@ import {
   toggleVoiceCall,
 } from './controls.ts';
 import { acceptMobileIncomingCall, handleIncomingCallSignal, rejectMobileIncomingCall } from './flow.ts';
-import { initCalls } from './init.ts';
+import { callSessionHooks, initCalls } from './init.ts';
 import { stopCallSession } from './session.ts';
 import { readCallSignal } from './wire.ts';
 
@@ -120,6 +121,7 @@ async function runningCallAsCaller(kind: 'voice' | 'video'): Promise<void> {
 beforeAll(async () => {
   await loadPageMarkup();
   initCalls();
+  Object.assign(sessionHooks, callSessionHooks);
   const line = document.getElementById('toast');
   if (line)
     new MutationObserver(() => toastsSeen.push(line.textContent ?? '')).observe(line, { childList: true });

@@ -4,7 +4,7 @@
 import { setQuickSessionActions } from '../input/quick-action-tools.ts';
 import { onClick } from '../shell/dom.ts';
 import { publish } from '../shell/publish.ts';
-import { sessionHooks } from '../signaling/handoff.ts';
+import type { SessionHooks } from '../signaling/handoff.ts';
 import { readString } from '../signaling/protocol.ts';
 import { RELAY_ROUTES, setCallSignalSenderCheck } from '../signaling/relay.ts';
 import { state } from '../state.ts';
@@ -39,6 +39,9 @@ const BUTTONS: readonly [string, () => unknown][] = [
   ['mcall-end-btn', () => stopCallSession(true)],
 ];
 
+/** The call's step of the session teardown. */
+export const callSessionHooks = { stopCallSession } satisfies Partial<SessionHooks>;
+
 export function initCalls(): void {
   // First in the table: call signals ride "orvik-chat" envelopes, whose other rows are the chat's.
   RELAY_ROUTES.unshift({
@@ -54,7 +57,6 @@ export function initCalls(): void {
     startVideoCall: () => void startVideoCall(),
     handleIncomingCallSignal: (from, message) => void handleIncomingCallSignal(from, message),
   });
-  sessionHooks.stopCallSession = stopCallSession;
   setQuickSessionActions({
     'voice-call': toggleVoiceCall,
     'video-call': toggleVideoCall,

@@ -2,8 +2,7 @@
 // session end call here.
 import '../styles/session.css';
 import { byId, onClick } from '../shell/dom.ts';
-import { setShellHooks } from '../shell/hooks.ts';
-import { sessionHooks } from '../signaling/handoff.ts';
+import type { SessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
@@ -73,17 +72,17 @@ export function installInputListeners(): void {
  * screen set-up as the session screen opens, and the teardown of a session.
  */
 export function wireInputIntoSessions(): void {
-  Object.assign(sessionHooks, {
-    resetToolbarTimer,
-    destroyGestureEngine: stopGestureEngine,
-    resetSessionLayout,
-    closeToolbarDrawer,
-    setTrackpadDockMinimized,
-  });
-  // Opening a sheet puts the toolbar away.
-  setShellHooks({ closeToolbarDrawer });
   setViewerHooks(inputHooksForViewer);
 }
+
+/** This area's steps of a session, for the session flows. */
+export const inputSessionHooks = {
+  resetToolbarTimer,
+  destroyGestureEngine: stopGestureEngine,
+  resetSessionLayout,
+  closeToolbarDrawer,
+  setTrackpadDockMinimized,
+} satisfies Partial<SessionHooks>;
 
 /** What the viewer calls in this area as its session screen opens and its picture changes. */
 export const inputHooksForViewer = {

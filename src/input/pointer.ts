@@ -194,6 +194,8 @@ export function toggleControlMode(): void {
   );
 }
 
+const VIEW_ONLY_BADGE_ID = 'view-only-badge';
+
 export function toggleCtrl(): void {
   const engine = gestureEngine();
   if (state.controlling && engine?.dragLocked) {
@@ -209,6 +211,9 @@ export function toggleCtrl(): void {
     state.controlling ? 'Đang ĐK' : 'Chỉ xem',
   );
   toast(state.controlling ? '🖱️ Đã bật quyền điều khiển chuột & phím' : '👁️ Đã chuyển sang chế độ Chỉ xem');
+  // The mode outlives the message: a badge on the session screen says so while it lasts.
+  const badge = byId(VIEW_ONLY_BADGE_ID);
+  if (badge) badge.hidden = state.controlling;
   resetToolbarTimer();
 }
 

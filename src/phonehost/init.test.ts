@@ -6,6 +6,7 @@ import { initPhoneHost } from './init.ts';
 
 const VIEWER = 'viewer-1';
 
+// Relayed input reaches the host through the viewer's relay rows and the hook the host fills.
 beforeAll(() => {
   installViewerRelayRoutes();
   initPhoneHost();

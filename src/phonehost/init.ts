@@ -1,5 +1,5 @@
-// Wiring of the phone host at start-up: its seats in the connection flows and the teardown, its
-// rows in the viewer's channel dispatch and the relay router, and the host banner's buttons.
+// Wiring of the phone host at start-up: its seats in the connection flows and the teardown, the
+// viewer hooks through which relayed and channel input reach it, and the host banner's buttons.
 import '../styles/phonehost.css';
 import { onClick } from '../shell/dom.ts';
 import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
@@ -19,7 +19,8 @@ type HostSessionHooks = Pick<
   'startWebRTCHost' | 'stopHostMode' | 'stopMobileHostVideoRelay' | 'updateHostScreenCursorDot'
 >;
 
-const HOST_SESSION_HOOKS: HostSessionHooks = {
+/** The phone host's steps of a session, for the session flows and the teardown. */
+export const hostSessionHooks: HostSessionHooks = {
   startWebRTCHost: (viewerSocketId, viewerName, fromSwap) =>
     void startWebRTCHost(viewerSocketId, viewerName, fromSwap),
   stopHostMode,
@@ -28,9 +29,8 @@ const HOST_SESSION_HOOKS: HostSessionHooks = {
 };
 
 export function initPhoneHost(): void {
-  Object.assign(sessionHooks, HOST_SESSION_HOOKS);
   // Messages from the viewer, on its channels or by relay, reach the host through the viewer's
-  // dispatch and relay rows.
+  // dispatch and its relay rows, which hand input to this hook while hosting.
   setViewerHooks({ handleHostRemoteInput, attachHostTrackForAnswer });
   onClick('host-stop-btn', () => stopHostSharing());
   onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl());

@@ -162,7 +162,7 @@ describe('starting host mode', () => {
     input.open();
     await startWebRTCHost('viewer-2', 'Bình');
     expect(input.sent).toEqual([JSON.stringify({ type: 'session-control', data: { action: 'disconnect' } })]);
-    expect(relayed('session-control').map((s) => s.payload.targetSocketId)).toEqual([VIEWER, VIEWER]);
+    expect(relayed('session-control').map((s) => s.payload.targetSocketId)).toEqual([VIEWER]);
     expect(sent.find((s) => s.event === 'end-session')?.payload).toEqual({ targetSocketId: VIEWER });
     expect(state.currentHostSocketId).toBe('viewer-2');
   });
@@ -202,12 +202,12 @@ describe('the host peer connection', () => {
     expect(relayed('video-relay-frame')).toHaveLength(3);
   });
 
-  it('the stop button sends the notice on the channel once and by relay twice', () => {
+  it('the stop button sends the notice once on the channel and once by relay', () => {
     const control = peer().openRemoteChannel('orvik-input');
     control.open();
     stopHostSharing();
     expect(control.sent).toHaveLength(1);
-    expect(relayed('session-control')).toHaveLength(2);
+    expect(relayed('session-control')).toHaveLength(1);
     expect(document.getElementById('toast')?.textContent).toBe('🛑 Đã dừng chia sẻ màn hình điện thoại');
     expect(state.isHostMode).toBe(false);
   });

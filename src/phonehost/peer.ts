@@ -6,7 +6,7 @@ import { toast } from '../shell/toast.ts';
 import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
-import { attachChannelListeners, sendSessionControl } from '../viewer/channels.ts';
+import { attachChannelListeners } from '../viewer/channels.ts';
 import { getResolvedIceServers } from '../viewer/ice.ts';
 import { emitLocalCandidate, handleRemoteOffer } from '../viewer/negotiation.ts';
 import { hideHostBanner, showHostBanner } from './banner.ts';
@@ -15,7 +15,6 @@ import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVi
 
 const DEFAULT_VIEWER_NAME = 'Máy tính';
 export const HOST_SWAP_BTN_ID = 'host-swap-btn';
-const DISCONNECT = { type: 'session-control', data: { action: 'disconnect' } } as const;
 
 const isConnectedIce = (s: RTCIceConnectionState): boolean => s === 'connected' || s === 'completed';
 
@@ -81,9 +80,8 @@ export function attachHostTrackForAnswer(pc: RTCPeerConnection): void {
     pc.addTrack(track, state.hostStream);
 }
 
-/** The banner's stop button: tells the viewer on its channel and by relay, then ends the session. */
+/** The banner's stop button: the session's end tells the viewer on its channel and by relay. */
 export function stopHostSharing(): void {
-  sendSessionControl({ ...DISCONNECT });
   endSession(true);
   toast('🛑 Đã dừng chia sẻ màn hình điện thoại');
 }
@@ -119,7 +117,7 @@ function endPreviousPartner(viewerSocketId: string): void {
   const previous = state.currentHostSocketId;
   if (!previous || previous === viewerSocketId) return;
   log('[WebRTC Host]', 'Serving a new viewer; ending the previous session');
-  if (state.isHostMode) sendSessionControl({ ...DISCONNECT });
+  // The end of the session tells the old viewer on its channel and by relay.
   endSession(true);
 }
 

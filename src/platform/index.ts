@@ -1,7 +1,10 @@
 // The browser services this client uses, one adapter each. Tests replace fields with fakes.
+import { type AppInstallAdapter, browserAppInstall } from './app-install.ts';
 import { browserClipboard, type ClipboardAdapter } from './clipboard.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { browserDisplayCapture, type DisplayCaptureAdapter } from './display-capture.ts';
+import { browserDownload, type DownloadAdapter } from './download.ts';
+import { browserHttp, type HttpClient } from './http.ts';
 import { createBrowserKv, type KvStore } from './kv.ts';
 import { browserPrompt, type PromptAdapter } from './prompt.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
@@ -19,11 +22,17 @@ export interface Platform {
   clipboard: ClipboardAdapter;
   share: ShareAdapter;
   prompt: PromptAdapter;
+  /** Saving a received file. */
+  download: DownloadAdapter;
   vibration: VibrationAdapter;
   /** Fullscreen, orientation lock, viewport metrics. */
   screen: ScreenAdapter;
   /** Camera and microphone capture. */
   userMedia: UserMediaAdapter;
+  /** The offline cache worker and the install prompt. */
+  appInstall: AppInstallAdapter;
+  /** Requests to the account service. */
+  http: HttpClient;
   /** Screen capture for sharing this device. */
   displayCapture: DisplayCaptureAdapter;
   /** Whether the page runs inside the native app shell. */
@@ -40,9 +49,12 @@ export const platform: Platform = {
   clipboard: browserClipboard,
   share: browserShare,
   prompt: browserPrompt,
+  download: browserDownload,
   vibration: browserVibration,
   screen: browserScreen,
   userMedia: browserUserMedia,
+  appInstall: browserAppInstall,
+  http: browserHttp,
   displayCapture: browserDisplayCapture,
   inNativeShell: () => typeof window !== 'undefined' && 'Capacitor' in window,
 };

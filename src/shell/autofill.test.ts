@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_DEVICES_KEY, DEVICES_KEY, HISTORY_KEY } from '../account/records.ts';
 import { platform } from '../platform/index.ts';
 import { autoFillSavedPassword } from './autofill.ts';
-import { setShellHooks, shellHooks } from './hooks.ts';
+import { resetShellHooks, setShellHooks } from './hooks.ts';
 import { type FakeServices, installFakePlatform, loadPageMarkup } from './testing/fakes.ts';
 
 let fakes: FakeServices;
@@ -20,7 +20,7 @@ async function store(history: unknown, devices?: unknown, desktop?: unknown): Pr
 beforeEach(async () => {
   fakes = installFakePlatform();
   await loadPageMarkup();
-  for (const key of Object.keys(shellHooks)) delete shellHooks[key as keyof typeof shellHooks];
+  resetShellHooks();
   idInput().value = '123 456';
 });
 

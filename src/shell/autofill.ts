@@ -18,7 +18,7 @@ export async function autoFillSavedPassword(cleanId: string): Promise<void> {
     // The lists are read asynchronously: the user may have typed a password or another ID since.
     if (!found || !isPasswordBlank() || !idStillShows(cleanId)) return;
     fillPassword(found);
-    shellHooks.updateConnectBtnText?.();
+    shellHooks.updateConnectBtnText();
   } catch (error) {
     warn('[Sync]', 'saved password lookup failed', error);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePastedConnectInfo } from './connect-info.ts';
 import { formatDeviceInput } from './device-id.ts';
+import { buildShareText } from './my-info.ts';
 
 describe('parsePastedConnectInfo', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('parsePastedConnectInfo', () => {
     [
       'OrvikView Mobile Remote ID: 123456789 | PIN: 4821\nKết nối nhanh tại: https://x/mobile/',
       '123456789',
-      '',
+      '4821',
     ],
     ['123-456-789/abcd', '123456789', 'abcd'],
     ['123 456', '123456', ''],
@@ -55,6 +56,18 @@ describe('parsePastedConnectInfo', () => {
     ['id:123 456', '123456'],
   ])('%j is an ID without password', (text, id) => {
     expect(parsePastedConnectInfo(text)).toEqual({ id, password: '' });
+  });
+
+  it("round-trips this client's own share text, the one with the link at its end", () => {
+    expect(parsePastedConnectInfo(buildShareText('123456789', '4821'))).toEqual({
+      id: '123456789',
+      password: '4821',
+    });
+    // Without a PIN yet the text carries "----": the ID alone.
+    expect(parsePastedConnectInfo(buildShareText('123456789', ''))).toEqual({
+      id: '123456789',
+      password: '',
+    });
   });
 
   it.each([[''], ['   '], ['12345'], ['ID 12 34'], ['no digits at all'], [null], [undefined], [123456]])(

@@ -12,9 +12,10 @@ const MIN_ID_DIGITS = 6;
 const MAX_ID_DIGITS = 9;
 
 // Phrases that name a password, compared after case folding. Fixed passwords are looked for
-// first; within each list, the order decides which phrase wins at one place.
+// first; within each list, the order decides which phrase wins at one place. "pin" is the label of
+// this client's own share text, which must fill both fields when pasted back.
 const FIXED_PASSWORD_PHRASES = ['mật khẩu riêng', 'mật khẩu cố định', 'permanent password', 'fixed password'];
-const ANY_PASSWORD_PHRASES = ['mật khẩu phiên', 'mật khẩu', 'password', 'pass', 'mk'];
+const ANY_PASSWORD_PHRASES = ['mật khẩu phiên', 'mật khẩu', 'password', 'pass', 'mk', 'pin'];
 
 // Three digits, an optional separator (a blank on the line, or "-"), three digits, and an
 // optional third group the same way. A line break does not join groups.

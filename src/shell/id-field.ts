@@ -41,7 +41,7 @@ export function applyConnectInfo(field: HTMLInputElement, info: ConnectInfo): vo
     toast(`${PASTED_ID_PREFIX}${shown}`);
     void autoFillSavedPassword(info.id);
   }
-  shellHooks.updateConnectBtnText?.();
+  shellHooks.updateConnectBtnText();
 }
 
 /** The change behaviour, run on every edit of the field's content. */
@@ -53,7 +53,7 @@ export function applyIdChange(field: HTMLInputElement, inserted: boolean): void 
     field.value = formatDeviceInput(info.id);
     if (info.password) fillPassword(info.password);
     void autoFillSavedPassword(info.id);
-    shellHooks.updateConnectBtnText?.();
+    shellHooks.updateConnectBtnText();
     return;
   }
   const digitsBefore = digitsOf(content.slice(0, caret)).length;
@@ -64,7 +64,7 @@ export function applyIdChange(field: HTMLInputElement, inserted: boolean): void 
   setCaret(field, at);
   const digits = digitsOf(formatted);
   if (FULL_ID_DIGITS.includes(digits.length)) void autoFillSavedPassword(digits);
-  shellHooks.updateConnectBtnText?.();
+  shellHooks.updateConnectBtnText();
 }
 
 /** The position just after the `count`-th digit; the end when the text has fewer digits. */
@@ -80,7 +80,7 @@ export function caretAfterDigit(text: string, count: number): number {
 
 function onKeyDown(field: HTMLInputElement, event: KeyboardEvent): void {
   if (event.key === 'Enter' && !event.isComposing) {
-    shellHooks.doConnect?.();
+    shellHooks.doConnect();
     return;
   }
   if (event.key === 'Backspace' && deleteAcrossSeparator(field)) event.preventDefault();

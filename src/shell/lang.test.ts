@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
-import { setShellHooks, shellHooks } from './hooks.ts';
+import { resetShellHooks, setShellHooks } from './hooks.ts';
 import { I18N, I18N_KEYS, type I18nKey, type I18nText } from './i18n.ts';
 import { changeLang, getCurrentLang, LANG_KEY, readStoredLang } from './lang.ts';
 import { type FakeServices, installFakePlatform, loadPageMarkup } from './testing/fakes.ts';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
   await loadPageMarkup();
-  for (const key of Object.keys(shellHooks)) delete shellHooks[key as keyof typeof shellHooks];
+  resetShellHooks();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -33,7 +33,7 @@ export function changeLang(lang?: string, silent = false): void {
   const button = byId('btn-lang-toggle');
   if (button) button.textContent = currentLang === 'vi' ? LANG_BUTTON_VI : LANG_BUTTON_OTHER;
   document.documentElement.lang = currentLang === 'en' ? 'en' : 'vi';
-  shellHooks.updateConnectBtnText?.();
+  shellHooks.updateConnectBtnText();
   if (!silent) toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
 }
 

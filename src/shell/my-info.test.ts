@@ -3,7 +3,7 @@ import { HISTORY_KEY } from '../account/records.ts';
 import { platform } from '../platform/index.ts';
 import { state } from '../state.ts';
 import { copyToClipboard } from './copy.ts';
-import { shellHooks } from './hooks.ts';
+import { resetShellHooks, shellHooks } from './hooks.ts';
 import { changeLang } from './lang.ts';
 import {
   buildShareText,
@@ -22,7 +22,7 @@ const value = (id: string) => (document.getElementById(id) as HTMLInputElement).
 beforeEach(async () => {
   fakes = installFakePlatform();
   await loadPageMarkup();
-  for (const key of Object.keys(shellHooks)) delete shellHooks[key as keyof typeof shellHooks];
+  resetShellHooks();
   state.myId = '';
   state.myPass = '';
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
-import { setShellHooks, shellHooks } from './hooks.ts';
+import { resetShellHooks, setShellHooks } from './hooks.ts';
 import { checkBackdropState, closeAllSheets, closeSheet, openSheet, SHEET_IDS } from './sheets.ts';
 import { switchTab } from './tabs.ts';
 import { type FakeServices, installFakePlatform, loadPageMarkup } from './testing/fakes.ts';
@@ -13,7 +13,7 @@ const backdropActive = () => document.getElementById('sheet-backdrop')?.classLis
 beforeEach(async () => {
   fakes = installFakePlatform();
   await loadPageMarkup();
-  for (const key of Object.keys(shellHooks)) delete shellHooks[key as keyof typeof shellHooks];
+  resetShellHooks();
   state.chatOpen = false;
 });
 

@@ -34,7 +34,7 @@ export function isSheetOpen(id: SheetId): boolean {
 
 export function openSheet(id: string): void {
   vibrate(OPEN_SHEET_VIBRATE_MS);
-  shellHooks.closeToolbarDrawer?.();
+  shellHooks.closeToolbarDrawer();
   for (const other of SHEET_IDS) if (other !== id) setSheetOpen(other, false);
   const sheet = byId(id);
   if (!sheet || !isSheetId(id)) return;

@@ -1,6 +1,7 @@
 // The home screen's mode choice and the connect button: its label follows the mode and whether a
 // password is typed; while a request is under way it is disabled with a spinner.
 import { byId } from '../shell/dom.ts';
+import { state } from '../state.ts';
 import type { ConnectMode } from './protocol.ts';
 
 interface ConnectLabel {
@@ -31,6 +32,9 @@ const CONNECT_LABELS: Readonly<Record<ConnectMode, { withPassword: ConnectLabel;
 };
 
 const BUSY_LABEL: ConnectLabel = { icon: '⏳', text: 'Đang kết nối...' };
+// While the partner is being asked, a tap withdraws the request.
+const CANCEL_LABEL: ConnectLabel = { icon: '✕', text: 'Hủy' };
+const CANCEL_CLASS = 'cancel';
 
 let currentConnectMode: ConnectMode = 'control';
 
@@ -58,11 +62,13 @@ export function setMobileConnectMode(mode: ConnectMode): void {
 
 /** Applies the label rule. It ignores the button's state: a disabled button stays disabled. */
 export function updateConnectBtnText(): void {
+  // A request waiting for consent keeps its cancel label, whatever is typed meanwhile.
   const password = byId<HTMLInputElement>('inp-pass')?.value ?? '';
-  renderLabel(connectLabel(currentConnectMode, password), false);
+  renderLabel(state.consentWaitTargetId ? CANCEL_LABEL : connectLabel(currentConnectMode, password), false);
 }
 
 export function resetConnectBtn(): void {
+  setWaitingForConsent('');
   const button = byId<HTMLButtonElement>('btn-connect');
   if (button) button.disabled = false;
   updateConnectBtnText();
@@ -70,9 +76,23 @@ export function resetConnectBtn(): void {
 
 /** Disables the button while a request is under way. */
 export function setConnectBtnBusy(): void {
+  setWaitingForConsent('');
   const button = byId<HTMLButtonElement>('btn-connect');
   if (button) button.disabled = true;
   renderLabel(BUSY_LABEL, true);
+}
+
+/** The partner is being asked about the request to `targetId`: the button turns into its cancel. */
+export function setConnectBtnCancellable(targetId: string): void {
+  setWaitingForConsent(targetId);
+  const button = byId<HTMLButtonElement>('btn-connect');
+  if (button) button.disabled = false;
+  renderLabel(CANCEL_LABEL, false);
+}
+
+function setWaitingForConsent(targetId: string): void {
+  state.consentWaitTargetId = targetId;
+  byId('btn-connect')?.classList.toggle(CANCEL_CLASS, targetId !== '');
 }
 
 export function isConnectBtnBusy(): boolean {

@@ -1,12 +1,12 @@
 // Start-up of the connection flows: their server-event handlers and their controls.
 import { byId, onClick } from '../shell/dom.ts';
-import { setShellHooks } from '../shell/hooks.ts';
 import { closeAllSheets, closeSheet } from '../shell/sheets.ts';
 import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { onServerEvent } from './connection.ts';
-import { sessionHooks } from './handoff.ts';
+import type { SessionHooks } from './handoff.ts';
 import {
   acceptConn,
+  onConnectionRequestCancelled,
   onHostDisconnected,
   onIncomingRequest,
   onViewerConnectedUnattended,
@@ -19,6 +19,7 @@ import {
   onConnectionRejected,
   onHostReconnected,
   onHostTemporarilyDisconnected,
+  pressConnectButton,
 } from './outgoing.ts';
 import type { ConnectMode, ServerToClientEvents } from './protocol.ts';
 import {
@@ -27,7 +28,7 @@ import {
   confirmEndSession,
   executeEndSession,
 } from './session-end.ts';
-import { initSwap } from './swap.ts';
+import { initSwap, requestSwapControl } from './swap.ts';
 
 export type FlowEvent = Extract<
   keyof ServerToClientEvents,
@@ -35,6 +36,7 @@ export type FlowEvent = Extract<
   | 'viewer-connected-unattended'
   | 'connection-accepted'
   | 'connection-rejected'
+  | 'connection-request-cancelled'
   | 'auth-failed'
   | 'host-temporarily-disconnected'
   | 'host-reconnected'
@@ -47,6 +49,7 @@ export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
   'viewer-connected-unattended': onViewerConnectedUnattended,
   'connection-accepted': onConnectionAccepted,
   'connection-rejected': onConnectionRejected,
+  'connection-request-cancelled': onConnectionRequestCancelled,
   'auth-failed': onAuthFailed,
   'host-temporarily-disconnected': onHostTemporarilyDisconnected,
   'host-reconnected': onHostReconnected,
@@ -59,14 +62,21 @@ const MODE_BUTTONS: readonly [string, ConnectMode][] = [
   ['btn-mode-video', 'video'],
 ];
 
+/** The flows' sheet steps of a session's end, for the session hooks. */
+export const flowSessionHooks = {
+  closeAllSheets,
+  closeSheet,
+  requestSwapControl,
+} satisfies Partial<SessionHooks>;
+
+/** What the partner-ID field and the language switch call in the flow. */
+export const flowShellHooks = { doConnect, updateConnectBtnText };
+
 /** Runs before the signaling connection opens, so that the handlers are installed with it. */
 export function initConnectFlow(): void {
   for (const [event, handler] of Object.entries(FLOW_HANDLERS) as [FlowEvent, (p: unknown) => void][]) {
     onServerEvent(event, handler);
   }
-  // The partner-ID field and the language switch call the flow through the shell's hooks.
-  setShellHooks({ doConnect, updateConnectBtnText });
-  Object.assign(sessionHooks, { closeAllSheets, closeSheet });
   wireConnectForm();
   wireDialogs();
   initSwap();
@@ -75,7 +85,7 @@ export function initConnectFlow(): void {
 
 function wireConnectForm(): void {
   for (const [id, mode] of MODE_BUTTONS) onClick(id, () => setMobileConnectMode(mode));
-  onClick('btn-connect', () => doConnect());
+  onClick('btn-connect', () => pressConnectButton());
   const pass = byId<HTMLInputElement>('inp-pass');
   pass?.addEventListener('input', () => updateConnectBtnText());
   pass?.addEventListener('keydown', (event) => {

@@ -142,15 +142,19 @@ describe('registration', () => {
     expect(fake.last('register-host')?.payload).toMatchObject({ userId: '42', token: 'local_token_abc' });
 
     await platform.secrets.set('orvik_mobile_token', 'srv-token');
+    fake.emitted = [];
     fake.fire('connect');
     await flush();
     expect(fake.last('account-login')?.payload).toEqual({ userId: '42', token: 'srv-token' });
+    // The announcement waits on the secret store; the other two wait for it.
+    expect(fake.emitted.map((e) => e.event)).toEqual(['account-login', 'get-ice-servers', 'register-host']);
   });
 
   it('keeps an ICE list until a non-empty one replaces it', async () => {
     initSocket();
     fake.connected = true;
     fake.fire('connect');
+    await flush();
     const stun = [{ urls: 'stun:a.example' }];
     fake.last('get-ice-servers')?.ack?.({ iceServers: stun });
     expect(state.dynamicIceServers).toEqual(stun);

@@ -1,9 +1,9 @@
 // The signaling connection: opening it, keeping it alive, registering this client and showing
 // the connection state.
 import { io } from 'socket.io-client';
+import { currentUserId, readAccountToken, readAnnouncedAccount } from '../account/session.ts';
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
-import { readJson } from '../platform/kv.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
@@ -13,9 +13,6 @@ import { isRecord, readIceServerList, type ServerToClientEvents, SOCKET_OPTIONS 
 
 export const DEVICE_ID_KEY = 'orvik_device_id';
 export const DEVICE_SECRET_KEY = 'orvik_device_secret';
-export const ACCOUNT_TOKEN_KEY = 'orvik_mobile_token';
-export const ACCOUNT_USER_KEY = 'orvik_mobile_user';
-const LOCAL_TOKEN_PREFIX = 'local_token_';
 const NO_ID_TEXT = '--- ---';
 const DEVICE_ID_PATTERN = /^\d{6,9}$/;
 
@@ -32,6 +29,7 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'connection-accepted',
   'connection-rejected',
   'viewer-connected-unattended',
+  'connection-request-cancelled',
   'host-temporarily-disconnected',
   'host-reconnected',
   'webrtc-offer',
@@ -83,9 +81,7 @@ export function initSocket(): void {
   socket.on('connect', () => {
     log('[Socket]', 'Connected, ID:', socket.id);
     setStatus(true);
-    void announceAccount(socket);
-    requestIceServers(socket);
-    registerHost();
+    void announceAndRegister(socket);
   });
   socket.io.on('reconnect', () => {
     log('[Socket]', 'Reconnected, re-registering host');
@@ -129,10 +125,10 @@ export function registerHost(): void {
 
 async function sendRegistration(socket: SignalingSocket, storedId: string | null): Promise<void> {
   const device = detectClientDevice();
-  const userId = readStoredUserId();
+  const userId = currentUserId();
   const [deviceSecret, token] = await Promise.all([
     storedId ? platform.secrets.get(DEVICE_SECRET_KEY) : Promise.resolve(null),
-    userId ? platform.secrets.get(ACCOUNT_TOKEN_KEY) : Promise.resolve(null),
+    userId ? readAccountToken() : Promise.resolve(null),
   ]);
   // The secret store answers later; the connection may have dropped meanwhile.
   if (state.socket !== socket || !socket.connected) return;
@@ -163,13 +159,14 @@ async function applyRegistration(reply: unknown): Promise<void> {
   setText('my-pass', state.myPass);
 }
 
-async function announceAccount(socket: SignalingSocket): Promise<void> {
-  const userId = readStoredUserId();
-  if (!userId) return;
-  const token = await platform.secrets.get(ACCOUNT_TOKEN_KEY);
-  if (!token || token.startsWith(LOCAL_TOKEN_PREFIX)) return;
+/** The connect notice's three sends, in their order: the account, the ICE list, the registration. */
+async function announceAndRegister(socket: SignalingSocket): Promise<void> {
+  // The account waits on the secret store; the other two wait for it so the order holds.
+  const account = await readAnnouncedAccount().catch(() => null);
   if (state.socket !== socket || !socket.connected) return;
-  socket.emit('account-login', { userId, token });
+  if (account) socket.emit('account-login', account);
+  requestIceServers(socket);
+  registerHost();
 }
 
 function requestIceServers(socket: SignalingSocket): void {
@@ -189,15 +186,6 @@ function ensurePin(): void {
 function readStoredDeviceId(): string | null {
   const id = platform.kv.get(DEVICE_ID_KEY);
   return id && DEVICE_ID_PATTERN.test(id) ? id : null;
-}
-
-function readStoredUserId(): string | null {
-  const user = readJson(platform.kv, ACCOUNT_USER_KEY);
-  if (!isRecord(user)) return null;
-  const { id } = user;
-  if (typeof id === 'string' && id) return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
 }
 
 /** A failing handler logs and leaves the connection and the other handlers working. */

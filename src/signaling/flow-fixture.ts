@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import { createMemorySecretStore } from '../platform/secrets.ts';
 import { createInitialState, type SignalingSocket, state } from '../state.ts';
 import { FLOW_HANDLERS, type FlowEvent } from './connect-flow.ts';
-import { resetSessionHooks, type SessionHooks, sessionHooks } from './handoff.ts';
+import { resetSessionHooks } from './handoff.ts';
 
 export interface SentEvent {
   event: string;
@@ -46,27 +46,15 @@ const PAGE = `
     <button id="incoming-accept-btn"></button><button id="incoming-reject-btn"></button></div></div>
   <div id="confirm-end-modal" hidden><div class="modal-card" id="confirm-card">
     <button id="cancel-end-btn"></button><button id="confirm-end-btn"></button></div></div>
+  <div id="host-wait-overlay" hidden></div>
   <div id="toast"></div>
 `;
-
-const noop = (): void => undefined;
-// Entries every build wires; the flows' tests replace the ones they watch.
-const REQUIRED_HOOK_STAND_INS: Pick<
-  SessionHooks,
-  'startWebRTCHost' | 'stopHostMode' | 'stopMobileHostVideoRelay' | 'updateHostScreenCursorDot'
-> = {
-  startWebRTCHost: noop,
-  stopHostMode: noop,
-  stopMobileHostVideoRelay: noop,
-  updateHostScreenCursorDot: noop,
-};
 
 /** A fresh page, state record, hook record and socket for one test. */
 export function setUpFlow(options: { connected?: boolean } = {}): FakeSocket {
   document.body.innerHTML = PAGE;
   Object.assign(state, createInitialState());
   resetSessionHooks();
-  Object.assign(sessionHooks, REQUIRED_HOOK_STAND_INS);
   platform.secrets = createMemorySecretStore();
   const socket = createFakeSocket(options.connected ?? true);
   state.socket = socket as unknown as SignalingSocket;

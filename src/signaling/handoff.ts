@@ -1,13 +1,12 @@
-// The seams between the connection flows and the modules that own a session's activities. Each
-// owner sets its entries at start-up; an optional entry left unset means that activity does not
-// exist in this build, and the flow simply skips it. Entries whose owner exists are required, and
-// start-up sets them before the signaling connection opens.
-import { warn } from '../log.ts';
+// The seams between the connection flows and the modules that own a session's activities. An
+// entry whose owner is built is required: start-up hands them all to `wireSessionHooks` at once,
+// so a forgotten wire does not compile. An optional entry is an activity not in this build yet;
+// the flow simply skips it.
 import { state } from '../state.ts';
 
 export interface SessionHooks {
   /** Creates the viewer peer connection, sends the offer and shows the session screen (viewer/peer). */
-  startWebRTCViewer?: (hostSocketId: string) => void;
+  startWebRTCViewer: (hostSocketId: string) => void;
   /**
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
@@ -16,18 +15,18 @@ export interface SessionHooks {
   /** Asks the partner to swap roles, from the host banner (signaling/swap). */
   requestSwapControl: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
-  resetToolbarTimer?: () => void;
+  resetToolbarTimer: () => void;
   /**
    * Closes and drops `peer`, empties the candidate queue, clears `remoteDescSet` and empties
-   * `channels` (viewer/peer). Until set, the flows close the bare peer themselves.
+   * `channels` (viewer/peer).
    */
-  closePeer?: () => void;
+  closePeer: () => void;
 
   // Teardown steps owned by other modules, in the order `endSession` calls them.
   /** Ends any voice or video call; `notify` false leaves the partner untold (calls). */
   stopCallSession: (notify: boolean) => void;
   /** Stops showing relayed frames (viewer/display). */
-  stopRelayVideoDisplay?: () => void;
+  stopRelayVideoDisplay: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
   stopMobileHostVideoRelay: () => void;
   /** Moves or hides the partner's pointer dot on the shared picture (phonehost/input). */
@@ -35,64 +34,78 @@ export interface SessionHooks {
   /** Stops automatic quality (viewer/quality). */
   stopAdaptiveQualityMonitor: () => void;
   /** Destroys the gesture engine and clears `gestureManager` (input/pointer). */
-  destroyGestureEngine?: () => void;
+  destroyGestureEngine: () => void;
   /**
    * Leaves forced landscape and expanded full screen, takes the app out of its landscape state,
    * resets the toolbar's dragged position and releases the orientation lock (input/layout).
    */
-  resetSessionLayout?: () => void;
+  resetSessionLayout: () => void;
   /** Stops the shared stream's tracks and the repaint timer, clears `isHostMode`, hides the banner (phonehost). */
   stopHostMode: () => void;
   /** Closes every bottom sheet (shell/sheets). */
-  closeAllSheets?: () => void;
+  closeAllSheets: () => void;
   /** Closes one bottom sheet by ID (shell/sheets). */
-  closeSheet?: (id: string) => void;
+  closeSheet: (id: string) => void;
   /** Closes the keyboard bar and marks its handle as not active and not pressed (input/keyboard). */
-  closeKeyboardBar?: () => void;
+  closeKeyboardBar: () => void;
   /** Closes the pop-out toolbar (input/toolbar). */
-  closeToolbarDrawer?: () => void;
+  closeToolbarDrawer: () => void;
   /** Minimises the trackpad dock; `silent` true gives no feedback (input/pointer). */
-  setTrackpadDockMinimized?: (minimized: boolean, silent: boolean) => void;
+  setTrackpadDockMinimized: (minimized: boolean, silent: boolean) => void;
 }
 
-/** What the required entries do until their owner starts: nothing, or a warning that it is unwired. */
-function requiredDefaults(): Pick<
-  SessionHooks,
-  | 'stopCallSession'
-  | 'stopAdaptiveQualityMonitor'
-  | 'requestSwapControl'
-  | 'startWebRTCHost'
-  | 'stopHostMode'
-  | 'stopMobileHostVideoRelay'
-  | 'updateHostScreenCursorDot'
-> {
-  const unwired = (name: string) => () => warn('[Socket]', `session hook "${name}" is not wired`);
+/** The entries whose owners are built: start-up must give every one. */
+export type WiredSessionHooks = {
+  [K in keyof SessionHooks as undefined extends SessionHooks[K] ? never : K]: SessionHooks[K];
+};
+
+const noop = (): void => undefined;
+
+// Until start-up wires the owners, every step is harmless, so one flow can run alone in a test.
+function unwiredSessionHooks(): WiredSessionHooks {
   return {
-    stopCallSession: () => undefined,
-    requestSwapControl: unwired('requestSwapControl'),
-    stopAdaptiveQualityMonitor: unwired('stopAdaptiveQualityMonitor'),
-    startWebRTCHost: unwired('startWebRTCHost'),
-    stopHostMode: unwired('stopHostMode'),
-    stopMobileHostVideoRelay: unwired('stopMobileHostVideoRelay'),
-    updateHostScreenCursorDot: unwired('updateHostScreenCursorDot'),
+    startWebRTCViewer: noop,
+    startWebRTCHost: noop,
+    requestSwapControl: noop,
+    resetToolbarTimer: noop,
+    closePeer: closeBarePeer,
+    stopCallSession: noop,
+    stopRelayVideoDisplay: noop,
+    stopMobileHostVideoRelay: noop,
+    updateHostScreenCursorDot: noop,
+    stopAdaptiveQualityMonitor: noop,
+    destroyGestureEngine: noop,
+    resetSessionLayout: noop,
+    stopHostMode: noop,
+    closeAllSheets: noop,
+    closeSheet: noop,
+    closeKeyboardBar: noop,
+    closeToolbarDrawer: noop,
+    setTrackpadDockMinimized: noop,
   };
 }
 
 /** The one hook record of this client. */
-export const sessionHooks: SessionHooks = requiredDefaults();
+export const sessionHooks: SessionHooks = unwiredSessionHooks();
 
-/** Back to a record with only the required defaults (tests). */
-export function resetSessionHooks(): void {
-  for (const key of Object.keys(sessionHooks) as (keyof SessionHooks)[]) delete sessionHooks[key];
-  Object.assign(sessionHooks, requiredDefaults());
+/** Start-up: every built owner's entries at once (and any optional ones). */
+export function wireSessionHooks(hooks: WiredSessionHooks & Partial<SessionHooks>): void {
+  Object.assign(sessionHooks, hooks);
 }
 
-/** Closes and drops the session's peer through its owner; until one exists, closes the bare peer. */
+/** Back to the unwired record (tests). */
+export function resetSessionHooks(): void {
+  for (const key of Object.keys(sessionHooks))
+    delete (sessionHooks as Partial<SessionHooks>)[key as keyof SessionHooks];
+  Object.assign(sessionHooks, unwiredSessionHooks());
+}
+
+/** Closes and drops the session's peer through its owner. */
 export function closeSessionPeer(): void {
-  if (sessionHooks.closePeer) {
-    sessionHooks.closePeer();
-    return;
-  }
+  sessionHooks.closePeer();
+}
+
+function closeBarePeer(): void {
   const { peer } = state;
   state.peer = null;
   try {

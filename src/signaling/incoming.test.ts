@@ -62,6 +62,26 @@ describe('incoming requests', () => {
     expect(state.pendingViewer).toBeNull();
   });
 
+  it('a withdrawn or timed-out request closes its dialog with a note; a notice for another viewer changes nothing', () => {
+    socket.fire('incoming-request', { viewerSocketId: 'V2', viewerName: 'Bình' });
+    for (const payload of [{ viewerSocketId: 'V1' }, {}, undefined, { viewerSocketId: 7 }]) {
+      socket.fire('connection-request-cancelled', payload);
+      expect(dialog().hidden).toBe(false);
+    }
+    expect(toastText()).toBe('');
+    socket.fire('connection-request-cancelled', { viewerSocketId: 'V2', reason: 'Đối tác không phản hồi' });
+    expect(dialog().hidden).toBe(true);
+    expect(state.pendingViewer).toBeNull();
+    expect(toastText()).toBe('ℹ️ Yêu cầu kết nối từ Bình đã bị hủy (Đối tác không phản hồi)');
+
+    socket.fire('incoming-request', { viewerSocketId: 'V3' });
+    socket.fire('connection-request-cancelled', { viewerSocketId: 'V3' });
+    expect(toastText()).toBe('ℹ️ Yêu cầu kết nối từ Máy tính đã bị hủy');
+    // Nothing left to accept.
+    element('incoming-accept-btn').click();
+    expect(hostStarts).toEqual([]);
+  });
+
   it('declining with no request held only hides the dialog', () => {
     element('incoming-modal').hidden = false;
     element('incoming-reject-btn').click();

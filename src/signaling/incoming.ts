@@ -28,6 +28,21 @@ export function onIncomingRequest(payload: unknown): void {
   setShown(INCOMING_MODAL_ID, true);
 }
 
+/**
+ * The viewer withdrew its request, or nobody answered it in time: the dialog closes with a note.
+ * Only the request on show is closed, so a stale notice cannot dismiss a newer viewer's.
+ */
+export function onConnectionRequestCancelled(payload: unknown): void {
+  const request = state.pendingViewer;
+  if (!request || readString(payload, 'viewerSocketId') !== request.viewerSocketId) return;
+  state.pendingViewer = null;
+  setShown(INCOMING_MODAL_ID, false);
+  const reason = readString(payload, 'reason');
+  const name = request.viewerName || DEFAULT_VIEWER_NAME;
+  // Neutral wording: the viewer may have withdrawn it, or the server stopped waiting.
+  toast(`ℹ️ Yêu cầu kết nối từ ${name} đã bị hủy${reason ? ` (${reason})` : ''}`);
+}
+
 export function acceptConn(): void {
   setShown(INCOMING_MODAL_ID, false);
   const request = state.pendingViewer;

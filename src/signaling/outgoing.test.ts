@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRecentHistory } from '../account/records.ts';
 import { state } from '../state.ts';
-import { setMobileConnectMode } from './connect-button.ts';
+import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';
 import { sessionHooks } from './handoff.ts';
-import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS } from './outgoing.ts';
+import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS, pressConnectButton } from './outgoing.ts';
 
 let socket: FakeSocket;
 const button = () => element('btn-connect') as HTMLButtonElement;
@@ -99,13 +99,14 @@ describe('acknowledgement outcomes', () => {
   });
 
   it.each([undefined, { success: true }])(
-    '%j is a plain success: the partner is asked, button stays disabled',
+    '%j is a plain success: the partner is asked, and the button turns into its cancel',
     (reply) => {
       const started = installViewer();
       connectTo('123456');
       socket.lastAck?.(reply);
       expect(toastText()).toBe('🔔 Đã gửi yêu cầu kết nối! Chờ đối tác nhấn Chấp nhận...');
-      expect(button().disabled).toBe(true);
+      expect(button().disabled).toBe(false);
+      expect(button().textContent).toBe('✕ Hủy');
       expect(started).toEqual([]);
     },
   );
@@ -138,6 +139,59 @@ describe('acknowledgement outcomes', () => {
     expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
     expect(started).toEqual([]);
     expect(button().disabled).toBe(true);
+  });
+});
+
+describe('withdrawing a request that waits for consent', () => {
+  function askPartner(id = '123 456 789'): string[] {
+    const started = installViewer();
+    connectTo(id);
+    socket.lastAck?.({ success: true });
+    return started;
+  }
+
+  it('a tap withdraws it at the server, resets the button and turns a late acceptance away', () => {
+    const started = askPartner();
+    // Typing meanwhile keeps the cancel label.
+    field('inp-pass').value = 'abcd';
+    updateConnectBtnText();
+    expect(button().textContent).toBe('✕ Hủy');
+    // Enter in the ID field asks nothing new and withdraws nothing; the button withdraws.
+    doConnect();
+    expect(socket.sentNames()).toEqual(['request-connection']);
+    pressConnectButton();
+    expect(socket.sent.at(-1)).toEqual({
+      event: 'cancel-connection-request',
+      payload: { targetId: '123456789' },
+    });
+    expect(toastText()).toBe('✕ Đã hủy yêu cầu kết nối');
+    expect(button().disabled).toBe(false);
+    expect(button().classList.contains('cancel')).toBe(false);
+    expect(button().textContent).toBe('⚡ BẮT ĐẦU ĐIỀU KHIỂN (Mật khẩu)');
+
+    socket.fire('connection-accepted', { hostSocketId: 'H9' });
+    expect(socket.sent.at(-1)).toEqual({ event: 'end-session', payload: { targetSocketId: 'H9' } });
+    expect(started).toEqual([]);
+    // The next tap is a new request, not a second cancel.
+    pressConnectButton();
+    expect(socket.sent.at(-1)?.event).toBe('request-connection');
+  });
+
+  it('an acceptance makes the button busy again; a refusal or the timeout notice resets it', () => {
+    const started = askPartner();
+    socket.fire('connection-accepted', { hostSocketId: 'H2' });
+    expect(started).toEqual(['H2']);
+    expect(button().disabled).toBe(true);
+    expect(state.consentWaitTargetId).toBe('');
+    pressConnectButton();
+    expect(socket.sentNames()).not.toContain('cancel-connection-request');
+
+    socket = setUpFlow();
+    askPartner();
+    socket.fire('connection-rejected', { reason: 'Đối tác không phản hồi' });
+    expect(toastText()).toBe('❌ Kết nối bị từ chối: Đối tác không phản hồi');
+    expect(button().disabled).toBe(false);
+    expect(button().textContent).toBe('🔔 Gửi yêu cầu kết nối (Chỉ cần ID)');
   });
 });
 
@@ -235,6 +289,32 @@ describe('partner loss and return', () => {
     vi.advanceTimersByTime(1);
     expect(element('toast').classList.contains('show')).toBe(false);
     expect(state.currentHostSocketId).toBe('H1');
+  });
+
+  it('the wait stays over the picture with the seconds left, until the host is back or the session ends', () => {
+    vi.useFakeTimers();
+    installViewer();
+    const overlay = element('host-wait-overlay');
+    socket.fire('host-temporarily-disconnected');
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.textContent).toBe('⏳ Máy đối tác tạm rớt mạng... (còn 30 giây)');
+    vi.advanceTimersByTime(10_000);
+    expect(overlay.textContent).toBe('⏳ Máy đối tác tạm rớt mạng... (còn 20 giây)');
+    vi.advanceTimersByTime(25_000);
+    // Past the grace period the server ends the session; until then the notice stays, uncounted.
+    expect(overlay.textContent).toBe('⏳ Máy đối tác tạm rớt mạng...');
+    expect(overlay.hidden).toBe(false);
+    expect(state.hostWaitTimer).toBeNull();
+
+    socket.fire('host-temporarily-disconnected');
+    socket.fire('host-reconnected', { hostSocketId: 'H9' });
+    expect(overlay.hidden).toBe(true);
+    expect(state.hostWaitTimer).toBeNull();
+
+    socket.fire('host-temporarily-disconnected');
+    socket.fire('host-disconnected');
+    expect(overlay.hidden).toBe(true);
+    expect(state.hostWaitTimer).toBeNull();
   });
 
   it('host-reconnected renegotiates with the new socket', () => {

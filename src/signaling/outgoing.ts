@@ -6,10 +6,17 @@ import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
-import { getConnectMode, isConnectBtnBusy, resetConnectBtn, setConnectBtnBusy } from './connect-button.ts';
+import {
+  getConnectMode,
+  isConnectBtnBusy,
+  resetConnectBtn,
+  setConnectBtnBusy,
+  setConnectBtnCancellable,
+} from './connect-button.ts';
 import { detectClientDevice, isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
+import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
 
 export const MIN_ID_DIGITS = 6;
@@ -32,11 +39,20 @@ export const OUTGOING_TEXTS = {
   authFailedDefault: 'Mật khẩu không đúng. Vui lòng kiểm tra lại.',
   hostWaiting: '⏳ Máy đối tác tạm rớt mạng, đang chờ khôi phục...',
   hostBack: '🔄 Máy đối tác đã kết nối lại! Đang khôi phục hình ảnh...',
+  requestCancelled: '✕ Đã hủy yêu cầu kết nối',
 } as const;
 
 let passwordMarkTimer: Timer | null = null;
 
+/** The connect button: a new request, or, while the partner is being asked, its withdrawal. */
+export function pressConnectButton(): void {
+  if (state.consentWaitTargetId) cancelConnectionRequest();
+  else doConnect();
+}
+
 export function doConnect(): void {
+  // A request is under way until the partner answers; Enter in the ID field must not withdraw it.
+  if (state.consentWaitTargetId) return;
   const targetId = readIdDigits();
   const password = readPassword();
   if (!targetId || targetId.length < MIN_ID_DIGITS) {
@@ -82,6 +98,8 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const { value } = outcome;
   if (value.unattended !== true && value.passwordVerified !== true) {
     toast(OUTGOING_TEXTS.requestSent);
+    // An answer may already have come while the acknowledgement was on its way.
+    if (isConnectBtnBusy() && !state.currentHostSocketId) setConnectBtnCancellable(targetId);
     return;
   }
   toast(OUTGOING_TEXTS.passwordVerified);
@@ -94,7 +112,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
   void saveHistory(targetId, hostName, password);
   if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionAccepted(payload: unknown): void {
@@ -109,6 +127,8 @@ export function onConnectionAccepted(payload: unknown): void {
     log('[Socket]', 'connection-accepted without a host socket, ignored');
     return;
   }
+  // Accepted: the request can no longer be withdrawn.
+  if (state.consentWaitTargetId) setConnectBtnBusy();
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(payload, 'hostName');
   showPartner(hostName || DEFAULT_HOST_NAME);
@@ -117,12 +137,22 @@ export function onConnectionAccepted(payload: unknown): void {
   const { peer } = state;
   if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed') return;
   toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionRejected(payload: unknown): void {
   resetConnectBtn();
   toast(OUTGOING_TEXTS.rejectedPrefix + (readString(payload, 'reason') || OUTGOING_TEXTS.rejectedDefault));
+}
+
+/** Withdraws the request that waits for consent; a late acceptance is then turned away. */
+function cancelConnectionRequest(): void {
+  const targetId = state.consentWaitTargetId;
+  if (!targetId) return;
+  // Handed to the connection in any state: a server that lost this client has dropped the request anyway.
+  state.socket?.emit('cancel-connection-request', { targetId });
+  endAttempt();
+  toast(OUTGOING_TEXTS.requestCancelled);
 }
 
 export function onAuthFailed(payload: unknown): void {
@@ -131,9 +161,13 @@ export function onAuthFailed(payload: unknown): void {
   toast(`❌ ${readString(payload, 'error') || OUTGOING_TEXTS.authFailedDefault}`);
 }
 
-/** The partner's connection dropped; the server waits for it and the session stays as it is. */
+/**
+ * The partner's connection dropped; the server waits for it and the session stays as it is. The
+ * notice stays over the picture, counting down, for as long as the wait lasts.
+ */
 export function onHostTemporarilyDisconnected(): void {
   toast(OUTGOING_TEXTS.hostWaiting, HOST_WAIT_TOAST_MS);
+  startHostWaitCountdown();
 }
 
 export function onHostReconnected(payload: unknown): void {
@@ -144,10 +178,11 @@ export function onHostReconnected(payload: unknown): void {
   if (hostName) setText('sess-name', hostName);
   const hostOs = readOptionalString(payload, 'hostOs');
   if (hostOs !== undefined) updateHostOsUI(hostOs, hostName);
+  stopHostWaitCountdown();
   toast(OUTGOING_TEXTS.hostBack);
   // The old negotiation belonged to the host's previous socket.
   state.negotiatingHostSocketId = '';
-  sessionHooks.startWebRTCViewer?.(hostSocketId);
+  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 /** Ends a refused attempt: no partner, no peer, and the button ready again. */

@@ -100,6 +100,8 @@ export interface ClientToServerEvents {
   'request-connection': (payload: RequestConnectionPayload, ack: (reply?: unknown) => void) => void;
   'accept-connection': (payload: { viewerSocketId: string }) => void;
   'reject-connection': (payload: { viewerSocketId: string; reason: string }) => void;
+  /** Withdraws the request to `targetId` that waits for the partner's consent; no ack is relied on. */
+  'cancel-connection-request': (payload: { targetId: string }) => void;
   'end-session': (payload: { targetSocketId: string }) => void;
   'leave-session': (payload: { targetId: string }) => void;
   'webrtc-offer': (payload: {
@@ -137,6 +139,8 @@ export interface ServerToClientEvents {
   'viewer-connected-unattended': (payload: unknown) => void;
   'connection-accepted': (payload: unknown) => void;
   'connection-rejected': (payload: unknown) => void;
+  /** To the host: the request of `viewerSocketId` was withdrawn or timed out (`reason`). */
+  'connection-request-cancelled': (payload: unknown) => void;
   'auth-failed': (payload: unknown) => void;
   'host-temporarily-disconnected': (payload?: unknown) => void;
   'host-reconnected': (payload: unknown) => void;

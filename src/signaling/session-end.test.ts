@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
+import { FakeDataChannel } from '../viewer/testing/fake-rtc.ts';
 import { initConnectFlow } from './connect-flow.ts';
 import { element, type FakeSocket, setUpFlow, toastText } from './flow-fixture.ts';
 import { type SessionHooks, sessionHooks } from './handoff.ts';
@@ -137,7 +138,7 @@ describe('endSession', () => {
     expect(toastText()).toBe('Đã kết thúc phiên kết nối');
   });
 
-  it('closes the bare peer itself until the viewer module provides closePeer', () => {
+  it('closes the bare peer itself while the viewer is not wired', () => {
     const close = vi.fn(() => {
       throw new Error('already closed');
     });
@@ -166,6 +167,34 @@ describe('endSession', () => {
     endSession(true);
     expect(socket.sent).toEqual([]);
     expect(state.currentHostSocketId).toBe('');
+  });
+
+  it('tells the host on the open input channel too, even while the signaling connection is down', () => {
+    const notice = JSON.stringify({ type: 'session-control', data: { action: 'disconnect' } });
+    const input = new FakeDataChannel('orvik-input');
+    input.open();
+    inSession();
+    state.channels.set('orvik-input', input as unknown as RTCDataChannel);
+    socket.connected = false;
+    endSession(true);
+    expect(input.sent).toEqual([notice]);
+
+    // Ended by the host: no notice back; a channel not open, or one that refuses, sends nothing.
+    for (const ready of [true, false]) {
+      const channel = new FakeDataChannel('control');
+      if (ready) channel.open();
+      channel.failSends = ready;
+      inSession();
+      state.channels.set('control', channel as unknown as RTCDataChannel);
+      endSession(ready);
+      expect(channel.sent).toEqual([]);
+    }
+    inSession();
+    const other = new FakeDataChannel('orvik-input');
+    other.open();
+    state.channels.set('orvik-input', other as unknown as RTCDataChannel);
+    endSession(false);
+    expect(other.sent).toEqual([]);
   });
 
   it('a failing owner does not stop the later steps', () => {

@@ -7,6 +7,7 @@ import { resetConnectBtn } from './connect-button.ts';
 import { isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
+import { stopHostWaitCountdown } from './host-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 import { cancelSwapInFlight } from './swap-execute.ts';
 
@@ -14,6 +15,8 @@ export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
 export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
 // Sheets that a session opens; closed one by one as well, so that each owner tidies its own state.
 const SESSION_SHEET_IDS = ['chat-sheet', 'monitor-sheet', 'clipboard-sheet', 'file-sheet'] as const;
+// The input channel carries the end notice; "control" is its name at older hosts.
+const DISCONNECT_CHANNEL_LABELS = ['orvik-input', 'control'] as const;
 
 interface TeardownStep {
   name: string;
@@ -25,23 +28,24 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-confirmation', run: () => cancelEndSession() },
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
+  { name: 'stop-host-wait', run: stopHostWaitCountdown },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
-  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
+  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
   { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor() },
   // A swap's delayed viewer start and offer repeat belong to the session that ends.
   { name: 'cancel-swap', run: cancelSwapInFlight },
   { name: 'clear-view-flags', run: clearViewFlags },
-  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine?.() },
+  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine() },
   { name: 'close-peer', run: closePeerAndChannels },
   { name: 'forget-partner', run: forgetPartner },
   { name: 'reset-host-os', run: () => updateHostOsUI('', '') },
   { name: 'clear-orientation-choice', run: clearOrientationChoice },
-  { name: 'reset-layout', run: () => hooks.resetSessionLayout?.() },
+  { name: 'reset-layout', run: () => hooks.resetSessionLayout() },
   { name: 'stop-host-mode', run: () => hooks.stopHostMode() },
   { name: 'hide-session-screen', run: hideSessionScreen },
-  { name: 'close-all-sheets', run: () => hooks.closeAllSheets?.() },
+  { name: 'close-all-sheets', run: () => hooks.closeAllSheets() },
   { name: 'close-session-sheets', run: closeSessionSheets },
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
@@ -52,7 +56,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
 /** Asks before ending; `execute` exactly true ends at once. */
 export function confirmEndSession(execute: unknown = false): true {
   if (execute === true) return executeEndSession();
-  hooks.resetToolbarTimer?.();
+  hooks.resetToolbarTimer();
   state.isEndSessionModalOpen = true;
   setShown(CONFIRM_END_MODAL_ID, true);
   return true;
@@ -95,11 +99,15 @@ export const END_SESSION_OPERATIONS = {
 };
 
 function notifyPartner(notifyHost: boolean): void {
+  if (!notifyHost) return;
+  // Straight to the partner too: a signaling server that restarted has lost the pair and drops
+  // the relay notice and "end-session", while the peer path may well be up.
+  sendDisconnectOnInputChannel();
   const { socket } = state;
-  if (!notifyHost || !socket || !isSocketConnected()) return;
+  if (!socket || !isSocketConnected()) return;
   const partner = state.currentHostSocketId;
   if (partner) {
-    // The notice goes by relay only: the data channels may already be gone at the other end.
+    // By relay as well: the data channels may already be gone at the other end.
     socket.emit('relay-fallback', {
       targetSocketId: partner,
       type: 'session-control',
@@ -108,6 +116,17 @@ function notifyPartner(notifyHost: boolean): void {
     socket.emit('end-session', { targetSocketId: partner });
   }
   if (state.currentTargetId) socket.emit('leave-session', { targetId: state.currentTargetId });
+}
+
+function sendDisconnectOnInputChannel(): void {
+  const label = DISCONNECT_CHANNEL_LABELS.find((l) => state.channels.has(l));
+  const channel = label ? state.channels.get(label) : undefined;
+  if (channel?.readyState !== 'open') return;
+  try {
+    channel.send(JSON.stringify({ type: 'session-control', data: { action: 'disconnect' } }));
+  } catch (error) {
+    warn('[WebRTC]', 'disconnect notice not sent on the channel:', error);
+  }
 }
 
 function dropPendingOffer(): void {
@@ -138,13 +157,13 @@ function forgetPartner(): void {
 }
 
 function closeSessionSheets(): void {
-  for (const id of SESSION_SHEET_IDS) hooks.closeSheet?.(id);
-  hooks.closeKeyboardBar?.();
+  for (const id of SESSION_SHEET_IDS) hooks.closeSheet(id);
+  hooks.closeKeyboardBar();
 }
 
 function closeToolbarAndDock(): void {
-  hooks.closeToolbarDrawer?.();
-  hooks.setTrackpadDockMinimized?.(true, true);
+  hooks.closeToolbarDrawer();
+  hooks.setTrackpadDockMinimized(true, true);
   state.chatOpen = false;
   state.kbOpen = false;
 }

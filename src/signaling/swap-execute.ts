@@ -46,16 +46,16 @@ interface SwapStep {
 const COMMON_STEPS: readonly SwapStep[] = [
   { name: 'close-dialog', run: closeSwapDialog },
   { name: 'close-peer', run: closePeerAndChannels },
-  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay?.() },
-  { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay?.() },
-  { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot?.(0, 0, false) },
+  { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
+  { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
+  { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
   { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor() },
   { name: 'clear-negotiation', run: clearNegotiation },
   { name: 'take-partner', run: takePartner },
 ];
 
 const HOST_STEPS: readonly SwapStep[] = [
-  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine?.() },
+  { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine() },
   { name: 'leave-session-screen', run: leaveSessionScreen },
   { name: 'drop-foreign-offer', run: dropForeignOffer },
   { name: 'start-host', run: startHost },
@@ -154,10 +154,10 @@ function takePartner(order: SwapOrder): void {
 function leaveSessionScreen(): void {
   setShown('screen-session', false);
   // Forced landscape, the app's landscape state, the dragged toolbar and the orientation lock.
-  hooks.resetSessionLayout?.();
+  hooks.resetSessionLayout();
   showHomeScreen();
   hideSessionScreen();
-  hooks.closeAllSheets?.();
+  hooks.closeAllSheets();
   // The home screen shows again; its connect button must not go on saying "connecting" for the
   // outgoing request that opened this session.
   resetConnectBtn();
@@ -172,11 +172,11 @@ function dropForeignOffer(order: SwapOrder): void {
 function startHost(order: SwapOrder): void {
   const { handedOverPrefix, handedOverSuffix, handedOverDefault } = SWAP_EXECUTE_TEXTS;
   toast(`${handedOverPrefix}${order.remoteName || handedOverDefault}${handedOverSuffix}`);
-  hooks.startWebRTCHost?.(order.remoteSocketId, order.remoteName, true);
+  hooks.startWebRTCHost(order.remoteSocketId, order.remoteName, true);
 }
 
 function stopHostMode(): void {
-  hooks.stopHostMode?.();
+  hooks.stopHostMode();
   state.pendingOffer = null;
 }
 
@@ -192,7 +192,7 @@ function scheduleViewerStart({ remoteSocketId }: SwapOrder): void {
   viewerStartTimer = setTimeout(() => {
     viewerStartTimer = null;
     if (state.currentHostSocketId !== remoteSocketId) return;
-    hooks.startWebRTCViewer?.(remoteSocketId);
+    hooks.startWebRTCViewer(remoteSocketId);
     offerGuardTimer = setTimeout(() => {
       offerGuardTimer = null;
       resendUnansweredOffer(remoteSocketId);

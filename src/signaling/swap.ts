@@ -28,7 +28,7 @@ export const SWAP_TEXTS = {
 
 /** The toolbar's ⇄, the quick action and the host banner: asks the partner to swap roles. */
 export function requestSwapControl(): void {
-  sessionHooks.resetToolbarTimer?.();
+  sessionHooks.resetToolbarTimer();
   const { socket } = state;
   const partner = state.currentHostSocketId;
   if (!socket || !isSocketConnected() || !partner) {
@@ -101,7 +101,6 @@ export function initSwap(): void {
   onServerEvent('swap-control-incoming', onSwapIncoming);
   onServerEvent('swap-control-rejected', onSwapRejected);
   onServerEvent('swap-control-execute', onSwapExecute);
-  sessionHooks.requestSwapControl = requestSwapControl;
   onClick('swap-ctrl-btn', () => requestSwapControl());
   onClick('swap-accept-btn', () => acceptSwapControl());
   onClick('swap-reject-btn', () => rejectSwapControl());

@@ -28,9 +28,7 @@ export function setupViewerDataChannels(pc: RTCPeerConnection): void {
   state.channels.clear();
   for (const entry of CHANNEL_SPECS) {
     try {
-      const channel = pc.createDataChannel(entry.label, entry.options);
-      if (entry.binaryType) channel.binaryType = entry.binaryType;
-      attachChannelListeners(channel);
+      attachChannelListeners(pc.createDataChannel(entry.label, entry.options));
     } catch (error) {
       warn('[WebRTC]', 'Failed to create channel:', entry.label, error);
     }
@@ -40,6 +38,9 @@ export function setupViewerDataChannels(pc: RTCPeerConnection): void {
 /** Registers a channel under its label (replacing an earlier one) and wires its handlers. */
 export function attachChannelListeners(channel: RTCDataChannel): void {
   const label = channel.label;
+  // Chunks must arrive as bytes in order; a channel adopted from the other end starts out as "blob".
+  const spec = CHANNEL_SPECS.find((entry) => entry.label === label);
+  if (spec?.binaryType) channel.binaryType = spec.binaryType;
   state.channels.set(label, channel);
   channel.addEventListener('open', () => log('[WebRTC]', '[DataChannel open]:', label));
   channel.addEventListener('close', () => {

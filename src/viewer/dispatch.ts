@@ -27,8 +27,8 @@ export const INPUT_TYPES: readonly string[] = [
   'key-up',
   'key-tap',
 ];
-const CLIPBOARD_TYPES: readonly string[] = ['clipboard', 'clipboard-update', 'clipboard-sync'];
-const CHAT_TYPES: readonly string[] = ['chat', 'chat-msg', 'voice'];
+export const CLIPBOARD_TYPES: readonly string[] = ['clipboard', 'clipboard-update', 'clipboard-sync'];
+export const CHAT_TYPES: readonly string[] = ['chat', 'chat-msg', 'voice'];
 
 export function readMessage(raw: unknown): ReadMessage {
   if (typeof raw !== 'string') return { raw, hasParsed: false, parsed: undefined };

@@ -3,7 +3,7 @@
 import { onClick } from '../shell/dom.ts';
 import { publish } from '../shell/publish.ts';
 import { resetConnectBtn } from '../signaling/connect-button.ts';
-import { sessionHooks } from '../signaling/handoff.ts';
+import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
 import { initRelayRouting } from '../signaling/relay.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { stopViewerChannels } from './channels.ts';
@@ -18,12 +18,21 @@ import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
 import { initQualityAndMonitors } from './picker-init.ts';
+import { stopStalePictureWatch } from './stale-picture.ts';
 
 /** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
 export function closeViewerPeer(): void {
+  stopStalePictureWatch();
   stopWebRTCViewer();
   stopViewerChannels();
 }
+
+/** The viewer's steps of a session, for the session flows. */
+export const viewerSessionHooks = {
+  startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
+  closePeer: closeViewerPeer,
+  stopRelayVideoDisplay,
+} satisfies Partial<SessionHooks>;
 
 /** Runs before the signaling connection opens, so that the handlers are installed with it. */
 export function initViewer(): void {
@@ -35,19 +44,13 @@ export function initViewer(): void {
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
 
-  Object.assign(sessionHooks, {
-    startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
-    closePeer: closeViewerPeer,
-    stopRelayVideoDisplay,
-  });
   // What the flows already offer; the owners of the other entries set theirs as they land.
   setViewerHooks({
     endSession,
     resetConnectBtn,
-    resetToolbarTimer: () => sessionHooks.resetToolbarTimer?.(),
-    closeToolbarDrawer: () => sessionHooks.closeToolbarDrawer?.(),
-    setTrackpadDockMinimized: (minimized, silent) =>
-      sessionHooks.setTrackpadDockMinimized?.(minimized, silent),
-    closeChatSheet: () => sessionHooks.closeSheet?.('chat-sheet'),
+    resetToolbarTimer: () => sessionHooks.resetToolbarTimer(),
+    closeToolbarDrawer: () => sessionHooks.closeToolbarDrawer(),
+    setTrackpadDockMinimized: (minimized, silent) => sessionHooks.setTrackpadDockMinimized(minimized, silent),
+    closeChatSheet: () => sessionHooks.closeSheet('chat-sheet'),
   });
 }

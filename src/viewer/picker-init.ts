@@ -3,7 +3,7 @@
 import { setQuickSessionActions } from '../input/quick-action-tools.ts';
 import { onClick } from '../shell/dom.ts';
 import { publish } from '../shell/publish.ts';
-import { sessionHooks } from '../signaling/handoff.ts';
+import type { SessionHooks } from '../signaling/handoff.ts';
 import { setViewerHooks } from './hooks.ts';
 import { handleMonitorsList, openMonitorModal, requestHostMonitorsList } from './monitors.ts';
 import { startAdaptiveQualityMonitor, stopAdaptiveQualityMonitor } from './quality.ts';
@@ -15,6 +15,9 @@ import {
 } from './quality-choice.ts';
 import { installViewerRelayRoutes } from './relay-rows.ts';
 
+/** Automatic quality's step of the session teardown. */
+export const qualitySessionHooks = { stopAdaptiveQualityMonitor } satisfies Partial<SessionHooks>;
+
 export function initQualityAndMonitors(): void {
   installViewerRelayRoutes();
   buildQualitySheet();
@@ -22,6 +25,5 @@ export function initQualityAndMonitors(): void {
   onClick('monitor-btn', () => openMonitorModal());
   setQuickSessionActions({ quality: openQualitySheet, monitor: openMonitorModal });
   setViewerHooks({ handleMonitorsList, requestHostMonitorsList, startAdaptiveQualityMonitor });
-  sessionHooks.stopAdaptiveQualityMonitor = stopAdaptiveQualityMonitor;
   publish(QUALITY_OPERATIONS);
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionHooks } from '../signaling/handoff.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners } from './channels.ts';
-import { initQualityAndMonitors } from './picker-init.ts';
+import { initQualityAndMonitors, qualitySessionHooks } from './picker-init.ts';
 import { ADAPTIVE_SAMPLE_MS, startAdaptiveQualityMonitor, stopAdaptiveQualityMonitor } from './quality.ts';
 import {
   buildQualitySheet,
@@ -222,6 +223,7 @@ describe('the adaptive monitor', () => {
   it('is stopped by the end of a session, through the session hooks', async () => {
     vi.useFakeTimers();
     initQualityAndMonitors();
+    Object.assign(sessionHooks, qualitySessionHooks);
     const peer = scriptedPeer([]);
     startAdaptiveQualityMonitor();
     state.adaptiveGoodStreak = 1;

@@ -45,7 +45,7 @@ describe("the viewer's relay rows", () => {
     expect(img().getAttribute('src')).toBe(src);
   });
 
-  it('shows nothing for a frame envelope without a frame, nor a "video-relay-frame" without its address', () => {
+  it('shows nothing for a frame envelope without a frame, nor a bare "video-relay-frame"', () => {
     relay('video-relay-frame', 'QUJD');
     relay('video-frame', { seq: 1 });
     relay('video-frame');

@@ -7,6 +7,7 @@ import { hasRealVideoFrame, PLACEHOLDER_ID, remoteVideo, setShown, TAP_PLAY_BTN_
 import { redrawTrackpadPointer } from './engine.ts';
 import { viewerHooks } from './hooks.ts';
 import { playHostSound } from './sound-output.ts';
+import { watchPictureFrames } from './stale-picture.ts';
 import { cancelRelayWatchdog } from './watchdogs.ts';
 
 /** Receiver latency knobs that not every stack has. */
@@ -111,6 +112,7 @@ export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): 
     currentTrackPeer = pc;
     installVideoListeners(video);
     video.srcObject = stream;
+    watchPictureFrames(video, pc);
     track.addEventListener('unmute', () => {
       if (state.peer !== pc) return;
       playVideo(video, pc);

@@ -54,10 +54,6 @@ export async function openBareSession(
   const context = await browser.newContext({ viewport, hasTouch: true });
   // tsx names functions through a helper that page-side code would not have.
   await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(
-    (url: string) => window.localStorage.setItem('orvik_server_url', url),
-    server.url,
-  );
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   await page.exposeFunction('sendCandidate', (candidate: unknown) =>

@@ -28,10 +28,6 @@ async function openSession(
   mode: 'direct' | 'trackpad',
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport, hasTouch: true });
-  await context.addInitScript(
-    (url: string) => window.localStorage.setItem('orvik_server_url', url),
-    server.url,
-  );
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   await page.evaluate(

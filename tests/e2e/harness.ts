@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { readConfig } from '../../server/src/config.ts';
+import { DEFAULT_LIMITS } from '../../server/src/limits.ts';
 import { setQuiet } from '../../server/src/log.ts';
-import { type RunningServer, startServer } from '../../server/src/main.ts';
-import type { SignalingOptions } from '../../server/src/signaling.ts';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/src/main.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -60,12 +60,29 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-/** `options` can loosen the per-address limits: every browser in a test connects from 127.0.0.1. */
+// Every browser of a test run connects from 127.0.0.1, many sessions within a minute: the per-address
+// limits are raised so that they count each test on its own rather than the whole run.
+const LOOSE_SOURCE_LIMITS: ServerOptions = {
+  maxConnectionsPerAddress: 10_000,
+  limits: {
+    sourceFailuresPerWindow: 1_000,
+    consentRequestsPerWindow: 1_000,
+    newDevicesPerWindow: 10_000,
+    budget: { ...DEFAULT_LIMITS.budget, failures: 10_000 },
+  },
+};
+
+/** `options` can change the limits further; by default the per-address ones are loose (above). */
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
-  options: SignalingOptions = {},
+  overrides: ServerOptions = {},
 ): Promise<TestServer> {
   setQuiet(true);
+  const options = {
+    ...LOOSE_SOURCE_LIMITS,
+    ...overrides,
+    limits: { ...LOOSE_SOURCE_LIMITS.limits, ...overrides.limits },
+  };
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-e2e-'));
   const config = readConfig({ PORT: '0', DATA_DIR: dataDir, ...env }, ROOT);
   let server = await startServer(config, options);
@@ -104,7 +121,7 @@ export interface OpenOptions {
   context?: BrowserContext;
 }
 
-/** Opens the client with the stored server override pointing at the test server. */
+/** Opens the client from the test server as a user does: it finds its server from its own address. */
 export async function openClient(
   browser: Browser,
   serverUrl: string,
@@ -113,10 +130,9 @@ export async function openClient(
   const context =
     options.context ??
     (await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } }));
-  const storage = { orvik_server_url: serverUrl, ...options.storage };
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
-  }, storage);
+  }, options.storage ?? {});
   const page = await context.newPage();
   const foreignRequests: string[] = [];
   const origin = new URL(serverUrl).origin;

@@ -177,10 +177,11 @@ describe('keyboard bar placement in Chromium', () => {
     // The phone's keyboard stays down: nothing is focused.
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('kb-direct-input');
     const turned = await box('#kb-bar');
+    // Along the left edge, between the wrench above and the mouse and keyboard buttons below.
     expect(turned?.left).toBeCloseTo(0, 0);
-    expect(turned?.top).toBeCloseTo(0, 0);
+    expect(turned?.top).toBeCloseTo(62, 0);
     expect(turned?.width).toBeLessThanOrEqual(228);
-    expect(turned?.height).toBeCloseTo(844, 0);
+    expect(turned?.height).toBeCloseTo(844 - 62 - 128, 0);
     expect(await shownRows()).not.toContain('direct');
 
     await page.click('#kb-bar .kb-row-shortcuts button:has-text("📱 Telex")');

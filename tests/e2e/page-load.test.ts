@@ -1,5 +1,6 @@
 // A first load of the client and of the demo host leaves nothing red in the browser's console: no
-// script error and no failed request, including the icon that the browser asks for by itself.
+// script error and no failed request, including the icon that the browser asks for by itself. A
+// client opened as a user opens it, on whatever port its server was given, finds that server.
 import { describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
@@ -21,6 +22,19 @@ describe('page load', () => {
         await page.waitForTimeout(2500);
       }
       expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('served on localhost at a port of its own, with no stored server address, the client comes online', async () => {
+    const url = live.server.url.replace('127.0.0.1', 'localhost');
+    expect(new URL(url).port).not.toBe('3002');
+    const { page, context } = await openClient(live.browser, url);
+    try {
+      await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
+      expect(await page.evaluate(() => localStorage.getItem('orvik_server_url'))).toBeNull();
+      await expect.poll(() => page.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3} \d{3}$/);
     } finally {
       await context.close();
     }

@@ -5,19 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
-import { keepScreenshot } from './session.ts';
-
-async function showSession(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    // As the viewer opens it: the home screen and the title bar make way.
-    (document.getElementById('screen-session') as HTMLElement).hidden = false;
-    for (const id of ['screen-connect', 'screen-tabs', 'topbar']) {
-      const el = document.getElementById(id);
-      if (el) el.hidden = true;
-    }
-    document.getElementById('app-frame')?.classList.add('in-session');
-  });
-}
+import { keepScreenshot, showSession } from './session.ts';
 
 const hasClass = (page: Page, id: string, name: string) =>
   page.evaluate(

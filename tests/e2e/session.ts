@@ -14,6 +14,19 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, name) });
 }
 
+/** Shows the session screen without a session, as the viewer opens it, for layout tests. */
+export async function showSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // As the viewer opens it: the home screen and the title bar make way.
+    (document.getElementById('screen-session') as HTMLElement).hidden = false;
+    for (const id of ['screen-connect', 'screen-tabs', 'topbar']) {
+      const el = document.getElementById(id);
+      if (el) el.hidden = true;
+    }
+    document.getElementById('app-frame')?.classList.add('in-session');
+  });
+}
+
 /** Opens the demo desktop host (with `query`, e.g. "?p2p=off") and waits for its ID and PIN. */
 export async function openDemoHost(
   browser: Browser,

@@ -6,6 +6,7 @@ import {
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
 import { type CallKind, HostCalls } from './calls.ts';
+import { createDemoExchange, type DemoExchangeApi } from './exchange.ts';
 import { handleHostMessage, type Reply, relayedMessage } from './messages.ts';
 import { type DemoHostOptions, readOptions } from './options.ts';
 import { HostPeer } from './peer.ts';
@@ -17,6 +18,8 @@ import { openSignaling } from './signaling.ts';
 const REJECT_REASON = 'Người dùng từ chối';
 const RECENT_SHOWN = 12;
 const RENDER_MS = 500;
+// Long enough for a last notice on the old viewer's channel to leave before its connection closes.
+const NOTICE_LINGER_MS = 400;
 
 interface PendingRequest {
   viewerSocketId: string;
@@ -24,7 +27,7 @@ interface PendingRequest {
 }
 
 /** What tests and curious users can reach from the console. */
-export interface DemoHostApi extends DemoHostState {
+export interface DemoHostApi extends DemoHostState, DemoExchangeApi {
   options: DemoHostOptions;
   pendingRequest: PendingRequest | null;
   /** Sends a message on an adopted channel; false when that channel is not open. */
@@ -33,6 +36,8 @@ export interface DemoHostApi extends DemoHostState {
   relay(type: string, data: unknown): void;
   /** Ends the session from this end, telling the viewer. */
   disconnect(): void;
+  /** Stops or resumes the picture's frames while the session stays up. */
+  freezeVideo(frozen: boolean): Promise<void>;
   readonly relayRunning: boolean;
   /** Rings the viewer for a call of this kind. */
   call(kind: CallKind): Promise<void>;
@@ -73,6 +78,20 @@ const calls = new HostCalls(signaling, options.call, {
     byId<HTMLVideoElement>('call-video').srcObject = stream;
   },
 });
+const exchange = createDemoExchange(
+  {
+    send: (label, message) => api.send(label, message),
+    relay: (type, data) => api.relay(type, data),
+    fileChannel: () => {
+      const channel = findChannel('orvik-file');
+      return channel?.readyState === 'open' ? channel : undefined;
+    },
+  },
+  (text) => {
+    byId('host-clipboard').textContent = text;
+  },
+);
+peer.onFileMessage = exchange.fileMessage;
 let pendingRequest: PendingRequest | null = null;
 
 const api = Object.defineProperties(demoHost, {
@@ -97,18 +116,21 @@ const api = Object.defineProperties(demoHost, {
         socket.emit('relay-fallback', { targetSocketId: demoHost.viewerSocketId, type, data });
     },
   },
+  freezeVideo: {
+    value: (frozen: boolean) => peer.freezeVideo(frozen),
+  },
   disconnect: {
     value(): void {
       const viewer = demoHost.viewerSocketId;
       if (!viewer) return;
-      const notice = { type: 'session-control', action: 'disconnect' };
-      api.send('orvik-input', notice);
-      socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
-      socket.emit('end-session', { targetSocketId: viewer });
-      endSession();
+      tellViewerSessionEnded(viewer);
+      endSession(NOTICE_LINGER_MS);
     },
   },
 }) as DemoHostApi;
+// The exchange's record and operations live on the same object, so tests read them in one place.
+for (const key of Object.keys(exchange.api) as (keyof DemoExchangeApi)[])
+  Object.defineProperty(api, key, { get: () => exchange.api[key] });
 window.demoHost = api;
 
 // Relay envelopes are recorded once, as "relay"; every other event as "signal".
@@ -127,6 +149,12 @@ socket.on('incoming-request', (payload) => {
   pendingRequest = request;
   byId('consent-name').textContent = request.viewerName || 'Máy tính';
   byId('consent').hidden = false;
+});
+
+// The viewer withdrew its request, or the server gave up waiting: the question goes away.
+socket.on('connection-request-cancelled', (payload) => {
+  if (pendingRequest && readString(payload, 'viewerSocketId') === pendingRequest.viewerSocketId)
+    closeConsent();
 });
 
 socket.on('viewer-connected-unattended', (payload) => {
@@ -190,16 +218,29 @@ function closeConsent(): void {
   byId('consent').hidden = true;
 }
 
-/** A new viewer replaces the one before: this host serves one viewer at a time. */
+/**
+ * A new viewer replaces the one before: this host serves one viewer at a time. The one before is
+ * told first, or it would be left on a frozen picture.
+ */
 function startServing(viewer: string): void {
-  if (demoHost.viewerSocketId === viewer) return;
-  peer.close();
+  const previous = demoHost.viewerSocketId;
+  if (previous === viewer) return;
+  if (previous) tellViewerSessionEnded(previous);
+  peer.close(previous ? NOTICE_LINGER_MS : 0);
   relay.stop();
   demoHost.viewerSocketId = viewer;
 }
 
-function endSession(): void {
-  peer.close();
+/** The end notice on the viewer's input channel and by relay, then "end-session". */
+function tellViewerSessionEnded(viewer: string): void {
+  const notice = { type: 'session-control', action: 'disconnect' };
+  api.send('orvik-input', notice);
+  socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
+  socket.emit('end-session', { targetSocketId: viewer });
+}
+
+function endSession(lingerMs = 0): void {
+  peer.close(lingerMs);
   relay.stop();
   calls.stop();
   demoHost.viewerSocketId = '';
@@ -208,6 +249,7 @@ function endSession(): void {
 function act(message: Record<string, unknown>, reply: Reply, from: string): void {
   try {
     if (calls.handle(message, from)) return;
+    exchange.act(message);
     handleHostMessage(message, reply, { screen, peer, relay, from, endSession });
   } catch (error) {
     console.warn('[WebRTC Host] message failed:', error);

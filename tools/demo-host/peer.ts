@@ -24,6 +24,8 @@ export class HostPeer {
   private queue: { from: string; candidate: RTCIceCandidateInit }[] = [];
   private work: Promise<void> = Promise.resolve();
   private wantedQuality: QualityRequest | null = null;
+  /** Every message of the file channel, text or binary, as it arrived. */
+  onFileMessage: (data: unknown) => void = () => undefined;
 
   constructor(
     private readonly signaling: Signaling,
@@ -55,6 +57,12 @@ export class HostPeer {
     return this.pc?.connectionState === 'connected';
   }
 
+  /** Stops sending picture frames (a frozen screen, as a stalled encoder gives), or resumes them. */
+  async freezeVideo(frozen: boolean): Promise<void> {
+    const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
+    await sender?.replaceTrack(frozen ? null : (this.screen.videoTrack ?? null));
+  }
+
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
   async applyQuality(request: QualityRequest): Promise<void> {
     this.wantedQuality = request;
@@ -63,14 +71,20 @@ export class HostPeer {
     demoHost.quality = await applyQualityToSender(sender, request);
   }
 
-  /** Ends the peer session: the connection, its channels and any waiting candidates. */
-  close(): void {
-    this.teardown();
+  /**
+   * Ends the peer session: the connection, its channels and any waiting candidates. With
+   * `lingerMs` the old connection closes that much later, so a last notice sent on its channels
+   * still reaches the viewer; this host is already free for the next one meanwhile.
+   */
+  close(lingerMs = 0): void {
+    this.teardown(lingerMs);
     this.queue = [];
   }
 
-  private teardown(): void {
-    this.pc?.close();
+  private teardown(lingerMs = 0): void {
+    const old = this.pc;
+    if (old && lingerMs > 0) setTimeout(() => old.close(), lingerMs);
+    else old?.close();
     this.pc = null;
     this.viewer = '';
     this.remoteSet = false;
@@ -148,6 +162,7 @@ export class HostPeer {
     channel.binaryType = 'arraybuffer';
     trackChannel(channel);
     channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (channel.label === 'orvik-file') this.onFileMessage(event.data);
       if (typeof event.data !== 'string') {
         const bytes = event.data instanceof ArrayBuffer ? event.data.byteLength : 0;
         record(channel.label, '', { byteLength: bytes });

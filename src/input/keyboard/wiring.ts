@@ -4,7 +4,7 @@
 // and the session teardown the keyboard bar's state and its close step.
 import { closeSheet, isSheetId, isSheetOpen, openSheet } from '../../shell/sheets.ts';
 import { toast } from '../../shell/toast.ts';
-import { sessionHooks } from '../../signaling/handoff.ts';
+import { type SessionHooks, sessionHooks } from '../../signaling/handoff.ts';
 import { cancelEndSession, requestEndSession } from '../../signaling/session-end.ts';
 import { state } from '../../state.ts';
 import { toggleRemoteAudio } from '../../viewer/display.ts';
@@ -17,6 +17,9 @@ import { setQuickSessionActions } from '../quick-action-tools.ts';
 import { closeKeyboardBar, updateKbLetterCaps } from './bar.ts';
 import { stopKeyboardSession } from './index.ts';
 import { setKeyboardPorts } from './ports.ts';
+
+/** The keyboard's step of a session's end, for the session flows. */
+export const keyboardSessionHooks = { closeKeyboardBar: stopKeyboardSession } satisfies Partial<SessionHooks>;
 
 export function wireKeyboard(): void {
   setKeyboardPorts({
@@ -41,7 +44,6 @@ export function wireKeyboard(): void {
     swap: () => sessionHooks.requestSwapControl(),
   });
   setInputHooks({ isKeyboardBarOpen: () => state.kbOpen, closeKeyboardBar: () => closeKeyboardBar() });
-  sessionHooks.closeKeyboardBar = stopKeyboardSession;
   // Shift latched or released anywhere (the bar, the quick-actions sheet) recases the letter keys.
   onStickyModifiersChange((_modifiers, changed) => {
     if (changed === 'shift' || changed === null) updateKbLetterCaps();

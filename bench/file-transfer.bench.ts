@@ -1,0 +1,204 @@
+// File transfer throughput: a 256 MiB file chosen in the client's file sheet and sent to the demo
+// host over "orvik-file", beside a raw blast of as many 64 KiB messages over a second data channel
+// of the same session connection, with ideal back-pressure and nothing else to do. Both are timed on
+// the receiving page, from the first message to the last; the client page's JS heap is sampled
+// during each, to show whether it grows with the file.
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { SEND_HIGH_WATER_BYTES, SEND_LOW_WATER_BYTES } from '../src/exchange/file-sender.ts';
+import { launchBrowser, openClient, startTestServer, type TestServer } from '../tests/e2e/harness.ts';
+import { connectByPin } from '../tests/e2e/session.ts';
+import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import { allowCompiledFunctions } from './bare-peer.ts';
+
+const MIB = 1024 * 1024;
+const FILE_BYTES = 256 * MIB;
+const CHUNK_BYTES = 65536;
+const HEAP_SAMPLE_MS = 50;
+const ROUNDS = 3;
+
+declare global {
+  interface Window {
+    rawBench: {
+      pcs: RTCPeerConnection[];
+      channel?: RTCDataChannel;
+      result?: Promise<number>;
+    };
+  }
+}
+
+export async function run(): Promise<void> {
+  ensureClientBuilt();
+  const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  const scratch = mkdtempSync(join(tmpdir(), 'orvik-bench-'));
+  try {
+    const path = writeBenchFile(scratch);
+    const { page, host, cdp } = await openSessionWithRawChannel(browser, server);
+
+    await page.click('#sess-handle');
+    await page.click('#file-btn');
+    // Rounds alternate, so that both paths see the same load of a shared machine; medians are shown.
+    const files: Measured[] = [];
+    const raws: Measured[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      files.push(await sampleHeap(cdp, () => sendFileThroughSheet(page, host, path, round)));
+      raws.push(await sampleHeap(cdp, () => blastRaw(page, host)));
+    }
+    const file = median(files);
+    const raw = median(raws);
+    const mbps = (ms: number) => FILE_BYTES / MIB / (ms / 1000);
+    const line = (what: string, m: Measured, all: Measured[]) =>
+      `${what}: ${mbps(m.value).toFixed(1)} MiB/s (median of ${all.map((r) => r.value).join(', ')} ms), client heap peak +${Math.max(...all.map((r) => r.peakMiB)).toFixed(1)} MiB`;
+    console.log(line('file transfer, 256 MiB over "orvik-file"', file, files));
+    console.log(line('raw blast, same bytes over a second channel of the session', raw, raws));
+    console.log(`ratio file/raw throughput: ${(raw.value / file.value).toFixed(2)} (goal ≥ 0.9)`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    await browser.close();
+    await server.dispose();
+  }
+}
+
+function writeBenchFile(dir: string): string {
+  const path = join(dir, 'bench-256MiB.bin');
+  const fd = openSync(path, 'w');
+  const block = Buffer.alloc(MIB);
+  for (let i = 0; i < FILE_BYTES / MIB; i++) {
+    block.fill(i & 0xff);
+    writeSync(fd, block);
+  }
+  closeSync(fd);
+  return path;
+}
+
+interface Measured {
+  value: number;
+  peakMiB: number;
+}
+
+function median(runs: Measured[]): Measured {
+  return [...runs].sort((a, b) => a.value - b.value)[Math.floor(runs.length / 2)] as Measured;
+}
+
+/** Picks the file in the sheet; resolves with the host's time from header to delivery. */
+async function sendFileThroughSheet(page: Page, host: Page, path: string, count: number): Promise<number> {
+  await page.setInputFiles('#mobile-file-input', path);
+  await host.waitForFunction((n) => window.demoHost.files.length === n, count, {
+    timeout: 600_000,
+    polling: 100,
+  });
+  const file = await host.evaluate(() => window.demoHost.files.at(-1));
+  if (file?.status !== 'ok' || file.size !== FILE_BYTES)
+    throw new Error(`file not delivered: ${JSON.stringify(file)}`);
+  return file.ms;
+}
+
+/** Runs `work`, sampling the page's used JS heap meanwhile; the peak is above the level before. */
+async function sampleHeap<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ value: T; peakMiB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
+    }
+  })();
+  try {
+    return { value: await work(), peakMiB: (peak - base) / MIB };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+/**
+ * Both pages keep a handle on their peer connections, so that the benchmark can open a second
+ * channel on the session's own connection (same transport, same video beside it) and the host can
+ * count what arrives on it.
+ */
+function tapPeerConnections(): void {
+  const Native = window.RTCPeerConnection;
+  const pcs: RTCPeerConnection[] = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      pcs.push(this);
+      this.addEventListener('datachannel', (event) => {
+        if (event.channel.label === 'bench-raw') window.rawBench = { pcs, channel: event.channel };
+      });
+    }
+  };
+  window.rawBench = { pcs };
+}
+
+/** The session and the raw channel on its connection, open at both ends. */
+async function openSessionWithRawChannel(browser: Browser, server: TestServer) {
+  const hostContext = await browser.newContext();
+  await hostContext.addInitScript(tapPeerConnections);
+  const hostPage = await hostContext.newPage();
+  await hostPage.goto(`${server.url}/demo-host/?consent=accept`);
+  await hostPage.waitForFunction(() => window.demoHost?.online && window.demoHost.pin !== '');
+  const { id, pin } = await hostPage.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
+  await context.addInitScript(tapPeerConnections);
+  const { page } = await openClient(browser, server.url, { context });
+  await connectByPin(page, id, pin);
+  await hostPage.waitForFunction(
+    () =>
+      window.demoHost.channels.length === 4 && window.demoHost.channels.every((c) => c.readyState === 'open'),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await Promise.all([allowCompiledFunctions(page), allowCompiledFunctions(hostPage)]);
+  await page.evaluate(async () => {
+    const pc = window.rawBench.pcs.at(-1) as RTCPeerConnection;
+    const channel = pc.createDataChannel('bench-raw', { ordered: true });
+    window.rawBench.channel = channel;
+    if (channel.readyState !== 'open')
+      await new Promise((resolve) => channel.addEventListener('open', resolve));
+  });
+  await hostPage.waitForFunction(() => window.rawBench.channel?.readyState === 'open');
+  return { page, host: hostPage, cdp: await context.newCDPSession(page) };
+}
+
+/** 256 MiB of 64 KiB messages, sent as fast as the buffer allows; resolves with the receiver's time. */
+async function blastRaw(page: Page, host: Page): Promise<number> {
+  await host.evaluate((total) => {
+    const channel = window.rawBench.channel as RTCDataChannel;
+    window.rawBench.result = new Promise<number>((resolve) => {
+      let received = 0;
+      let first = 0;
+      const count = (message: MessageEvent<ArrayBuffer>) => {
+        if (first === 0) first = performance.now();
+        received += message.data.byteLength;
+        if (received < total) return;
+        channel.removeEventListener('message', count);
+        resolve(Math.round(performance.now() - first));
+      };
+      channel.addEventListener('message', count);
+    });
+  }, FILE_BYTES);
+  await page.evaluate(
+    async ({ total, chunk, high, low }) => {
+      const channel = window.rawBench.channel as RTCDataChannel;
+      channel.bufferedAmountLowThreshold = low;
+      const payload = new Uint8Array(chunk);
+      for (let sent = 0; sent < total; sent += chunk) {
+        if (channel.bufferedAmount + chunk > high)
+          await new Promise((resolve) =>
+            channel.addEventListener('bufferedamountlow', resolve, { once: true }),
+          );
+        channel.send(payload);
+      }
+    },
+    { total: FILE_BYTES, chunk: CHUNK_BYTES, high: SEND_HIGH_WATER_BYTES, low: SEND_LOW_WATER_BYTES },
+  );
+  return host.evaluate(() => window.rawBench.result as Promise<number>);
+}

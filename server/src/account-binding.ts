@@ -1,0 +1,77 @@
+import type { Socket } from 'socket.io';
+import type { Accounts } from './accounts.ts';
+import { handle } from './handle.ts';
+import { warn } from './log.ts';
+import type { Registry } from './registry.ts';
+import { isRecord, LIMITS, text } from './validate.ts';
+
+// Binding a signaling connection's device to an account. "account-login" and the user ID in
+// "register-host" count only with a live token of that very account; a claimed user ID without
+// one is ignored. The client announces its account before it registers, so an announcement is
+// remembered for the connection and applied once the device is known.
+
+export interface AccountClaim {
+  userId: string;
+  token: string;
+}
+
+export interface AccountBinding {
+  /** Installs "account-login" on a new connection. */
+  attach(socket: Socket): void;
+  /** After "register-host": binds the device to the proven account, if any. */
+  deviceRegistered(socket: Socket, claim: AccountClaim | undefined): void;
+  dropSocket(socketId: string): void;
+}
+
+export const readAccountLogin = (raw: unknown): AccountClaim | null => {
+  if (!isRecord(raw)) return null;
+  const userId = text(raw, 'userId', LIMITS.userIdChars);
+  const token = text(raw, 'token', LIMITS.tokenChars);
+  return userId === null || token === null ? null : { userId, token };
+};
+
+export function createAccountBinding(accounts: Accounts, registry: Registry): AccountBinding {
+  const accountOf = new Map<string, string>();
+
+  const bindRegistered = async (socket: Socket, userId: string) => {
+    const registration = registry.get(socket.id);
+    if (!registration) return;
+    const { deviceId, hostName, os } = registration;
+    await accounts.bindDevice(userId, { deviceId, deviceName: hostName, os });
+  };
+
+  const prove = async (socket: Socket, claim: AccountClaim): Promise<boolean> => {
+    const proven = await accounts.tokenProves(claim.userId, claim.token);
+    // The check is asynchronous: the connection may be gone by now.
+    if (!proven || !socket.connected) {
+      if (!proven) warn('[Signal]', `ignored an account claim from ${socket.id} without a valid token`);
+      return false;
+    }
+    accountOf.set(socket.id, claim.userId);
+    return true;
+  };
+
+  const report = (error: unknown) =>
+    warn('[Signal]', 'account binding failed:', error instanceof Error ? error.message : error);
+
+  return {
+    attach(socket) {
+      handle(socket, 'account-login', readAccountLogin, (claim) => {
+        prove(socket, claim)
+          .then((proven) => (proven ? bindRegistered(socket, claim.userId) : undefined))
+          .catch(report);
+      });
+    },
+    deviceRegistered(socket, claim) {
+      const bind = async () => {
+        const proven = claim ? await prove(socket, claim) : false;
+        const userId = proven ? claim?.userId : accountOf.get(socket.id);
+        if (userId) await bindRegistered(socket, userId);
+      };
+      bind().catch(report);
+    },
+    dropSocket(socketId) {
+      accountOf.delete(socketId);
+    },
+  };
+}

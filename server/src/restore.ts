@@ -1,0 +1,72 @@
+// Sessions across a server restart. Both ends get their device IDs back, but under new sockets;
+// the pairs kept by device ID are re-made once both devices have registered again, and the viewer
+// is sent its host's new socket as after a host reconnection. A pair whose other end does not come
+// back in time is ended at the end that did, instead of its messages being dropped in silence.
+import { log } from './log.ts';
+import type { Deliver, Party, Sessions } from './sessions.ts';
+import type { PairRow } from './store.ts';
+
+// Kept pairs older than this are not restored: their sessions have long ended on their own.
+export const PAIR_KEEP_MS = 24 * 60 * 60 * 1000;
+// How long after the start the server waits for both ends of a kept pair.
+export const PAIR_RESTORE_MS = 60_000;
+
+export interface RestoreContext {
+  sessions: Sessions;
+  deliver: Deliver;
+  /** The live party of a registered device, if it is online. */
+  partyOfDevice: (deviceId: string) => Party | undefined;
+  forget: (row: PairRow) => void;
+}
+
+export class PairRestore {
+  private rows: PairRow[];
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    rows: PairRow[],
+    private readonly ctx: RestoreContext,
+    windowMs: number = PAIR_RESTORE_MS,
+  ) {
+    this.rows = rows;
+    if (rows.length === 0) return;
+    this.timer = setTimeout(() => this.giveUp(), windowMs);
+    this.timer.unref?.();
+  }
+
+  /** A device registered: every kept pair whose two ends are now online is made again. */
+  deviceRegistered(deviceId: string): void {
+    const mine = this.rows.filter((row) => row.hostDeviceId === deviceId || row.viewerDeviceId === deviceId);
+    for (const row of mine) {
+      const host = this.ctx.partyOfDevice(row.hostDeviceId);
+      const viewer = this.ctx.partyOfDevice(row.viewerDeviceId);
+      if (!host || !viewer) continue;
+      this.rows = this.rows.filter((other) => other !== row);
+      this.ctx.sessions.pair(host, viewer, row.roomId);
+      this.ctx.deliver(viewer.socketId, 'host-reconnected', {
+        hostSocketId: host.socketId,
+        hostName: host.name,
+        hostOs: host.os,
+      });
+      log('[Signal]', `restored the session of ${row.viewerDeviceId} with ${row.hostDeviceId}`);
+    }
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+  }
+
+  private giveUp(): void {
+    for (const row of this.rows) {
+      this.ctx.forget(row);
+      for (const deviceId of [row.hostDeviceId, row.viewerDeviceId]) {
+        const party = this.ctx.partyOfDevice(deviceId);
+        // An end that has started another session since is left to it.
+        if (party && this.ctx.sessions.partners(party.socketId).length === 0) {
+          this.ctx.deliver(party.socketId, 'host-disconnected', {});
+        }
+      }
+    }
+    this.rows = [];
+  }
+}

@@ -1,0 +1,111 @@
+// The address book: the devices pane, adding and deleting records, and connecting from a card.
+// Records carry saved passwords, so the list lives in the protected secret store.
+import { platform } from '../platform/index.ts';
+import { formatDeviceInput } from '../shell/device-id.ts';
+import { byId } from '../shell/dom.ts';
+import { shellHooks } from '../shell/hooks.ts';
+import { idField, passField } from '../shell/partner-form.ts';
+import { closeSheet, openSheet } from '../shell/sheets.ts';
+import { switchTab } from '../shell/tabs.ts';
+import { toast } from '../shell/toast.ts';
+import { button, deviceCard, deviceIcon, el, emptyNote, osLabel } from './cards.ts';
+import { DEVICES_KEY, type DeviceRecord, deviceRecordId, getSavedDevices } from './records.ts';
+
+export const ADD_DEVICE_SHEET_ID = 'add-device-sheet';
+export const DEVICES_LIST_ID = 'my-devices-list';
+const DEFAULT_DEVICE_NAME = 'Thiết bị';
+
+// Writes are read-modify-write on an asynchronous store: chained, two quick edits both count.
+let pendingWrite: Promise<void> = Promise.resolve();
+
+/** Applies `change` to the address book as it is stored now, stores the result and redraws. */
+export function updateDevices(change: (list: DeviceRecord[]) => DeviceRecord[]): Promise<void> {
+  pendingWrite = pendingWrite
+    .then(async () => {
+      const list = change(await getSavedDevices());
+      await platform.secrets.set(DEVICES_KEY, JSON.stringify(list));
+      await loadMyDevices();
+    })
+    .catch(() => undefined);
+  return pendingWrite;
+}
+
+export function saveDevices(list: DeviceRecord[]): Promise<void> {
+  return updateDevices(() => list);
+}
+
+/** Draws the devices pane from the stored address book (the demo records while none is stored). */
+export async function loadMyDevices(): Promise<void> {
+  const list = await getSavedDevices();
+  const pane = byId(DEVICES_LIST_ID);
+  if (!pane) return;
+  if (list.length === 0) {
+    pane.replaceChildren(
+      emptyNote(
+        ['Chưa có thiết bị nào trong danh bạ.'],
+        ['Nhấn nút', el('b', '', '➕ Thêm mới'), 'để lưu máy tính thường dùng!'],
+      ),
+    );
+    return;
+  }
+  pane.replaceChildren(...list.map(deviceCardOf));
+}
+
+export function openAddDeviceModal(): void {
+  openSheet(ADD_DEVICE_SHEET_ID);
+}
+
+export function closeAddDeviceModal(): void {
+  closeSheet(ADD_DEVICE_SHEET_ID);
+}
+
+/** Adds the record of the add-device sheet in front of the list; needs a name and an ID. */
+export async function handleAddDevice(): Promise<void> {
+  const name = fieldValue('new-dev-name').trim();
+  const id = fieldValue('new-dev-id').trim();
+  const password = fieldValue('new-dev-pass').trim();
+  const os = fieldValue('new-dev-os') || 'Windows';
+  if (!name || !id) return;
+  await updateDevices((list) => [{ id, name, password, os }, ...list]);
+  byId<HTMLFormElement>('form-add-device')?.reset();
+  closeAddDeviceModal();
+  toast(`✅ Đã lưu thiết bị: ${name}`);
+}
+
+/** Removes every record whose ID (`id`, else `deviceId`) is exactly this text. */
+export async function deleteDevice(id: string): Promise<void> {
+  // A record written by another program may have only `deviceId`; its card must delete it too.
+  await updateDevices((list) => list.filter((record) => deviceRecordId(record) !== id));
+  toast('🗑️ Đã xóa thiết bị');
+}
+
+/** Fills the connect form with the ID and, when given, the whole saved password, then connects. */
+export function connectToDevice(id: string, password: string): void {
+  switchTab('connect');
+  const idInput = idField();
+  if (idInput) idInput.value = formatDeviceInput(id);
+  const passInput = passField();
+  if (passInput && password) passInput.value = password;
+  shellHooks.updateConnectBtnText?.();
+  shellHooks.doConnect?.();
+}
+
+function deviceCardOf(record: DeviceRecord): HTMLElement {
+  const id = deviceRecordId(record);
+  const password = record.savedPassword || record.password || '';
+  const name = record.name || record.deviceName || DEFAULT_DEVICE_NAME;
+  return deviceCard({
+    icon: deviceIcon(record.os),
+    name,
+    id,
+    tag: osLabel(record.os, record.isOnline),
+    actions: [
+      button('chip-btn accent', 'Kết nối', () => connectToDevice(id, password)),
+      button('icon-btn', '✕', () => void deleteDevice(id), `Xóa ${name}`),
+    ],
+  });
+}
+
+function fieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+}

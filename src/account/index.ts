@@ -1,0 +1,56 @@
+// Start-up wiring of the account area: the account sheet and its forms, the two list panes, the
+// add-device sheet and the recent drop-down, and the hooks through which the shell redraws them.
+import '../styles/account.css';
+import { byId, onClick } from '../shell/dom.ts';
+import { setShellHooks } from '../shell/hooks.ts';
+import { handleLogin, handleLogout, handleRegister } from './auth.ts';
+import { handleAddDevice, loadMyDevices, openAddDeviceModal } from './devices.ts';
+import {
+  closeMobileRecentDropdown,
+  closeOnOutsideClick,
+  focusIdInput,
+  ID_WRAP_ID,
+  toggleMobileRecentDropdown,
+} from './dropdown.ts';
+import { historyHooks } from './history.ts';
+import { clearHistory, loadRecentDevices } from './recent.ts';
+import { openAccountModal, switchAuthTab, updateAccountUI } from './sheet.ts';
+import { syncUserDevices } from './sync.ts';
+
+/** Start-up step 4: the page-wide listener that closes the drop-down on a click elsewhere. */
+export function installAccountListeners(): void {
+  document.addEventListener('click', closeOnOutsideClick);
+  byId(ID_WRAP_ID)?.addEventListener('click', focusIdInput);
+  onClick('btn-id-dropdown', toggleMobileRecentDropdown);
+  onClick('mobile-recent-dropdown-close', () => closeMobileRecentDropdown());
+  setShellHooks({
+    loadMyDevices: () => void loadMyDevices(),
+    loadRecentDevices: () => void loadRecentDevices(),
+    closeMobileRecentDropdown,
+  });
+  historyHooks.loadRecentDevices = () => void loadRecentDevices();
+}
+
+/** Start-up steps 7 and 8: the account state and the recent pane, with their controls. */
+export function initAccount(): void {
+  onClick('btn-account', openAccountModal);
+  onClick('btn-logout', () => void handleLogout());
+  onClick('auth-tab-login', () => switchAuthTab('login'));
+  onClick('auth-tab-register', () => switchAuthTab('register'));
+  onSubmit('form-login', handleLogin);
+  onSubmit('form-register', handleRegister);
+  onSubmit('form-add-device', handleAddDevice);
+  onClick('btn-sync-devices', () => void syncUserDevices());
+  onClick('btn-add-device', openAddDeviceModal);
+  onClick('btn-clear-history', () => void clearHistory());
+  updateAccountUI();
+  void loadRecentDevices();
+}
+
+/** The browser checks the required fields first; the page never reloads. */
+function onSubmit(formId: string, run: () => Promise<void>): void {
+  byId<HTMLFormElement>(formId)?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void run();
+  });
+}

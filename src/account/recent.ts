@@ -1,0 +1,38 @@
+// The recent pane: one card per history entry, newest first, each connecting again.
+import { byId } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { button, deviceCard, emptyNote, shortDate } from './cards.ts';
+import { connectToDevice } from './devices.ts';
+import { clearRecentHistory } from './history.ts';
+import { getRecentHistory } from './records.ts';
+
+export const RECENT_LIST_ID = 'recent-devices-list';
+
+export async function loadRecentDevices(): Promise<void> {
+  const entries = await getRecentHistory();
+  const pane = byId(RECENT_LIST_ID);
+  if (!pane) return;
+  if (entries.length === 0) {
+    pane.replaceChildren(emptyNote(['Chưa có phiên kết nối gần đây nào.']));
+    return;
+  }
+  pane.replaceChildren(
+    ...entries.map((entry) =>
+      deviceCard({
+        icon: '🕒',
+        name: entry.name,
+        id: entry.id,
+        tag: shortDate(entry.time),
+        actions: [
+          button('chip-btn accent', 'Kết nối lại', () => connectToDevice(entry.id, entry.savedPassword)),
+        ],
+      }),
+    ),
+  );
+}
+
+export async function clearHistory(): Promise<void> {
+  await clearRecentHistory();
+  await loadRecentDevices();
+  toast('🗑️ Đã xóa lịch sử gần đây');
+}

@@ -1,0 +1,93 @@
+// Device sync: the account's device list from the service replaces the address book, keeping the
+// passwords saved on this device for the IDs the account lists.
+import { log, warn } from '../log.ts';
+import { platform } from '../platform/index.ts';
+import { toast } from '../shell/toast.ts';
+import { isRecord } from '../signaling/protocol.ts';
+import { addresses } from '../state.ts';
+import { updateDevices } from './devices.ts';
+import type { DeviceRecord } from './records.ts';
+import { isServiceToken, readAccountToken } from './session.ts';
+
+export const SYNC_TEXTS = {
+  signInFirst: '💡 Hãy đăng nhập tài khoản để đồng bộ thiết bị',
+  failed: '✅ Danh bạ thiết bị đã cập nhật',
+} as const;
+
+/** The device objects of a sync answer: a list, or an object whose `devices` is one; else null. */
+export function readSyncedList(body: unknown): unknown[] | null {
+  if (Array.isArray(body)) return body;
+  if (isRecord(body) && Array.isArray(body.devices)) return body.devices;
+  return null;
+}
+
+/** The new address book: one record per device object, with this device's saved passwords. */
+export function recordsFromSync(current: DeviceRecord[], devices: unknown[]): DeviceRecord[] {
+  const saved = new Map<string, string>();
+  for (const record of current) {
+    const key = digits(record.id ?? '');
+    if (key) saved.set(key, record.savedPassword || record.password || '');
+  }
+  return devices.filter(isRecord).map((device) => {
+    const id = (idText(device.deviceId) || idText(device.id)).trim();
+    const password = saved.get(digits(id)) || text(device.savedPassword) || text(device.password);
+    return {
+      id,
+      name: text(device.deviceName) || text(device.name) || 'Thiết bị',
+      os: text(device.os) || 'Desktop',
+      isOnline: device.isOnline === true,
+      isFavorite: device.isFavorite === true,
+      password,
+      savedPassword: password,
+    };
+  });
+}
+
+// A sync under way answers a second tap of "🔄 Đồng bộ" instead of a second request.
+let running: Promise<void> | null = null;
+
+export function syncUserDevices(): Promise<void> {
+  running ??= runSync().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function runSync(): Promise<void> {
+  const token = await readAccountToken();
+  if (!isServiceToken(token)) {
+    toast(SYNC_TEXTS.signInFirst);
+    return;
+  }
+  const reply = await platform.http.send(`${addresses.API_BASE}/auth/devices`, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const devices = reply && reply.status >= 200 && reply.status < 300 ? readSyncedList(reply.body) : null;
+  if (!devices) {
+    warn('[Sync]', 'device sync failed', reply ? `status ${reply.status}` : 'no answer');
+    toast(SYNC_TEXTS.failed);
+    return;
+  }
+  let count = 0;
+  await updateDevices((current) => {
+    const list = recordsFromSync(current, devices);
+    count = list.length;
+    return list;
+  });
+  log('[Sync]', `address book replaced by ${count} devices of the account`);
+  toast(`✅ Đã đồng bộ ${count} thiết bị từ tài khoản!`);
+}
+
+function digits(value: string): string {
+  return value.replace(/\D/g, '');
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return text(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

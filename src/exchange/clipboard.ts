@@ -1,0 +1,157 @@
+// Clipboard text between the two ends of a session, in either role: the clipboard sheet, sending
+// its text box to the partner (optionally pasting it there at once), and taking what the partner
+// sends. Nothing enters or leaves the phone's own clipboard without the user's tap.
+import { platform } from '../platform/index.ts';
+import { writeToClipboard } from '../shell/copy.ts';
+import { byId, onClick } from '../shell/dom.ts';
+import { closeSheet, openSheet } from '../shell/sheets.ts';
+import { toast } from '../shell/toast.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
+import { state } from '../state.ts';
+import { sendClipboardUpdate } from '../viewer/channels.ts';
+import { el } from './dom.ts';
+import { makeClipboardHash } from './ids.ts';
+
+export const CLIPBOARD_SHEET_ID = 'clipboard-sheet';
+const SEND_TEXT_ID = 'clip-send-text';
+const RECEIVED_BOX_ID = 'clip-received-box';
+/** The paste keys follow the update, so the partner applies the clipboard first; the relay is slower. */
+export const PASTE_AFTER_CHANNEL_MS = 120;
+export const PASTE_AFTER_RELAY_MS = 220;
+export const PASTE_SHORTCUT = 'ctrl+v';
+
+export const CLIPBOARD_TEXTS = {
+  nothingReceived: '(Chưa có dữ liệu)',
+  pastedFromPhone: '📋 Đã dán nội dung từ Clipboard điện thoại',
+  pasteByHand: 'ℹ️ Hãy chạm giữ vào ô văn bản và chọn Dán (Paste)',
+  emptySend: '⚠️ Hãy nhập văn bản để gửi',
+  sentAndPasted: '⚡ Đã gửi & dán thẳng vào máy tính!',
+  sent: '✅ Đã gửi văn bản vào Clipboard máy tính! (Bấm Ctrl+V / Cmd+V để dán)',
+  received: '📋 Nhận được Clipboard từ máy tính!',
+  noneReceived: '⚠️ Chưa có dữ liệu nhận được',
+  copied: '✅ Đã sao chép vào Clipboard điện thoại!',
+  copyBlocked: '⚠️ Trình duyệt chặn sao chép tự động — hãy bôi đen và chép thủ công',
+} as const;
+
+export interface ClipboardUpdate {
+  type: 'clipboard-update';
+  text: string;
+  hash: string;
+  timestamp: number;
+}
+
+/** What the clipboard needs from the keyboard area: the paste shortcut. */
+export interface ClipboardPorts {
+  sendShortcut(name: string): void;
+}
+
+let ports: ClipboardPorts | null = null;
+
+export function openClipboardModal(): void {
+  sessionHooks.resetToolbarTimer?.();
+  openSheet(CLIPBOARD_SHEET_ID);
+}
+
+export function closeClipboardModal(): void {
+  closeSheet(CLIPBOARD_SHEET_ID);
+}
+
+export async function pastePhoneClipboardToBox(): Promise<void> {
+  const box = sendBox();
+  const text = await platform.clipboard.readText();
+  if (text && box) {
+    box.value = text;
+    toast(CLIPBOARD_TEXTS.pastedFromPhone);
+    return;
+  }
+  box?.focus();
+  toast(CLIPBOARD_TEXTS.pasteByHand);
+}
+
+/** Sends the text box as it is (not trimmed) on the first channel that takes it, and by relay. */
+export function sendClipboardToHost(andPaste = false): void {
+  const text = sendBox()?.value ?? '';
+  if (text === '') {
+    toast(CLIPBOARD_TEXTS.emptySend);
+    return;
+  }
+  const now = Date.now();
+  const message: ClipboardUpdate = {
+    type: 'clipboard-update',
+    text,
+    hash: makeClipboardHash(now),
+    timestamp: now,
+  };
+  const result = sendClipboardUpdate({ ...message });
+  if (!andPaste) {
+    toast(CLIPBOARD_TEXTS.sent);
+    return;
+  }
+  closeClipboardModal();
+  const partner = state.currentHostSocketId;
+  setTimeout(
+    () => {
+      // The paste belongs to the session it was asked in.
+      if (state.currentHostSocketId === partner) ports?.sendShortcut(PASTE_SHORTCUT);
+    },
+    result.channel !== null ? PASTE_AFTER_CHANNEL_MS : PASTE_AFTER_RELAY_MS,
+  );
+  toast(CLIPBOARD_TEXTS.sentAndPasted);
+}
+
+/** Text from the partner's clipboard, already checked to be non-empty: shown, never pasted by itself. */
+export function receiveClipboardText(text: string): void {
+  if (text === '') return;
+  state.lastReceivedClipboard = text;
+  const box = byId(RECEIVED_BOX_ID);
+  if (box) box.textContent = text;
+  toast(CLIPBOARD_TEXTS.received);
+}
+
+export async function copyReceivedClipboard(): Promise<void> {
+  const text = state.lastReceivedClipboard;
+  if (!text) {
+    toast(CLIPBOARD_TEXTS.noneReceived);
+    return;
+  }
+  // The clipboard service first; where it is refused, the older copy of a selection.
+  toast((await writeToClipboard(text)) ? CLIPBOARD_TEXTS.copied : CLIPBOARD_TEXTS.copyBlocked);
+}
+
+/** Builds the sheet's body and wires its controls and the toolbar key. */
+export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
+  ports = clipboardPorts;
+  const body = byId(CLIPBOARD_SHEET_ID)?.querySelector<HTMLElement>('[data-region="clipboard"]');
+  if (!body || byId(SEND_TEXT_ID)) return;
+  const box = el('textarea', { id: SEND_TEXT_ID, className: 'clip-text' });
+  box.rows = 3;
+  box.placeholder = 'Nhập hoặc dán văn bản tại đây...';
+  box.setAttribute('aria-label', 'Văn bản gửi sang máy tính');
+  body.replaceChildren(
+    el('div', { className: 'clip-label-row' }, [
+      el('span', { className: 'clip-label', text: 'Gửi văn bản từ điện thoại sang máy tính:' }),
+      el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', text: '📋 Lấy từ ĐT' }),
+    ]),
+    box,
+    el('div', { className: 'clip-actions' }, [
+      el('button', { id: 'clip-send-btn', className: 'xbtn primary', text: '📤 Gửi Clipboard' }),
+      el('button', { id: 'clip-send-paste-btn', className: 'xbtn', text: '⚡ Gửi & Dán luôn' }),
+    ]),
+    el('div', { className: 'clip-label', text: 'Nội dung nhận được từ máy tính đối tác:' }),
+    el('div', {
+      id: RECEIVED_BOX_ID,
+      className: 'clip-received',
+      text: state.lastReceivedClipboard || CLIPBOARD_TEXTS.nothingReceived,
+    }),
+    el('button', { id: 'clip-copy-btn', className: 'xbtn', text: '📋 Sao chép vào điện thoại' }),
+  );
+  onClick('clip-paste-phone-btn', () => void pastePhoneClipboardToBox());
+  onClick('clip-send-btn', () => sendClipboardToHost(false));
+  onClick('clip-send-paste-btn', () => sendClipboardToHost(true));
+  onClick('clip-copy-btn', () => void copyReceivedClipboard());
+  onClick('clipboard-btn', () => openClipboardModal());
+}
+
+function sendBox(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>(SEND_TEXT_ID);
+}

@@ -1,0 +1,195 @@
+// File transfer during a session, both ways, over the "orvik-file" channel of whichever role this
+// client plays: the file sheet and its picker, the shared progress row, a queue for files chosen
+// while one is still being sent, and the delivery of received files as downloads.
+import { log, warn } from '../log.ts';
+import { platform } from '../platform/index.ts';
+import { byId, onClick, setText } from '../shell/dom.ts';
+import { getCurrentLang } from '../shell/lang.ts';
+import { openSheet } from '../shell/sheets.ts';
+import { toast } from '../shell/toast.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
+import { state } from '../state.ts';
+import { el } from './dom.ts';
+import { safeFileName } from './file-protocol.ts';
+import { FileReceiver, type IncompleteReason, type ReceivedFile } from './file-receiver.ts';
+import { type FileChannel, sendFileOnChannel } from './file-sender.ts';
+import { makeFileId } from './ids.ts';
+
+export const FILE_SHEET_ID = 'file-sheet';
+export const FILE_CHANNEL_LABEL = 'orvik-file';
+const FILE_INPUT_ID = 'mobile-file-input';
+
+export const FILE_TEXTS = {
+  sending: (name: string) => `📤 Đang gửi: ${name}...`,
+  queued: (name: string, waiting: number) => `⏳ Đã xếp hàng: ${name} (${waiting} file đang chờ)`,
+  channelClosed: '⚠️ Kênh truyền file chưa mở, vui lòng thử lại sau giây lát',
+  sent: (name: string) => `✅ Đã gửi xong: ${name}`,
+  sendFailed: '❌ Lỗi gửi dữ liệu file',
+  receiving: (name: string) => `📥 Đang nhận file: ${name}...`,
+  received: (name: string) => `✅ Đã nhận xong: ${name}`,
+  refused: (name: string) => `❌ Từ chối nhận file${name ? `: ${name}` : ''} (thông tin file không hợp lệ)`,
+  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${name}`,
+  waitingLine: (count: number) => `+${count} file đang chờ gửi`,
+} as const;
+
+/** Shown in the interface language, beside the file's name. */
+const INCOMPLETE_TEXT = {
+  vi: 'file nhận được không đầy đủ, chưa lưu',
+  en: 'received file is incomplete, not saved',
+} as const;
+
+let sending = false;
+const waiting: File[] = [];
+
+const fileReceiver = new FileReceiver({
+  started: (header) => {
+    showProgress(`📥 ${header.name}`, 0);
+    toast(FILE_TEXTS.receiving(header.name));
+  },
+  refused: (reason, name) => {
+    warn('[WebRTC]', 'file header refused:', reason);
+    toast(reason === 'too-large' ? FILE_TEXTS.tooLarge(name) : FILE_TEXTS.refused(name));
+  },
+  progress: (percent) => setProgress(percent),
+  completed: deliverReceivedFile,
+  incomplete: reportIncomplete,
+});
+
+/** Every message of the file channel, from the channel dispatch. */
+export function handleIncomingFileChannelMessage(raw: unknown, parsed: unknown): void {
+  fileReceiver.handle(raw, parsed);
+}
+
+export function openFileModal(): void {
+  sessionHooks.resetToolbarTimer?.();
+  openSheet(FILE_SHEET_ID);
+}
+
+/** The picker's choice: sent at once, or queued behind the file being sent. */
+export function handleFileSelected(input: HTMLInputElement): void {
+  const file = input.files?.[0];
+  // Cleared at once, so that choosing the same file again fires the picker's change again.
+  input.value = '';
+  if (!file) return;
+  if (sending) {
+    waiting.push(file);
+    toast(FILE_TEXTS.queued(file.name, waiting.length));
+    showWaiting();
+    return;
+  }
+  void sendQueued(file);
+}
+
+/** Files still waiting are not sent into a later session or over a failed channel. */
+function dropWaitingFiles(): void {
+  waiting.length = 0;
+  showWaiting();
+}
+
+/** Builds the sheet's body (the pick area and the progress row) and wires its controls. */
+export function installFileSheet(): void {
+  const body = byId(FILE_SHEET_ID)?.querySelector<HTMLElement>('[data-region="file"]');
+  if (!body || byId(FILE_INPUT_ID)) return;
+  const input = el('input', { id: FILE_INPUT_ID, hidden: true });
+  input.type = 'file';
+  const pick = el('div', { className: 'file-pick' }, [
+    el('div', { className: 'file-pick-icon', text: '📤' }),
+    el('div', { className: 'file-pick-title', text: 'Chọn file để gửi tới máy tính' }),
+    el('div', { className: 'file-pick-hint', text: 'Hỗ trợ ảnh, tài liệu, video...' }),
+    el('button', { id: 'file-pick-btn', className: 'xbtn primary', text: 'Chọn File' }),
+    input,
+  ]);
+  const progress = el('div', { id: 'file-progress-wrap', className: 'file-progress', hidden: true }, [
+    el('div', { className: 'file-progress-head' }, [
+      el('span', { id: 'file-progress-name', className: 'file-progress-name' }),
+      el('span', { id: 'file-progress-pct', className: 'file-progress-pct', text: '0%' }),
+    ]),
+    el('div', { className: 'file-progress-track' }, [
+      el('div', { id: 'file-progress-bar', className: 'file-progress-bar' }),
+    ]),
+    el('div', { id: 'file-progress-queue', className: 'file-progress-queue', hidden: true }),
+  ]);
+  body.replaceChildren(pick, progress);
+  onClick('file-pick-btn', () => input.click());
+  input.addEventListener('change', () => handleFileSelected(input));
+  onClick('file-btn', () => openFileModal());
+}
+
+async function sendQueued(first: File): Promise<void> {
+  sending = true;
+  try {
+    for (let file: File | undefined = first; file; file = waiting.shift()) {
+      showWaiting();
+      if (!(await sendOne(file))) break;
+    }
+  } finally {
+    sending = false;
+    dropWaitingFiles();
+  }
+}
+
+/** Sends one file; false when the rest of the queue cannot follow (no channel, or it failed). */
+async function sendOne(file: File): Promise<boolean> {
+  toast(FILE_TEXTS.sending(file.name));
+  showProgress(file.name, 0);
+  const channel = state.channels.get(FILE_CHANNEL_LABEL);
+  if (channel?.readyState !== 'open') {
+    toast(FILE_TEXTS.channelClosed);
+    return false;
+  }
+  // The transfer belongs to this channel: a session that ends or is replaced takes it along.
+  const stillWanted = () => state.channels.get(FILE_CHANNEL_LABEL) === channel;
+  const outcome = await sendFileOnChannel(channel as FileChannel, file, file.name, makeFileId(), {
+    progress: (percent) => {
+      if (stillWanted()) setProgress(percent);
+    },
+    stillWanted,
+  });
+  if (outcome.ok) {
+    log('[WebRTC]', 'file sent:', file.size, 'bytes');
+    toast(FILE_TEXTS.sent(file.name));
+    return true;
+  }
+  if (stillWanted()) toast(FILE_TEXTS.sendFailed);
+  return false;
+}
+
+function deliverReceivedFile(file: ReceivedFile): void {
+  setProgress(100);
+  toast(FILE_TEXTS.received(file.name));
+  try {
+    platform.download.save(file.blob, safeFileName(file.name));
+  } catch (error) {
+    warn('[WebRTC]', 'download failed:', error);
+  }
+}
+
+function reportIncomplete(name: string, reason: IncompleteReason): void {
+  warn('[WebRTC]', 'incoming file incomplete:', reason);
+  const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
+  showProgress(`❌ ${name}`, null);
+  setText('file-progress-pct', text);
+  toast(`❌ ${name}: ${text}`);
+}
+
+function showProgress(name: string, percent: number | null): void {
+  const wrap = byId('file-progress-wrap');
+  if (wrap) wrap.hidden = false;
+  setText('file-progress-name', name);
+  if (percent !== null) setProgress(percent);
+}
+
+function setProgress(percent: number): void {
+  // Thousands of chunks share a hundred steps; the row changes only when the step does.
+  if (byId('file-progress-pct')?.textContent === `${percent}%`) return;
+  setText('file-progress-pct', `${percent}%`);
+  const bar = byId('file-progress-bar');
+  if (bar) bar.style.width = `${percent}%`;
+}
+
+function showWaiting(): void {
+  const line = byId('file-progress-queue');
+  if (!line) return;
+  line.hidden = waiting.length === 0;
+  line.textContent = waiting.length ? FILE_TEXTS.waitingLine(waiting.length) : '';
+}

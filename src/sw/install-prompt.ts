@@ -1,0 +1,75 @@
+// The top bar's install button: the platform's install prompt where one is offered, and the way
+// to add the app by hand on systems that never offer one (Safari on iPhone and iPad, Firefox).
+
+import type { InstallOffer } from '../platform/app-install.ts';
+import '../styles/install.css';
+import { platform } from '../platform/index.ts';
+import { byId, onClick } from '../shell/dom.ts';
+import { toast } from '../shell/toast.ts';
+import { detectDevice } from '../signaling/device.ts';
+import { state } from '../state.ts';
+
+export const INSTALL_BUTTON_ID = 'btn-pwa-install';
+
+export const INSTALLING_TEXT = '🎉 OrvikView đang được cài đặt vào màn hình chính!';
+export const IOS_GUIDE_TEXT = [
+  'Để cài đặt OrvikView lên iPhone/iPad:',
+  '1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari',
+  '2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
+].join('\n');
+export const MENU_GUIDE_TEXT = '💡 Bạn có thể Thêm vào Màn hình chính từ menu trình duyệt (⋮)';
+
+/** Start-up: hold the install offer when it comes, wire the button, and offer guidance where due. */
+export function listenForInstallOffer(): void {
+  const app = platform.appInstall;
+  app.onInstallOffer(holdInstallOffer);
+  app.onInstalled(() => {
+    state.deferredInstallPrompt = null;
+    showInstallButton(false);
+  });
+  onClick(INSTALL_BUTTON_ID, () => void promptInstallPWA());
+  showInstallButton(needsInstallGuidance());
+}
+
+/** The install button: the held prompt, or the guidance of this system when none is held. */
+export async function promptInstallPWA(): Promise<void> {
+  const offer = state.deferredInstallPrompt;
+  if (!offer) {
+    showInstallGuidance();
+    return;
+  }
+  // A prompt can be shown once; whatever the choice, it is spent.
+  state.deferredInstallPrompt = null;
+  showInstallButton(false);
+  try {
+    await offer.prompt();
+    const { outcome } = await offer.userChoice;
+    if (outcome === 'accepted') toast(INSTALLING_TEXT);
+  } catch {
+    // the platform withdrew its prompt: there is nothing left to offer
+  }
+}
+
+function holdInstallOffer(offer: InstallOffer): void {
+  state.deferredInstallPrompt = offer;
+  showInstallButton(true);
+}
+
+function showInstallGuidance(): void {
+  const { os } = detectDevice(platform.device.userAgent(), platform.device.maxTouchPoints());
+  if (os === 'ios' || os === 'ipados') platform.appInstall.showMessage(IOS_GUIDE_TEXT);
+  else toast(MENU_GUIDE_TEXT);
+}
+
+// Where the platform never offers a prompt, the button stays for the guidance: on a phone or
+// tablet that is not running the app already, nor inside the native app shell.
+function needsInstallGuidance(): boolean {
+  const app = platform.appInstall;
+  if (platform.inNativeShell() || app.runsInstalled() || app.offersInstallPrompt()) return false;
+  return platform.device.maxTouchPoints() > 0;
+}
+
+function showInstallButton(shown: boolean): void {
+  const button = byId(INSTALL_BUTTON_ID);
+  if (button) button.hidden = !shown;
+}

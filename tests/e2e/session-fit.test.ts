@@ -1,0 +1,144 @@
+// Every session control fits a thumb and can be reached, in the layouts a phone and a desktop
+// give: upright, forced landscape, a phone on its side and a desktop window. Each control's box is
+// measured: at least 44 × 44 px, inside the viewport, and the element a tap at its centre lands on.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openClient } from './harness.ts';
+import { useBrowserAndServer } from './live.ts';
+import { showSession } from './session.ts';
+
+const MIN_TAP_PX = 44;
+const MIN_STRIP_PX = 120;
+
+interface Layout {
+  name: string;
+  viewport: { width: number; height: number };
+  forceLandscape: boolean;
+}
+
+const LAYOUTS: Layout[] = [
+  { name: 'upright phone', viewport: { width: 390, height: 844 }, forceLandscape: false },
+  { name: 'small upright phone', viewport: { width: 320, height: 640 }, forceLandscape: false },
+  { name: 'large upright phone', viewport: { width: 430, height: 932 }, forceLandscape: false },
+  { name: 'forced landscape', viewport: { width: 390, height: 844 }, forceLandscape: true },
+  { name: 'phone on its side', viewport: { width: 844, height: 390 }, forceLandscape: false },
+  { name: 'desktop window', viewport: { width: 1280, height: 800 }, forceLandscape: false },
+];
+
+interface Box {
+  name: string;
+  width: number;
+  height: number;
+  inView: boolean;
+  hit: boolean;
+  /** Its caption overflows its box. */
+  clipped: boolean;
+}
+
+/** Measures every visible element matching `selector` as the user meets it. */
+function measure(page: Page, selector: string): Promise<Box[]> {
+  return page.evaluate((sel) => {
+    const out: Box[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const target = document.elementFromPoint(cx, cy);
+      out.push({
+        name: el.id || el.title || el.textContent?.trim() || el.className,
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+        inView:
+          r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
+        hit: target !== null && (el === target || el.contains(target)),
+        clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      });
+    }
+    return out;
+  }, selector);
+}
+
+function faults(boxes: Box[], minPx: number): string[] {
+  return boxes.flatMap((b) => {
+    const bad: string[] = [];
+    if (Math.min(b.width, b.height) < minPx) bad.push(`${b.width}×${b.height}`);
+    if (!b.inView) bad.push('outside the viewport');
+    if (!b.hit) bad.push('covered');
+    if (b.clipped) bad.push('caption overflows');
+    return bad.length ? [`${b.name}: ${bad.join(', ')}`] : [];
+  });
+}
+
+async function showLayout(page: Page, forceLandscape: boolean): Promise<void> {
+  await showSession(page);
+  if (forceLandscape) {
+    await page.click('#sess-handle');
+    await page.click('#sess-bar [title="Xoay ngang màn hình"]');
+    await page.click('#sess-handle');
+  }
+}
+
+const CORNER_CONTROLS = '#session-end-btn, #sess-handle, #trackpad-mini-handle, #kb-mini-handle';
+
+describe('session controls fit a thumb', () => {
+  const live = useBrowserAndServer();
+
+  describe.each(LAYOUTS)('$name', (layout) => {
+    let page: Page;
+    let close: () => Promise<void>;
+
+    beforeAll(async () => {
+      const client = await openClient(live.browser, live.server.url, { viewport: layout.viewport });
+      page = client.page;
+      close = () => client.context.close();
+      await showLayout(page, layout.forceLandscape);
+      // The turn's message is no control; let it go.
+      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+    });
+    afterAll(async () => {
+      await close?.();
+    });
+
+    it('the corner controls', async () => {
+      const boxes = await measure(page, CORNER_CONTROLS);
+      expect(boxes).toHaveLength(4);
+      expect(faults(boxes, MIN_TAP_PX)).toEqual([]);
+    });
+
+    it('all eleven toolbar keys at once, with distinct icons', async () => {
+      await page.click('#sess-handle');
+      await page.waitForTimeout(250);
+      const keys = await measure(page, '#sess-bar .sess-keys button');
+      expect(keys).toHaveLength(11);
+      expect(faults(keys, MIN_TAP_PX)).toEqual([]);
+      const icons = await page.$$eval('#sess-bar .sess-keys button, #session-right-dock button', (els) =>
+        els.map((el) => el.firstChild?.textContent?.trim() ?? ''),
+      );
+      expect(new Set(icons).size).toBe(icons.length);
+      await page.click('#sess-handle');
+    });
+
+    it('the mouse dock: its keys, and a scroll strip long enough to drag along', async () => {
+      await page.click('#trackpad-mini-handle');
+      await page.waitForTimeout(250);
+      expect(faults(await measure(page, '#trackpad-dock button'), MIN_TAP_PX)).toEqual([]);
+      const [strip] = await measure(page, '#trackpad-scroll-strip');
+      if (!strip) throw new Error('no scroll strip');
+      expect(Math.max(strip.width, strip.height)).toBeGreaterThanOrEqual(MIN_STRIP_PX);
+      expect(Math.min(strip.width, strip.height)).toBeGreaterThanOrEqual(MIN_TAP_PX);
+      expect(faults([strip], 0)).toEqual([]);
+      await page.click('#trackpad-mini-handle');
+    });
+
+    it('the keyboard bar: every key reachable and labelled inside its key, and a way out', async () => {
+      await page.click('#kb-mini-handle');
+      await page.waitForTimeout(250);
+      expect(faults(await measure(page, '#kb-bar button'), 0)).toEqual([]);
+      // The bar never covers its own handle, so the way it was opened is the way to close it.
+      expect(faults(await measure(page, '#kb-mini-handle'), MIN_TAP_PX)).toEqual([]);
+      await page.click('#kb-mini-handle');
+      expect(await page.locator('#kb-bar').isVisible()).toBe(false);
+    });
+  });
+});
