@@ -96,7 +96,7 @@ export function onSwapExecute(payload: unknown): void {
     return;
   }
   cancelSwapInFlight();
-  const roleSteps = order.role in ROLE_STEPS ? ROLE_STEPS[order.role as SwapExecute['role']] : [];
+  const roleSteps = isSwapRole(order.role) ? ROLE_STEPS[order.role] : [];
   runSteps([...COMMON_STEPS, ...roleSteps], order);
 }
 
@@ -107,6 +107,10 @@ export function cancelSwapInFlight(): void {
   if (offerGuardTimer !== null) clearTimeout(offerGuardTimer);
   viewerStartTimer = null;
   offerGuardTimer = null;
+}
+
+function isSwapRole(role: string): role is SwapExecute['role'] {
+  return Object.hasOwn(ROLE_STEPS, role);
 }
 
 function isSwapPartner(socketId: string): boolean {

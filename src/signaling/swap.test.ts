@@ -338,11 +338,11 @@ describe('swap-control-execute', () => {
     expect(calls).toEqual([]);
   });
 
-  it('with any other role runs only the common steps', () => {
+  it.each(['observer', 'toString', ''])('with the role %j runs only the common steps', (role) => {
     inViewerSession();
-    execute('observer', 'H1');
+    execute(role, 'H1');
     expect(calls).toEqual(COMMON_STEP_CALLS);
-    expect(state.currentHostSocketId).toBe('H1');
+    expect(state.currentTargetId).toBe('444555666');
   });
 });
 
