@@ -139,6 +139,13 @@ describe('pairing', () => {
     expect(host.received.filter(({ event }) => event !== 'viewer-connected-unattended')).toEqual([]);
   });
 
+  it("tells the host when its viewer's connection goes without ending the session", async () => {
+    const viewerId = viewer.id;
+    viewer.close();
+    expect(await host.next('end-session')).toEqual({ fromSocketId: viewerId });
+    expect(outsider.of('end-session')).toEqual([]);
+  });
+
   it('drops malformed targeted payloads and keeps serving', async () => {
     for (const payload of [null, 'text', 42, [], { targetSocketId: 5 }, { targetSocketId: '../x' }]) {
       viewer.socket.emit('webrtc-offer', payload);

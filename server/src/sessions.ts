@@ -142,7 +142,11 @@ export class Sessions {
       const hostLeft = pair.host.socketId === socketId;
       // A kept pair stays kept while its host may still return, and through a shutdown.
       this.remove(pair, hostLeft && Boolean(deviceId));
-      if (!hostLeft) continue;
+      if (!hostLeft) {
+        // A viewer whose tab closed tells nobody; its host would share on with no one watching.
+        if (!this.closing) this.deliver(pair.host.socketId, 'end-session', { fromSocketId: socketId });
+        continue;
+      }
       if (deviceId) {
         waiting.push(pair.viewer);
         this.deliver(pair.viewer.socketId, 'host-temporarily-disconnected', {});

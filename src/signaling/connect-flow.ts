@@ -9,6 +9,7 @@ import {
   onConnectionRequestCancelled,
   onHostDisconnected,
   onIncomingRequest,
+  onPartnerEndedSession,
   onViewerConnectedUnattended,
   rejectConn,
 } from './incoming.ts';
@@ -41,6 +42,7 @@ export type FlowEvent = Extract<
   | 'host-temporarily-disconnected'
   | 'host-reconnected'
   | 'host-disconnected'
+  | 'end-session'
 >;
 
 // Every event of the flows has its handler, or this does not compile.
@@ -54,6 +56,7 @@ export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
   'host-temporarily-disconnected': onHostTemporarilyDisconnected,
   'host-reconnected': onHostReconnected,
   'host-disconnected': onHostDisconnected,
+  'end-session': onPartnerEndedSession,
 };
 
 const MODE_BUTTONS: readonly [string, ConnectMode][] = [

@@ -36,6 +36,7 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'webrtc-answer',
   'webrtc-ice-candidate',
   'host-disconnected',
+  'end-session',
   'relay-fallback',
 ];
 

@@ -109,4 +109,13 @@ describe('unattended viewers and partner loss', () => {
     expect(state.currentHostSocketId).toBe('');
     expect(toastText()).toBe('Đã kết thúc phiên kết nối');
   });
+
+  it('"end-session" from the current partner ends the session untold; from anyone else it changes nothing', () => {
+    state.currentHostSocketId = 'V1';
+    for (const payload of [{ fromSocketId: 'stranger' }, {}, null]) socket.fire('end-session', payload);
+    expect(state.currentHostSocketId).toBe('V1');
+    socket.fire('end-session', { fromSocketId: 'V1' });
+    expect(socket.sent).toEqual([]);
+    expect(state.currentHostSocketId).toBe('');
+  });
 });

@@ -78,3 +78,13 @@ export function onHostDisconnected(): void {
   toast(PARTNER_LEFT_TEXT);
   endSession(false);
 }
+
+/**
+ * "end-session" from the server: the partner ended the session, or its connection went away
+ * (a closed tab tells nobody else). Only the current partner can end this session.
+ */
+export function onPartnerEndedSession(payload: unknown): void {
+  const from = readString(payload, 'fromSocketId');
+  if (!from || from !== state.currentHostSocketId) return;
+  onHostDisconnected();
+}

@@ -145,6 +145,8 @@ export interface ServerToClientEvents {
   'host-temporarily-disconnected': (payload?: unknown) => void;
   'host-reconnected': (payload: unknown) => void;
   'host-disconnected': (payload?: unknown) => void;
+  /** The partner `fromSocketId` ended the session, or the server saw its connection go. */
+  'end-session': (payload: unknown) => void;
   'webrtc-offer': (payload: unknown) => void;
   'webrtc-answer': (payload: unknown) => void;
   'webrtc-ice-candidate': (payload: unknown) => void;
