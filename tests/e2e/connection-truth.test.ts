@@ -41,14 +41,35 @@ describe('the client tells the truth about its connection', () => {
         .poll(() => tap.sent.find((f) => f.event === 'cancel-connection-request')?.payload)
         .toEqual({ targetId: host.id });
 
-      // A server that does not know the withdrawal yet still forwards an acceptance: the viewer
-      // turns it away and the host is released.
+      // The server drops the request and the host's question goes away.
+      await host.page.waitForFunction(() => window.demoHost.pendingRequest === null);
       await host.page.evaluate(() => document.getElementById('consent-accept')?.click());
       await expect.poll(() => hostViewer(host.page)).toBe('');
       expect(await isShown(page, '#screen-session')).toBe(false);
     } finally {
       await context.close();
       await host.page.context().close();
+    }
+  });
+
+  it("a withdrawn request closes the other client's dialog with a note", async () => {
+    const [viewer, host] = await Promise.all([
+      openClient(live.browser, live.server.url),
+      openClient(live.browser, live.server.url),
+    ]);
+    try {
+      await expect.poll(() => text(host.page, '#my-id')).toMatch(/^\d{3} \d{3} \d{3}$/);
+      await expect.poll(() => text(viewer.page, '#status-txt')).toBe('Trực tuyến');
+      const hostId = ((await text(host.page, '#my-id')) ?? '').replace(/\D/g, '');
+      await viewer.page.locator('#inp-id').fill(hostId);
+      await viewer.page.locator('#btn-connect').click();
+      await host.page.locator('#incoming-modal').waitFor({ state: 'visible' });
+      await viewer.page.locator('#btn-connect').click();
+      await host.page.locator('#incoming-modal').waitFor({ state: 'hidden' });
+      expect(await text(host.page, '#toast')).toContain('đã bị hủy');
+    } finally {
+      await viewer.context.close();
+      await host.context.close();
     }
   });
 
