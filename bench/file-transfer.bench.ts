@@ -12,6 +12,7 @@ import { launchBrowser, openClient, startTestServer, type TestServer } from '../
 import { connectByPin } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { allowCompiledFunctions } from './bare-peer.ts';
+import type { BenchRow } from './table.ts';
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
@@ -29,7 +30,7 @@ declare global {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   const scratch = mkdtempSync(join(tmpdir(), 'orvik-bench-'));
@@ -54,6 +55,17 @@ export async function run(): Promise<void> {
     console.log(line('file transfer, 256 MiB over "orvik-file"', file, files));
     console.log(line('raw blast, same bytes over a second channel of the session', raw, raws));
     console.log(`ratio file/raw throughput: ${(raw.value / file.value).toFixed(2)} (goal ≥ 0.9)`);
+    const peak = (all: Measured[]) => Math.max(...all.map((r) => r.peakMiB)).toFixed(1);
+    return [
+      {
+        path: 'File transfer 256 MiB over "orvik-file"',
+        ours: `${mbps(file.value).toFixed(1)} MiB/s`,
+        baseline: `${mbps(raw.value).toFixed(1)} MiB/s raw`,
+        ratio: raw.value / file.value,
+        goal: '≥ 0.9×, flat heap',
+        detail: `heap peak +${peak(files)} MiB (raw +${peak(raws)} MiB), N ${ROUNDS}`,
+      },
+    ];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await browser.close();

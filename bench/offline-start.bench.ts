@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import type { BenchRow } from './table.ts';
 
 // An odd count, so that the median is one round's time.
 const ROUNDS = 9;
@@ -22,7 +23,7 @@ async function timeReload(page: Page): Promise<number> {
   });
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   try {
@@ -42,6 +43,16 @@ export async function run(): Promise<void> {
     console.log(`  offline, from the worker's cache: ${fmt(off)}   (rounds: ${offline.map(fmt).join(', ')})`);
     console.log(`  online baseline:                  ${fmt(on)}   (rounds: ${online.map(fmt).join(', ')})`);
     console.log(`  ratio offline / online:           ${(off / on).toFixed(2)}`);
+    return [
+      {
+        path: 'Reload → home screen loaded, offline',
+        ours: fmt(off),
+        baseline: `${fmt(on)} online`,
+        ratio: off / on,
+        goal: 'under 1000 ms',
+        detail: `N ${ROUNDS}`,
+      },
+    ];
   } finally {
     await browser.close();
     await server.dispose();

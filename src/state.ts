@@ -142,7 +142,9 @@ export interface SessionState {
   /** The user rotated the session screen by hand (input/layout). */
   userManuallyToggledOrientation: boolean;
   /** A control-swap request awaiting the user's answer (signaling/swap). */
-  pendingSwapRequest: { fromName: string; swapToken: string } | null;
+  pendingSwapRequest: { fromName: string; swapToken: string; fromSocketId: string } | null;
+  /** Partner socket of a swap this end asked for or agreed to, until its roles arrive (signaling/swap). */
+  pendingSwapPartnerSocketId: string;
   /** The touch gesture engine instance (input/pointer). */
   gestureManager: unknown;
   /** Unread chat messages (exchange/chat). */
@@ -257,6 +259,7 @@ export function createInitialState(): SessionState {
     authRejectedForAttempt: false,
     userManuallyToggledOrientation: false,
     pendingSwapRequest: null,
+    pendingSwapPartnerSocketId: '',
     gestureManager: null,
     unreadChatCount: 0,
     deferredInstallPrompt: null,

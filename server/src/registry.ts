@@ -106,7 +106,8 @@ export class Registry {
       this.bySocket.delete(displaced);
       log('[Registry]', `device ${deviceId} proved its secret; its stale connection is closed`);
     }
-    await this.store.touchDevice(deviceId, this.now());
+    // A device issued just now was stored with this moment already.
+    if (!deviceSecret) await this.store.touchDevice(deviceId, this.now());
     if (previous && previous.deviceId !== deviceId) await this.unbind(previous);
     this.bySocket.set(socketId, registration);
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };

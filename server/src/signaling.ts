@@ -6,7 +6,7 @@ import { drops } from './drop-log.ts';
 import { type Ack, enqueue, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 import type { LiveStore } from './live/store.ts';
-import { log, warn } from './log.ts';
+import { debug, log, warn } from './log.ts';
 import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
@@ -129,7 +129,7 @@ export function attachSignaling(
         }
         // A connection registers again on every return to the foreground; one line per binding is enough.
         if (before !== outcome.reply.id) {
-          log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+          debug('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
         }
         ack?.(outcome.reply);
         ctx.accounts.deviceRegistered(socket, input.account);

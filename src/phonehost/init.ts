@@ -33,5 +33,5 @@ export function initPhoneHost(): void {
   // dispatch and its relay rows, which hand input to this hook while hosting.
   setViewerHooks({ handleHostRemoteInput, attachHostTrackForAnswer });
   onClick('host-stop-btn', () => stopHostSharing());
-  onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl?.());
+  onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl());
 }

@@ -131,8 +131,6 @@ describe('starting host mode', () => {
     expect(document.getElementById('host-active-banner')?.hidden).toBe(false);
     expect(document.getElementById('host-active-viewer-name')?.textContent).toBe('Đang kết nối với Máy tính');
     expect(document.getElementById('toast')?.textContent).toBe('🟢 Đang chia sẻ màn hình với Máy tính');
-    // Nothing to swap with in a build without the swap.
-    expect(document.getElementById('host-swap-btn')?.hidden).toBe(true);
   });
 
   it('after a swap sends no "accept-connection"; an offer from someone else stays buffered', async () => {

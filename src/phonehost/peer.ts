@@ -4,7 +4,6 @@
 import { log } from '../log.ts';
 import { toast } from '../shell/toast.ts';
 import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
-import { setShown } from '../signaling/screens.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners } from '../viewer/channels.ts';
@@ -58,8 +57,6 @@ export async function startWebRTCHost(
   answerBufferedOffer(viewerSocketId);
   const name = viewerName || DEFAULT_VIEWER_NAME;
   showHostBanner(`Đang kết nối với ${name}`);
-  // The swap key shows only in builds that can swap; a key that does nothing would mislead.
-  setShown(HOST_SWAP_BTN_ID, sessionHooks.requestSwapControl !== undefined);
   toast(`🟢 Đang chia sẻ màn hình với ${name}`);
 }
 

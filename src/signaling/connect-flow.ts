@@ -29,6 +29,7 @@ import {
   confirmEndSession,
   executeEndSession,
 } from './session-end.ts';
+import { initSwap, requestSwapControl } from './swap.ts';
 
 export type FlowEvent = Extract<
   keyof ServerToClientEvents,
@@ -65,7 +66,11 @@ const MODE_BUTTONS: readonly [string, ConnectMode][] = [
 ];
 
 /** The flows' sheet steps of a session's end, for the session hooks. */
-export const flowSessionHooks = { closeAllSheets, closeSheet } satisfies Partial<SessionHooks>;
+export const flowSessionHooks = {
+  closeAllSheets,
+  closeSheet,
+  requestSwapControl,
+} satisfies Partial<SessionHooks>;
 
 /** What the partner-ID field and the language switch call in the flow. */
 export const flowShellHooks = { doConnect, updateConnectBtnText };
@@ -77,6 +82,7 @@ export function initConnectFlow(): void {
   }
   wireConnectForm();
   wireDialogs();
+  initSwap();
   updateConnectBtnText();
 }
 

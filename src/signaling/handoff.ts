@@ -12,8 +12,8 @@ export interface SessionHooks {
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
    */
   startWebRTCHost: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
-  /** Asks the viewer to swap roles, from the host banner (signaling/swap). */
-  requestSwapControl?: () => void;
+  /** Asks the partner to swap roles, from the host banner (signaling/swap). */
+  requestSwapControl: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
   resetToolbarTimer: () => void;
   /**
@@ -66,6 +66,7 @@ function unwiredSessionHooks(): WiredSessionHooks {
   return {
     startWebRTCViewer: noop,
     startWebRTCHost: noop,
+    requestSwapControl: noop,
     resetToolbarTimer: noop,
     closePeer: closeBarePeer,
     stopCallSession: noop,

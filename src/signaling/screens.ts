@@ -16,11 +16,16 @@ export function isShown(id: string): boolean {
   return el !== null && !el.hidden;
 }
 
-/** Leaves the session screen: no picture attached, the placeholder back, the frame out of session. */
-export function hideSessionScreen(): void {
+/** No partner picture attached, and the placeholder back in its place. */
+export function detachRemotePicture(): void {
   const video = byId<HTMLVideoElement>('remote-video');
   if (video) video.srcObject = null;
   setShown('video-placeholder', true);
+}
+
+/** Leaves the session screen: no picture attached, the placeholder back, the frame out of session. */
+export function hideSessionScreen(): void {
+  detachRemotePicture();
   setShown('screen-session', false);
   byId('app-frame')?.classList.remove(IN_SESSION_CLASS, TOPBAR_SHOWN_CLASS);
   setShown('topbar', true);

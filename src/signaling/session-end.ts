@@ -9,6 +9,7 @@ import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
 import { stopHostWaitCountdown } from './host-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
+import { cancelSwapInFlight } from './swap-execute.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
 export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
@@ -33,6 +34,8 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
   { name: 'stop-adaptive-quality', run: () => hooks.stopAdaptiveQualityMonitor() },
+  // A swap's delayed viewer start and offer repeat belong to the session that ends.
+  { name: 'cancel-swap', run: cancelSwapInFlight },
   { name: 'clear-view-flags', run: clearViewFlags },
   { name: 'destroy-gestures', run: () => hooks.destroyGestureEngine() },
   { name: 'close-peer', run: closePeerAndChannels },

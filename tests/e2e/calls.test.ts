@@ -3,38 +3,11 @@
 // released on hang-up and at the end of the session.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { type CallProbe, probeCalls } from './call-probe.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, keepScreenshot, openDemoHost } from './session.ts';
 import { recordToasts, toasts } from './signal-tap.ts';
-
-interface CallProbe {
-  /** Every stream the page opened from the camera or microphone. */
-  streams: MediaStream[];
-  peers: RTCPeerConnection[];
-}
-
-/** Keeps the page's captured streams and peer connections where the test can read them. */
-async function probeCalls(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const probe: CallProbe = { streams: [], peers: [] };
-    (window as unknown as { __calls: CallProbe }).__calls = probe;
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await open(constraints);
-      probe.streams.push(stream);
-      return stream;
-    };
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        probe.peers.push(this);
-      }
-    };
-  });
-}
 
 async function session(
   hostQuery: string,

@@ -62,7 +62,7 @@ export interface TestServer {
 
 // Every browser of a test run connects from 127.0.0.1, many sessions within a minute: the per-address
 // limits are raised so that they count each test on its own rather than the whole run.
-const LOOSE_SOURCE_LIMITS: ServerOptions = {
+export const LOOSE_SOURCE_LIMITS: ServerOptions = {
   maxConnectionsPerAddress: 10_000,
   limits: {
     sourceFailuresPerWindow: 1_000,

@@ -4,7 +4,7 @@
 // and the session teardown the keyboard bar's state and its close step.
 import { closeSheet, isSheetId, isSheetOpen, openSheet } from '../../shell/sheets.ts';
 import { toast } from '../../shell/toast.ts';
-import type { SessionHooks } from '../../signaling/handoff.ts';
+import { type SessionHooks, sessionHooks } from '../../signaling/handoff.ts';
 import { cancelEndSession, requestEndSession } from '../../signaling/session-end.ts';
 import { state } from '../../state.ts';
 import { toggleRemoteAudio } from '../../viewer/display.ts';
@@ -41,6 +41,7 @@ export function wireKeyboard(): void {
     audio: () => {
       toggleRemoteAudio();
     },
+    swap: () => sessionHooks.requestSwapControl(),
   });
   setInputHooks({ isKeyboardBarOpen: () => state.kbOpen, closeKeyboardBar: () => closeKeyboardBar() });
   // Shift latched or released anywhere (the bar, the quick-actions sheet) recases the letter keys.
