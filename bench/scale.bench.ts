@@ -1,14 +1,15 @@
 // Several nodes beside one: registrations per second and relay envelopes per second through one
 // node (memory and SQLite, as `npm start` runs), and through two nodes that share Redis and
-// PostgreSQL with every pair split across them, in the same run; and what an idle socket costs a
-// node in each. The load comes from worker threads, the same number in both set-ups.
+// PostgreSQL (every pair split across them, and each pair within one node), in the same run; and
+// what an idle socket costs a node in each. The load comes from worker threads, the same in each set-up.
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { DEFAULT_LIMITS } from '../server/src/limits.ts';
 import { connectClient, register, type TestClient } from '../server/src/testing.ts';
 import { startTestCluster, type TestNode } from '../server/src/testing-cluster.ts';
 import { missingServices } from '../server/src/testing-services.ts';
+import { LOOSE_SOURCE_LIMITS } from '../tests/e2e/harness.ts';
 import type { LoadTask } from './scale-load.ts';
+import type { BenchRow } from './table.ts';
 
 const LOAD_SCRIPT = new URL('./scale-load.ts', import.meta.url).href;
 const WORKERS = 8;
@@ -18,58 +19,66 @@ const WARM_MS = 1_000;
 const RUN_MS = 4_000;
 const REGISTRATIONS = 800;
 const IDLE_SOCKETS = 2_000;
-// The load comes from 127.0.0.1 only: the per-address limits would stop it at once.
-const LOOSE = {
-  maxConnectionsPerAddress: 100_000,
-  limits: {
-    sourceFailuresPerWindow: 1_000_000,
-    newDevicesPerWindow: 1_000_000,
-    budget: { ...DEFAULT_LIMITS.budget, failures: 1_000_000 },
-  },
-};
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   const missing = missingServices();
   if (missing) {
     console.log(`skipped: ${missing}`);
-    return;
+    return [];
   }
   const cluster = await startTestCluster();
   try {
-    const single = await cluster.startNode(LOOSE, { REDIS_URL: '', DATABASE_URL: '' });
-    const [a, b] = await Promise.all([cluster.startNode(LOOSE), cluster.startNode(LOOSE)]);
-    if (!a || !b) return;
-    const oneRelay = await relayRate((i) => [single.url, single.url, i]);
+    const single = await cluster.startNode(LOOSE_SOURCE_LIMITS, { REDIS_URL: '', DATABASE_URL: '' });
+    const [a, b] = await Promise.all([
+      cluster.startNode(LOOSE_SOURCE_LIMITS),
+      cluster.startNode(LOOSE_SOURCE_LIMITS),
+    ]);
+    if (!a || !b) return [];
+    const oneRelay = await relayRate(() => [single.url, single.url]);
     // Half the pairs have their host on a, half on b: every envelope crosses from one node to the other.
-    const twoRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, b.url, i] : [b.url, a.url, i]));
-    // Both ends of each pair on one node, half the pairs on each: what a load balancer that places
+    const crossRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, b.url] : [b.url, a.url]));
+    // Both ends of each pair on one node, half the pairs on each: what a balancer that places
     // partners together would see.
-    const sideRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, a.url, i] : [b.url, b.url, i]));
+    const sideRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, a.url] : [b.url, b.url]));
     const oneReg = await registrationRate([single.url]);
     const twoReg = await registrationRate([a.url, b.url]);
     const oneIdle = await idleSocketBytes(single);
     const twoIdle = await idleSocketBytes(a);
-    console.log(
-      `${WORKERS * PAIRS_PER_WORKER} pairs, ${IN_FLIGHT} envelopes in flight each; ${REGISTRATIONS} registrations`,
-    );
-    console.log(`  relay envelopes/s, one node:       ${fmt(oneRelay)}`);
-    console.log(`  relay envelopes/s, two nodes:      ${fmt(twoRelay)}   (every pair across nodes)`);
-    console.log(`  ratio two / one (relay):           ${(twoRelay / oneRelay).toFixed(2)}   (goal ≥ 1.6)`);
-    console.log(`  relay envelopes/s, two nodes:      ${fmt(sideRelay)}   (each pair within a node)`);
-    console.log(`  ratio two / one (within a node):   ${(sideRelay / oneRelay).toFixed(2)}`);
-    console.log(`  registrations/s, one node:         ${fmt(oneReg)}`);
-    console.log(`  registrations/s, two nodes:        ${fmt(twoReg)}`);
-    console.log(`  ratio two / one (registrations):   ${(twoReg / oneReg).toFixed(2)}`);
-    console.log(`  memory per idle socket, one node:  ${fmtKb(oneIdle)}`);
-    console.log(
-      `  memory per idle socket, clustered: ${fmtKb(twoIdle)}   (ratio ${(twoIdle / oneIdle).toFixed(2)})`,
-    );
+    const pairs = `${WORKERS * PAIRS_PER_WORKER} pairs, ${IN_FLIGHT} envelopes in flight each, ${RUN_MS / 1000} s`;
+    const rows: BenchRow[] = [
+      rateRow('Relay envelopes, two nodes, every pair across them', crossRelay, oneRelay, '≥ 1.6×', pairs),
+      rateRow('Relay envelopes, two nodes, each pair within one', sideRelay, oneRelay, 'report', pairs),
+      rateRow(
+        'Registrations, two nodes (PostgreSQL, Redis)',
+        twoReg,
+        oneReg,
+        'report',
+        `${REGISTRATIONS} fresh devices`,
+      ),
+      {
+        path: `Memory per idle registered socket, node with Redis, ${IDLE_SOCKETS} sockets`,
+        ours: `${(twoIdle / 1024).toFixed(1)} KiB`,
+        baseline: `${(oneIdle / 1024).toFixed(1)} KiB`,
+        ratio: twoIdle / oneIdle,
+        goal: '≈ 1.0×',
+        detail: 'resident memory growth',
+      },
+    ];
+    for (const row of rows) {
+      console.log(`${row.path}: ours ${row.ours}, baseline ${row.baseline}, ratio ${row.ratio.toFixed(2)}`);
+    }
+    return rows;
   } finally {
     await cluster.dispose();
   }
 }
 
-async function relayRate(urls: (worker: number) => [string, string, number]): Promise<number> {
+function rateRow(path: string, ours: number, one: number, goal: string, detail: string): BenchRow {
+  const k = (perSecond: number) => `${(perSecond / 1000).toFixed(1)} k/s`;
+  return { path, ours: k(ours), baseline: `${k(one)} (one node)`, ratio: ours / one, goal, detail };
+}
+
+async function relayRate(urls: (worker: number) => [string, string]): Promise<number> {
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {
       const [hostUrl, viewerUrl] = urls(i);
@@ -130,12 +139,4 @@ function runWorker<T>(task: LoadTask): Promise<T> {
     });
     worker.once('error', reject);
   });
-}
-
-function fmt(perSecond: number): string {
-  return `${Math.round(perSecond).toLocaleString('en-US')}/s`;
-}
-
-function fmtKb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KiB`;
 }
