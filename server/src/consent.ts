@@ -2,7 +2,7 @@
 // crowd of viewers can stack dialogs on it; a request nobody answers is dropped after a set time,
 // and a viewer may withdraw its own. The host is told whenever a request it was shown goes away.
 import { randomBytes } from 'node:crypto';
-import type { LiveStore } from './live/store.ts';
+import { changeList, type LiveStore } from './live/store.ts';
 import { warn } from './log.ts';
 import type { Deliver, Party } from './sessions.ts';
 
@@ -129,15 +129,7 @@ export class ConsentRequests {
 
   /** Which devices a viewer's requests are held at, so that its leaving can withdraw them. */
   private index(viewerSocketId: string, hostDeviceId: string, add: boolean): Promise<void> {
-    return this.store.update<string[], undefined>(
-      indexKey(viewerSocketId),
-      (devices = []) => {
-        const rest = devices.filter((deviceId) => deviceId !== hostDeviceId);
-        const next = add ? [...rest, hostDeviceId] : rest;
-        return { value: next.length > 0 ? next : undefined, result: undefined };
-      },
-      this.recordTtlMs(),
-    );
+    return changeList(this.store, indexKey(viewerSocketId), hostDeviceId, add, this.recordTtlMs());
   }
 
   private clearTimer(hostDeviceId: string): void {

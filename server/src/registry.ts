@@ -47,7 +47,7 @@ const MAX_ID_ATTEMPTS = 50;
  * entries every `ONLINE_RENEW_MS`; a node that crashed renews nothing, so its devices are free again
  * soon after, as a dead connection is after the heartbeat.
  */
-export const ONLINE_TTL_MS = 45_000;
+const ONLINE_TTL_MS = 45_000;
 export const ONLINE_RENEW_MS = 15_000;
 
 /**

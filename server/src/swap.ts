@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io';
 import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import type { AttemptLimits } from './limits.ts';
-import type { LiveStore } from './live/store.ts';
+import { changeList, type LiveStore } from './live/store.ts';
 import { log } from './log.ts';
 import type { Pair, Party, Sessions } from './sessions.ts';
 import { readSwapAnswer, readSwapRequest } from './validate.ts';
@@ -74,15 +74,7 @@ export class SwapBroker {
 
   /** The pairs a socket has had offers in, so that its leaving can drop them. */
   private index(socketId: string, key: string, add: boolean): Promise<void> {
-    return this.store.update<string[], undefined>(
-      indexKey(socketId),
-      (keys = []) => {
-        const rest = keys.filter((each) => each !== key);
-        const next = add ? [...rest, key] : rest;
-        return { value: next.length > 0 ? next : undefined, result: undefined };
-      },
-      SWAP_TOKEN_TTL_MS,
-    );
+    return changeList(this.store, indexKey(socketId), key, add, SWAP_TOKEN_TTL_MS);
   }
 }
 

@@ -16,12 +16,12 @@ const START_WAIT_MS = 15_000;
 const POSTGRES_USER = 'orvik';
 
 /** redis-server's path, or undefined when it is not installed. */
-export function findRedisServer(): string | undefined {
+function findRedisServer(): string | undefined {
   return onPath('redis-server');
 }
 
 /** The folder of Debian's PostgreSQL programs (initdb, postgres), newest first; or undefined. */
-export function findPostgresBin(): string | undefined {
+function findPostgresBin(): string | undefined {
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));

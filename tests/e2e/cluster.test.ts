@@ -8,7 +8,7 @@ import { startTestCluster, type TestCluster, type TestNode } from '../../server/
 import { missingServices } from '../../server/src/testing-services.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 import { launchBrowser, openClient } from './harness.ts';
-import { connectByPin, openDemoHost } from './session.ts';
+import { connectByPin, openDemoHost, waitForPicture } from './session.ts';
 
 const missing = missingServices();
 if (missing) console.warn(`[cluster] browser test on two nodes skipped: ${missing}`);
@@ -36,15 +36,6 @@ describe.skipIf(Boolean(missing))('two nodes in the browser', () => {
     const host = await openDemoHost(browser, node1.url);
     const { page } = await openClient(browser, node2.url);
     await connectByPin(page, host.id, host.pin);
-    await page.waitForFunction(
-      () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
-      undefined,
-      { timeout: 15_000 },
-    );
-    await host.page.waitForFunction(
-      () =>
-        window.demoHost.channels.length === 4 &&
-        window.demoHost.channels.every((c) => c.readyState === 'open'),
-    );
+    await waitForPicture(page, host.page);
   });
 });

@@ -64,16 +64,21 @@ export async function connectToDemoHost(
   if (initScript) await context.addInitScript(initScript);
   const { page } = await openClient(browser, server.url, { context });
   await connectByPin(page, host.id, host.pin);
+  await waitForPicture(page, host.page);
+  // Let the layout settle after the turn and the first frame.
+  await page.waitForTimeout(300);
+  return { page, host: host.page, cdp: await context.newCDPSession(page) };
+}
+
+/** Until the client shows the host's picture and the host has all four data channels open. */
+export async function waitForPicture(page: Page, hostPage: Page): Promise<void> {
   await page.waitForFunction(
     () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
     undefined,
     { timeout: 15_000 },
   );
-  await host.page.waitForFunction(
+  await hostPage.waitForFunction(
     () =>
       window.demoHost.channels.length === 4 && window.demoHost.channels.every((c) => c.readyState === 'open'),
   );
-  // Let the layout settle after the turn and the first frame.
-  await page.waitForTimeout(300);
-  return { page, host: host.page, cdp: await context.newCDPSession(page) };
 }

@@ -4,9 +4,9 @@
 // wait cannot end a later one.
 import { randomBytes } from 'node:crypto';
 import type { Party } from '../sessions.ts';
-import type { LiveStore } from './store.ts';
+import { changeList, type LiveStore } from './store.ts';
 
-export interface Grace {
+interface Grace {
   viewers: Party[];
   graceId: string;
 }
@@ -72,15 +72,7 @@ export class GraceTable {
   }
 
   private index(viewerSocketId: string, deviceId: string, add: boolean): Promise<void> {
-    return this.store.update<string[], undefined>(
-      indexKey(viewerSocketId),
-      (devices = []) => {
-        const rest = devices.filter((each) => each !== deviceId);
-        const next = add ? [...rest, deviceId] : rest;
-        return { value: next.length > 0 ? next : undefined, result: undefined };
-      },
-      this.graceMs + RECORD_GRACE_MS,
-    );
+    return changeList(this.store, indexKey(viewerSocketId), deviceId, add, this.graceMs + RECORD_GRACE_MS);
   }
 }
 

@@ -5,7 +5,7 @@ import type { Pair } from '../sessions.ts';
 import type { LiveStore } from './store.ts';
 
 /** A socket's list lives this long after its last change or renewal; its node renews it while it is connected. */
-export const PAIRS_TTL_MS = 45_000;
+const PAIRS_TTL_MS = 45_000;
 
 export class PairTable {
   constructor(private readonly store: LiveStore) {}

@@ -86,3 +86,25 @@ export class MemoryStore implements LiveStore {
     this.records.set(key, { value, expiresAt: now + ttlMs });
   }
 }
+
+/**
+ * Adds `member` to (or takes it from) a record that is a list of names, such as the devices a
+ * viewer waits for; the record goes when its list is empty.
+ */
+export async function changeList(
+  store: LiveStore,
+  key: string,
+  member: string,
+  add: boolean,
+  ttlMs: number,
+): Promise<void> {
+  await store.update<string[], undefined>(
+    key,
+    (members = []) => {
+      const rest = members.filter((each) => each !== member);
+      const next = add ? [...rest, member] : rest;
+      return { value: next.length > 0 ? next : undefined, result: undefined };
+    },
+    ttlMs,
+  );
+}
