@@ -2,19 +2,19 @@
 // node (memory and SQLite, as `npm start` runs), and through two nodes that share Redis and
 // PostgreSQL (every pair split across them, and each pair within one node), in the same run; and
 // what an idle socket costs a node in each. The load comes from worker threads, the same in each set-up.
-import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { connectClient, register, type TestClient } from '../server/src/testing.ts';
 import { startTestCluster, type TestNode } from '../server/src/testing-cluster.ts';
 import { missingServices } from '../server/src/testing-services.ts';
 import { LOOSE_SOURCE_LIMITS } from '../tests/e2e/harness.ts';
 import type { LoadTask } from './scale-load.ts';
-import type { BenchRow } from './table.ts';
+import { type BenchRow, spread } from './table.ts';
 
 const LOAD_SCRIPT = new URL('./scale-load.ts', import.meta.url).href;
 const WORKERS = 8;
 const PAIRS_PER_WORKER = 4;
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 64;
+const ROUNDS = 3;
 const WARM_MS = 1_000;
 const RUN_MS = 4_000;
 const REGISTRATIONS = 800;
@@ -34,20 +34,39 @@ export async function run(): Promise<BenchRow[]> {
       cluster.startNode(LOOSE_SOURCE_LIMITS),
     ]);
     if (!a || !b) return [];
-    const oneRelay = await relayRate(() => [single.url, single.url]);
-    // Half the pairs have their host on a, half on b: every envelope crosses from one node to the other.
-    const crossRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, b.url] : [b.url, a.url]));
-    // Both ends of each pair on one node, half the pairs on each: what a balancer that places
-    // partners together would see.
-    const sideRelay = await relayRate((i) => (i % 2 === 0 ? [a.url, a.url] : [b.url, b.url]));
-    const oneReg = await registrationRate([single.url]);
-    const twoReg = await registrationRate([a.url, b.url]);
+    // Memory first, on nodes that no load has grown yet.
     const oneIdle = await idleSocketBytes(single);
     const twoIdle = await idleSocketBytes(a);
-    const pairs = `${WORKERS * PAIRS_PER_WORKER} pairs, ${IN_FLIGHT} envelopes in flight each, ${RUN_MS / 1000} s`;
+    // Rounds alternate between the set-ups, so that all see the same machine load.
+    const oneRelay: number[] = [];
+    const crossRelay: number[] = [];
+    const sideRelay: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      oneRelay.push(await relayRate(() => [single.url, single.url]));
+      // Half the pairs have their host on a, half on b: every envelope crosses between the nodes.
+      crossRelay.push(await relayRate((i) => (i % 2 === 0 ? [a.url, b.url] : [b.url, a.url])));
+      // Both ends of each pair on one node, half the pairs on each: what a balancer that places
+      // partners together would see.
+      sideRelay.push(await relayRate((i) => (i % 2 === 0 ? [a.url, a.url] : [b.url, b.url])));
+    }
+    const oneReg = await registrationRate([single.url]);
+    const twoReg = await registrationRate([a.url, b.url]);
+    const pairs = `${WORKERS * PAIRS_PER_WORKER} pairs, ${IN_FLIGHT} in flight each, median of ${ROUNDS} × ${RUN_MS / 1000} s`;
     const rows: BenchRow[] = [
-      rateRow('Relay envelopes, two nodes, every pair across them', crossRelay, oneRelay, '≥ 1.6×', pairs),
-      rateRow('Relay envelopes, two nodes, each pair within one', sideRelay, oneRelay, 'report', pairs),
+      rateRow(
+        'Relay envelopes, two nodes, every pair across them',
+        median(crossRelay),
+        median(oneRelay),
+        '≥ 1.6×',
+        pairs,
+      ),
+      rateRow(
+        'Relay envelopes, two nodes, each pair within one',
+        median(sideRelay),
+        median(oneRelay),
+        'report',
+        pairs,
+      ),
       rateRow(
         'Registrations, two nodes (PostgreSQL, Redis)',
         twoReg,
@@ -61,7 +80,7 @@ export async function run(): Promise<BenchRow[]> {
         baseline: `${(oneIdle / 1024).toFixed(1)} KiB`,
         ratio: twoIdle / oneIdle,
         goal: '≈ 1.0×',
-        detail: 'resident memory growth',
+        detail: 'heap after a full collection',
       },
     ];
     for (const row of rows) {
@@ -71,6 +90,10 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await cluster.dispose();
   }
+}
+
+function median(values: number[]): number {
+  return spread(values).p50;
 }
 
 function rateRow(path: string, ours: number, one: number, goal: string, detail: string): BenchRow {
@@ -106,24 +129,18 @@ async function registrationRate(urls: string[]): Promise<number> {
   return (results.reduce((sum, result) => sum + result.done, 0) / slowest) * 1000;
 }
 
-/** The growth of a node's resident memory per registered, idle socket. */
+/** The growth of a node's heap per registered, idle socket. */
 async function idleSocketBytes(node: TestNode): Promise<number> {
-  const before = residentBytes(node.pid);
+  const before = await node.memory();
   const clients: TestClient[] = [];
   for (let i = 0; i < IDLE_SOCKETS; i++) {
     const client = await connectClient(node.url);
     await register(client, { password: '4321' });
     clients.push(client);
   }
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const after = residentBytes(node.pid);
+  const after = await node.memory();
   for (const client of clients) client.close();
   return (after - before) / IDLE_SOCKETS;
-}
-
-function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
 
 function runWorker<T>(task: LoadTask): Promise<T> {

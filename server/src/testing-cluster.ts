@@ -10,8 +10,8 @@ import { type ServiceHandle, startPostgres, startRedis } from './testing-service
 
 export interface TestNode {
   url: string;
-  /** The node's process, for measuring what it holds. */
-  pid: number;
+  /** The node's heap after a full collection, in bytes. */
+  memory(): Promise<number>;
   connect(): Promise<TestClient>;
   /** SIGKILL: the node gets no chance to tidy up, as in a crash. */
   kill(): Promise<void>;
@@ -40,7 +40,7 @@ export async function startTestCluster(): Promise<TestCluster> {
       const dataDir = mkdtempSync(join(tmpdir(), 'orvik-node-'));
       folders.push(dataDir);
       mkdirSync(join(dataDir, 'dist'));
-      const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+      const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
         env: {
           ...process.env,
           PORT: '0',
@@ -51,13 +51,13 @@ export async function startTestCluster(): Promise<TestCluster> {
           ORVIK_DIST_DIR: join(dataDir, 'dist'),
           ...env,
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       });
       nodes.push(child);
       const url = await readyUrl(child);
       return {
         url,
-        pid: child.pid ?? 0,
+        memory: () => heapOf(child),
         async connect() {
           const client = await connectClient(url);
           clients.push(client);
@@ -97,6 +97,13 @@ function readyUrl(child: ChildProcess): Promise<string> {
       clearTimeout(timer);
       reject(new Error(`node exited with ${code}: ${output}`));
     });
+  });
+}
+
+function heapOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (reply) => resolve((reply as { memory: number }).memory));
+    child.send('memory');
   });
 }
 

@@ -16,6 +16,13 @@ try {
   );
   process.stdout.write(`ready ${server.url}\n`);
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  // The scale benchmark asks what the node holds: its heap after a full collection.
+  process.on('message', (message) => {
+    if (message !== 'memory') return;
+    globalThis.gc?.();
+    const { heapUsed, external, arrayBuffers } = process.memoryUsage();
+    process.send?.({ memory: heapUsed + external - arrayBuffers });
+  });
 } catch (error) {
   process.stderr.write(`node failed to start: ${error instanceof Error ? error.message : error}\n`);
   process.exit(1);
