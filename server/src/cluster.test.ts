@@ -238,6 +238,19 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
     expect(await back.next('webrtc-offer')).toMatchObject({ fromSocketId: viewer.id });
   });
 
+  it('give the viewers of a node that shuts down their host back when it returns through another node', async () => {
+    const leaving = await cluster.startNode(LOOSE);
+    const { host, id, secret } = await hostOn(leaving);
+    const viewer = await viewerOn(node2);
+    await requestConnection(viewer, id, PIN);
+    await host.next('viewer-connected-unattended');
+    await leaving.stop();
+    expect(await viewer.next('host-temporarily-disconnected')).toEqual({});
+    const back = await node1.connect();
+    await register(back, { deviceId: id, deviceSecret: secret });
+    expect(await viewer.next('host-reconnected')).toMatchObject({ hostSocketId: back.id });
+  });
+
   it('let the host of a killed node register again on the other node with its own ID', async () => {
     const doomed = await cluster.startNode(LOOSE);
     const { host, id, secret } = await hostOn(doomed);

@@ -110,6 +110,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     {
       registry,
       live: shared.live,
+      othersGoOn: config.redisUrl !== undefined,
       accounts: createAccountBinding(accounts, registry),
       iceServers: config.iceServers,
       ...(config.turn ? { turn: config.turn } : {}),

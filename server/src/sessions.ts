@@ -40,6 +40,11 @@ export interface SessionsOptions {
   socketOfDevice?: (deviceId: string) => Promise<string | undefined>;
   keeper?: PairKeeper;
   now?: () => number;
+  /**
+   * Other nodes go on when this one shuts down: the waits for the hosts it loses are still recorded
+   * (without a timer here), so that a host coming back through another node gets its viewers back.
+   */
+  othersGoOn?: boolean;
 }
 
 /**
@@ -59,6 +64,7 @@ export class Sessions {
   private readonly now: () => number;
   /** Set while the server shuts down: the sockets it closes do not end their kept pairs. */
   private closing = false;
+  private readonly othersGoOn: boolean;
 
   constructor(
     store: LiveStore,
@@ -68,6 +74,7 @@ export class Sessions {
     this.hostGraceMs = options.hostGraceMs ?? HOST_GRACE_MS;
     this.keeper = options.keeper;
     this.now = options.now ?? Date.now;
+    this.othersGoOn = options.othersGoOn ?? false;
     this.pairs = new PairTable(store);
     this.graces = new GraceTable(store, this.hostGraceMs);
     this.consents = new ConsentRequests(
@@ -202,9 +209,11 @@ export class Sessions {
   }
 
   private async startGrace(deviceId: string, viewers: Party[]): Promise<void> {
-    if (this.closing) return;
+    if (this.closing && !this.othersGoOn) return;
     const graceId = await this.graces.start(deviceId, viewers);
     this.clearGraceTimer(deviceId);
+    // Past its record's own lifetime, a wait that this node cannot end any more simply lapses.
+    if (this.closing) return;
     const timer = setTimeout(() => {
       this.graceTimers.delete(deviceId);
       this.endGrace(deviceId, graceId).catch(reportFailure);

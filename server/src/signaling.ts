@@ -24,6 +24,8 @@ export interface SignalingContext {
   accounts: AccountBinding;
   /** Where the live state lives: this process's memory, or the Redis that several nodes share. */
   live: LiveStore;
+  /** Set when other nodes share the live state and go on after this one closes. */
+  othersGoOn?: boolean;
   iceServers: IceServerList;
   turn?: TurnSettings;
   /** Pairs kept by device ID across restarts; the ones kept before this start are in `keptPairs`. */
@@ -71,6 +73,7 @@ export function attachSignaling(
     socketOfDevice: async (deviceId) => (await ctx.registry.findOnline(deviceId))?.socketId,
     keeper: ctx.keeper,
     now,
+    othersGoOn: ctx.othersGoOn ?? false,
   });
   const restore = new PairRestore(
     ctx.keptPairs ?? [],
