@@ -7,9 +7,10 @@ import type { AccountRepository } from './account-repository.ts';
 import type { ServerConfig } from './config.ts';
 import { migrateRecords, RECORDS_SCHEMA_VERSION } from './pg-schema.ts';
 import { openRecords, type Records } from './records.ts';
+import type { Store } from './store.ts';
 import { missingServices, type ServiceHandle, startPostgres } from './testing-services.ts';
 
-// The same account operations must give the same answers on SQLite and on PostgreSQL.
+// The same record operations must give the same answers on SQLite and on PostgreSQL.
 const missing = missingServices();
 if (missing) console.warn(`[records] PostgreSQL cases skipped: ${missing}`);
 
@@ -118,6 +119,48 @@ describe.each(BACKENDS)('account records on $kind', ({ kind, skip }) => {
     expect(await repo.listDevices(b.id)).toEqual([
       { deviceId: '222222222', deviceName: 'Máy B', os: 'linux', isFavorite: false },
     ]);
+  });
+});
+
+describe.each(BACKENDS)('device records on $kind', ({ kind, skip }) => {
+  let devices: Store;
+
+  beforeAll(async () => {
+    if (!skip) devices = (await open(kind)).devices;
+  });
+
+  it.skipIf(skip)(
+    'issue an ID once, find it with its hash, and forget devices not seen since a cutoff',
+    async () => {
+      expect(await devices.insertDevice('123456789', 'hash-a', 1_000)).toBe(true);
+      expect(await devices.insertDevice('123456789', 'hash-b', 2_000)).toBe(false);
+      expect(await devices.findDevice('123456789')).toEqual({ id: '123456789', secretHash: 'hash-a' });
+      expect(await devices.insertDevice('987654321', 'hash-c', 1_000)).toBe(true);
+      await devices.touchDevice('987654321', 5_000);
+      expect(await devices.expireDevices(4_000)).toBe(1);
+      expect(await devices.findDevice('123456789')).toBeUndefined();
+      expect(await devices.findDevice('987654321')).toEqual({ id: '987654321', secretHash: 'hash-c' });
+    },
+  );
+
+  it.skipIf(skip)('keep one pair per host and viewer, and drop those saved before a cutoff', async () => {
+    const row = { hostDeviceId: '111111111', viewerDeviceId: '222222222', roomId: '111111111', savedAt: 100 };
+    await devices.savePair(row);
+    await devices.savePair({ ...row, savedAt: 300 });
+    await devices.savePair({
+      hostDeviceId: '333333333',
+      viewerDeviceId: '222222222',
+      roomId: '333333333',
+      savedAt: 50,
+    });
+    await devices.savePair({
+      hostDeviceId: '444444444',
+      viewerDeviceId: '555555555',
+      roomId: '444444444',
+      savedAt: 400,
+    });
+    await devices.deletePair('444444444', '555555555');
+    expect(await devices.loadPairs(200)).toEqual([{ ...row, savedAt: 300 }]);
   });
 });
 
