@@ -6,6 +6,13 @@ export type Ack = (reply?: unknown) => void;
 
 // What a sender waiting for an answer hears when its event failed on the server's side.
 export const FAILED_REPLY = { success: false, error: 'Máy chủ gặp lỗi, vui lòng thử lại sau' } as const;
+/**
+ * Events of one socket waiting their turn beyond which further ones are dropped: a socket that
+ * sends faster than the live store answers must not make the server hold its events without end.
+ * A burst that arrives in one read is queued whole before the first event runs, so the bound sits
+ * well above what a client sends in one go (a few thousand pointer moves).
+ */
+export const MAX_WAITING_EVENTS = 4_096;
 
 /**
  * Registers one event: validates its payload, catches the handler's failures and drops anything
@@ -37,6 +44,11 @@ export function handle<T>(
       if (malformedReply !== undefined) ack?.(malformedReply);
       return;
     }
+    if ((waiting.get(socket) ?? 0) >= MAX_WAITING_EVENTS) {
+      drops.note(socket.id, event, 'too many events waiting');
+      ack?.(FAILED_REPLY);
+      return;
+    }
     enqueue(socket, async () => {
       try {
         await handler(input, ack);
@@ -49,6 +61,7 @@ export function handle<T>(
 }
 
 const queues = new WeakMap<Socket, Promise<void>>();
+const waiting = new WeakMap<Socket, number>();
 /** Work not yet finished, by server, so that a shutdown can let it finish before the store closes. */
 const pending = new WeakMap<Server, Set<Promise<void>>>();
 
@@ -61,11 +74,15 @@ export function enqueue(socket: Socket, task: () => Promise<void>): void {
     drops.note(socket.id, 'queue', `failed: ${error instanceof Error ? error.message : String(error)}`);
   });
   queues.set(socket, next);
+  waiting.set(socket, (waiting.get(socket) ?? 0) + 1);
   const server = socket.nsp.server;
   const running = pending.get(server) ?? new Set<Promise<void>>();
   pending.set(server, running);
   running.add(next);
-  void next.then(() => running.delete(next));
+  void next.then(() => {
+    running.delete(next);
+    waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+  });
 }
 
 /** Resolves once every socket's queued work on this server has finished. */
