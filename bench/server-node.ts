@@ -22,7 +22,11 @@ async function startOurs(): Promise<{ port: number; close(): Promise<void> }> {
   const config = readConfig({ ...process.env, PORT: '0', DATA_DIR: dataDir }, ROOT);
   setLogLevel(config.logLevel);
   // Every benchmark client comes from 127.0.0.1: the per-address limits count the run, not a user.
-  const server = await startServer(config, LOOSE_SOURCE_LIMITS);
+  const server = await startServer(config, {
+    ...LOOSE_SOURCE_LIMITS,
+    // Tens of thousands of fresh devices a minute is this benchmark's whole point.
+    limits: { ...LOOSE_SOURCE_LIMITS.limits, newDevicesPerWindow: 1_000_000 },
+  });
   return {
     port: server.port,
     async close() {

@@ -15,6 +15,8 @@ const RELAY_CASES = [
   { label: '1 KB', bytes: 1024, count: 20_000 },
   { label: '100 KB', bytes: 100 * 1024, count: 600 },
 ] as const;
+// Bytes of relay envelopes a benchmark sender keeps in flight.
+const RELAY_WINDOW_BYTES = 2 * 1024 * 1024;
 const IDLE_SOCKETS = 5000;
 const IDLE_BATCH = 250;
 const PIN = '4321';
@@ -37,6 +39,7 @@ export async function run(): Promise<BenchRow[]> {
     for (let round = 0; round < ROUNDS; round += 1) {
       regOurs.push(await registrationsPerSecond(ours.url));
       regBare.push(await registrationsPerSecond(bare.url));
+      console.log(`registrations, round ${round + 1}: ours ${rate(regOurs)}, bare ${rate(regBare)}`);
     }
     rows.push(rateRow('Registrations per second, fresh devices', regOurs, regBare, '≥ 0.7×', 'k/s', 1000));
 
@@ -46,6 +49,9 @@ export async function run(): Promise<BenchRow[]> {
       for (let round = 0; round < ROUNDS; round += 1) {
         mbOurs.push(await relayThroughput(ours.url, 'ours', relayCase.bytes, relayCase.count));
         mbBare.push(await relayThroughput(bare.url, 'bare', relayCase.bytes, relayCase.count));
+        console.log(
+          `relay ${relayCase.label}, round ${round + 1}: ours ${rate(mbOurs)}, bare ${rate(mbBare)} MB/s`,
+        );
       }
       const goal = relayCase.bytes > 10_000 ? '≥ 0.95×' : 'hold ≈ 1.0×';
       rows.push(rateRow(`Relay envelope of ${relayCase.label}`, mbOurs, mbBare, goal, 'MB/s', 1));
@@ -68,6 +74,9 @@ export async function run(): Promise<BenchRow[]> {
     console.log(`${row.path}: ours ${row.ours}, baseline ${row.baseline}, ratio ${row.ratio.toFixed(2)}`);
   return rows;
 }
+
+/** The newest sample, for the progress lines of a long run. */
+const rate = (samples: number[]): string => (samples.at(-1) ?? 0).toFixed(0);
 
 function rateRow(
   path: string,
@@ -140,20 +149,23 @@ async function relayThroughput(url: string, kind: NodeKind, bytes: number, count
       target = reply.hostSocketId;
     }
     const frame = 'x'.repeat(bytes);
-    const arrived = new Promise<void>((resolve) => {
-      let seen = 0;
-      host.on('relay-fallback', () => {
-        seen += 1;
-        if (seen === count) resolve();
-      });
+    // A sender that never waits for its reader is what a server must cut off (it holds the bytes);
+    // both servers see the same window of envelopes in flight.
+    const window = Math.max(8, Math.floor(RELAY_WINDOW_BYTES / bytes));
+    let seen = 0;
+    let wake: (() => void) | undefined;
+    host.on('relay-fallback', () => {
+      seen += 1;
+      wake?.();
     });
     const started = performance.now();
     for (let i = 0; i < count; i += 1) {
-      viewer.emit('relay-fallback', { targetSocketId: target, type: 'video-frame', data: { frame, seq: i } });
-      // Let the socket drain now and then so neither end holds the whole run in memory.
-      if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
+      while (i - seen >= window) await new Promise<void>((resolve) => (wake = resolve));
+      // An envelope the server must deliver: relayed stills may be dropped while the receiver is
+      // busy (a fresh one follows), which would leave the count short and measure nothing.
+      viewer.emit('relay-fallback', { targetSocketId: target, type: 'orvik-chat', data: { frame, seq: i } });
     }
-    await arrived;
+    while (seen < count) await new Promise<void>((resolve) => (wake = resolve));
     return (bytes * count) / 1e6 / ((performance.now() - started) / 1000);
   } finally {
     host.disconnect();

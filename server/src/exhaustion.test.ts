@@ -2,7 +2,7 @@
 import { type Socket as TcpSocket, connect as tcpConnect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drops } from './drop-log.ts';
+import { DROP_LINES_PER_WINDOW, DropLog, drops } from './drop-log.ts';
 import { setQuiet } from './log.ts';
 import { bufferedBytes, MAX_BUFFERED_BYTES, MAX_EVENT_BYTES } from './outbound.ts';
 import {
@@ -179,6 +179,28 @@ describe('log flood', () => {
       `[Signal] dropped 1,999 "relay-fallback" from ${junk.id} in the last 5 s: no single partner to deliver to`,
       `[Signal] dropped 499 "webrtc-offer" from ${junk.id} in the last 5 s: malformed`,
     ]);
+  });
+});
+
+describe('log flood from many connections', () => {
+  it('shows a few lines naming a socket and counts the rest in one line per kind', () => {
+    const log = new DropLog();
+    setQuiet(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 1_000; i += 1) log.note(`s${i}`, 'register-host', 'over the new-device limit');
+      log.flush();
+      const lines = warn.mock.calls.map((call) => call.join(' '));
+      // The first drops at once, as many summary lines, and one count for all the others.
+      expect(lines).toHaveLength(2 * DROP_LINES_PER_WINDOW + 1);
+      expect(lines.at(-1)).toBe(
+        `[Signal] dropped 960 "register-host" from 960 more connections in the last 5 s: over the new-device limit`,
+      );
+    } finally {
+      warn.mockRestore();
+      setQuiet(true);
+      log.flush();
+    }
   });
 });
 

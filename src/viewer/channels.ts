@@ -4,24 +4,10 @@ import { log, warn } from '../log.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { sendRelayEnvelope } from '../signaling/relay.ts';
 import { state } from '../state.ts';
+import { CHANNEL_SPECS } from './channel-specs.ts';
 import { dispatchChannelMessage } from './dispatch.ts';
 
-export type ChannelLabel = 'orvik-input' | 'orvik-chat' | 'orvik-file' | 'orvik-clip';
-
-export interface ChannelSpec {
-  label: ChannelLabel;
-  options: RTCDataChannelInit;
-  /** File chunks arrive as byte arrays; the text-only channels keep the stack's default. */
-  binaryType?: BinaryType;
-}
-
-export const CHANNEL_SPECS: readonly ChannelSpec[] = [
-  // moves ride the unordered channel; a stale move is worth less than a fresh one
-  { label: 'orvik-input', options: { ordered: false, maxRetransmits: 0 } },
-  { label: 'orvik-chat', options: { ordered: true } },
-  { label: 'orvik-file', options: { ordered: true }, binaryType: 'arraybuffer' },
-  { label: 'orvik-clip', options: { ordered: true } },
-];
+export { CHANNEL_SPECS, type ChannelLabel, type ChannelSpec } from './channel-specs.ts';
 
 /** Creates the viewer's four channels before the offer, so the first offer negotiates them. */
 export function setupViewerDataChannels(pc: RTCPeerConnection): void {
