@@ -251,6 +251,16 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
     expect(await viewer.next('host-reconnected')).toMatchObject({ hostSocketId: back.id });
   });
 
+  it('close a stale connection on node 1 when its device proves its secret through node 2', async () => {
+    const { host, id, secret } = await hostOn(node1);
+    const closed = new Promise((resolve) => host.socket.once('disconnect', resolve));
+    const again = await node2.connect();
+    expect(await register(again, { deviceId: id, deviceSecret: secret })).toMatchObject({ id });
+    await closed;
+    const viewer = await viewerOn(node1);
+    expect(await requestConnection(viewer, id, PIN)).toMatchObject({ success: true, hostSocketId: again.id });
+  });
+
   it('let the host of a killed node register again on the other node with its own ID', async () => {
     const doomed = await cluster.startNode(LOOSE);
     const { host, id, secret } = await hostOn(doomed);
