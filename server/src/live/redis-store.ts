@@ -1,14 +1,12 @@
 import type { RedisClient } from '../cluster.ts';
 import { ReadCache } from './read-cache.ts';
-import type { Change, LiveStore } from './store.ts';
+import { type Change, isReadMostly, type LiveStore } from './store.ts';
 
 // The shared store: one Redis for every node. An update reads the record, computes the change in
 // this process and writes it back only if the record is still what was read (a compare-and-set in
 // one script); otherwise it reads again. Records are small, so comparing them whole is cheap.
 
 const PREFIX = 'orvik:live:';
-// Records read on every relayed event; each node keeps copies of them (see ReadCache).
-const CACHED_PREFIXES = ['pairs:'];
 const CHANGES_CHANNEL = 'orvik:live:changed';
 // Changes to one key from this node run one after another, so only other nodes can race a change;
 // one that loses this many races in a row reports failure instead of spinning.
@@ -53,7 +51,7 @@ export class RedisStore implements LiveStore {
 
   async get<T>(key: string): Promise<T | undefined> {
     const full = PREFIX + key;
-    const raw = isCached(key)
+    const raw = isReadMostly(key)
       ? await this.cache.get(key, () => this.redis.get(full))
       : await this.redis.get(full);
     return raw === null ? undefined : (JSON.parse(raw) as T);
@@ -100,7 +98,7 @@ export class RedisStore implements LiveStore {
 
   /** Drops this node's copy of a changed record and tells the other nodes to drop theirs. */
   private async changed(key: string): Promise<void> {
-    if (!isCached(key)) return;
+    if (!isReadMostly(key)) return;
     this.cache.invalidate(key);
     await this.redis.publish(CHANGES_CHANNEL, key);
   }
@@ -117,8 +115,4 @@ export class RedisStore implements LiveStore {
       return (await this.redis.evalSha(this.casSha, args)) === 1;
     }
   }
-}
-
-function isCached(key: string): boolean {
-  return CACHED_PREFIXES.some((prefix) => key.startsWith(prefix));
 }

@@ -60,6 +60,19 @@ describe.each(KINDS)('live store in $kind', ({ skip, make }) => {
     expect(await store.get('kept')).toBeUndefined();
   });
 
+  it.skipIf(skip)('leave a read pair list as it was read when the list changes after', async () => {
+    const store = await make();
+    await store.update<string[], null>('pairs:socket-9', () => ({ value: ['a'], result: null }), 60_000);
+    const read = await store.get<string[]>('pairs:socket-9');
+    await store.update<string[], null>(
+      'pairs:socket-9',
+      (now = []) => ({ value: [...now, 'b'], result: null }),
+      60_000,
+    );
+    expect(read).toEqual(['a']);
+    expect(await store.get('pairs:socket-9')).toEqual(['a', 'b']);
+  });
+
   it.skipIf(skip)('loses no change when many are made at once, from several connections', async () => {
     const stores = [await make(), await make()];
     const counts = await Promise.all(

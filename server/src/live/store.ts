@@ -22,6 +22,17 @@ export interface LiveStore {
   refresh(keys: string[], ttlMs: number): Promise<void>;
 }
 
+/**
+ * Records read on every relayed event (each socket's pair list). Their writers always store a new
+ * value and never change the one they read, so a reader may be handed the record itself, and a
+ * node may keep a copy of it (see ReadCache).
+ */
+const READ_MOSTLY_PREFIXES: readonly string[] = ['pairs:'];
+
+export function isReadMostly(key: string): boolean {
+  return READ_MOSTLY_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
 // Expired records are swept once the table grows past this, so idle keys cost nothing.
 const SWEEP_AT_KEYS = 10_000;
 
@@ -32,8 +43,9 @@ interface Held {
 
 /**
  * The single-process store. A reader gets a copy, as it would from Redis, so that changing what it
- * was given changes nothing stored; a change gets the stored record itself and replaces it, which
- * keeps a long record (a wide rate window) as cheap to count in as a short one.
+ * was given changes nothing stored, except of a read-mostly record, which it gets as it is; a
+ * change gets the stored record itself and replaces it, which keeps a long record (a wide rate
+ * window) as cheap to count in as a short one.
  */
 export class MemoryStore implements LiveStore {
   private readonly records = new Map<string, Held>();
@@ -42,7 +54,7 @@ export class MemoryStore implements LiveStore {
 
   async get<T>(key: string): Promise<T | undefined> {
     const value = this.read<T>(key);
-    return value === undefined ? undefined : structuredClone(value);
+    return value === undefined || isReadMostly(key) ? value : structuredClone(value);
   }
 
   async update<T, R>(
