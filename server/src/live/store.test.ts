@@ -103,3 +103,25 @@ describe.skipIf(Boolean(missing))('live store in redis, read on every relayed ev
     await expect.poll(() => reader.get('pairs:socket-1')).toBeUndefined();
   });
 });
+
+describe('live store in memory', () => {
+  it('sweeps expired records once it grows large, and again only after it has doubled', async () => {
+    let now = 0;
+    const store = new MemoryStore(() => now);
+    const size = () => (store as unknown as { records: Map<string, unknown> }).records.size;
+    const put = (key: string, ttlMs: number) => store.update(key, () => ({ value: 1, result: null }), ttlMs);
+    for (let i = 0; i < 10_000; i++) await put(`short:${i}`, 10);
+    now = 100;
+    for (let i = 0; i < 5_000; i++) await put(`long:${i}`, 60_000);
+    // The write past the threshold swept the expired records.
+    expect(size()).toBe(5_000);
+    for (let i = 0; i < 10_000; i++) await put(`more:${i}`, 60_000);
+    for (let i = 0; i < 1_000; i++) await put(`brief:${i}`, 10);
+    now = 200;
+    await put('one-more', 60_000);
+    // Fifteen thousand live records doubled the threshold, so this write walked none of them.
+    expect(size()).toBe(16_001);
+    for (let i = 0; i < 5_000; i++) await put(`last:${i}`, 60_000);
+    expect(size()).toBeLessThan(20_002);
+  });
+});

@@ -33,7 +33,9 @@ export function isReadMostly(key: string): boolean {
   return READ_MOSTLY_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
-// Expired records are swept once the table grows past this, so idle keys cost nothing.
+// Expired records are swept once the table grows past this, so idle keys cost nothing; after a
+// sweep the next waits until the table has doubled, so that many live records do not make every
+// write walk them all.
 const SWEEP_AT_KEYS = 10_000;
 
 interface Held {
@@ -49,6 +51,7 @@ interface Held {
  */
 export class MemoryStore implements LiveStore {
   private readonly records = new Map<string, Held>();
+  private sweepAt = SWEEP_AT_KEYS;
 
   constructor(private readonly clock: () => number = Date.now) {}
 
@@ -92,8 +95,9 @@ export class MemoryStore implements LiveStore {
 
   private write(key: string, value: unknown, ttlMs: number): void {
     const now = this.clock();
-    if (this.records.size > SWEEP_AT_KEYS) {
+    if (this.records.size > this.sweepAt) {
       for (const [other, held] of this.records) if (held.expiresAt <= now) this.records.delete(other);
+      this.sweepAt = Math.max(SWEEP_AT_KEYS, this.records.size * 2);
     }
     this.records.set(key, { value, expiresAt: now + ttlMs });
   }
