@@ -33,6 +33,11 @@ export async function startTestCluster(): Promise<TestCluster> {
   const nodes: ChildProcess[] = [];
   const clients: TestClient[] = [];
   const folders: string[] = [];
+  // The nodes leave when the test process does (see testing-node.ts); their folders go with it.
+  const removeFolders = () => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  };
+  process.once('exit', removeFolders);
   return {
     redisUrl: redis.url,
     databaseUrl: postgres.url,
@@ -71,7 +76,8 @@ export async function startTestCluster(): Promise<TestCluster> {
       for (const client of clients) client.close();
       await Promise.all(nodes.map((child) => ended(child, 'SIGKILL')));
       await Promise.all([redis, postgres].map((service: ServiceHandle) => service.stop()));
-      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+      process.removeListener('exit', removeFolders);
+      removeFolders();
     },
   };
 }

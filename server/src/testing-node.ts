@@ -16,6 +16,8 @@ try {
   );
   process.stdout.write(`ready ${server.url}\n`);
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  // A test process that ended without stopping its nodes takes them with it.
+  process.once('disconnect', () => process.exit(0));
   // The scale benchmark asks what the node holds: its heap after a full collection.
   process.on('message', (message) => {
     if (message !== 'memory') return;

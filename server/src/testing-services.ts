@@ -54,13 +54,7 @@ export async function startRedis(): Promise<ServiceHandle> {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   await waitForOutput(child, /Ready to accept connections/, 'redis-server');
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      await stopChild(child);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return ownedService(child, dir, `redis://127.0.0.1:${port}`);
 }
 
 export async function startPostgres(): Promise<ServiceHandle> {
@@ -85,9 +79,23 @@ export async function startPostgres(): Promise<ServiceHandle> {
     { stdio: ['ignore', 'pipe', 'pipe'], ...runAs },
   );
   await waitForOutput(child, /ready to accept connections/, 'postgres');
+  return ownedService(child, dir, `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`);
+}
+
+/**
+ * The handle of a started server. Should the test process end without stopping it (a crash, a
+ * timeout), the server is killed and its folder removed on the way out, so none is left running.
+ */
+function ownedService(child: ChildProcess, dir: string, url: string): ServiceHandle {
+  const reap = () => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', reap);
   return {
-    url: `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`,
+    url,
     stop: async () => {
+      process.removeListener('exit', reap);
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });
     },
