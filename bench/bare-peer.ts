@@ -1,12 +1,12 @@
-// The baseline of the connect benchmark: two bare pages that do only what any WebRTC app must —
-// register, ask to connect with the PIN, one offer/answer with trickled candidates through the
-// same signaling server — and a 1920x1080 canvas track, with nothing of the client around it.
-import { join } from 'node:path';
+// The baseline of the connect benchmark: a plain page (not the client page) that does only what
+// any WebRTC viewer must — register, ask the same demo host to connect with its PIN, and one
+// offer/answer with trickled candidates through the same server, offering what the client offers
+// (a video and an audio section and the four channels with their options).
 import type { Page } from 'playwright-core';
-import { ROOT } from '../tools/build-if-stale.ts';
+import { CHANNEL_SPECS } from '../src/viewer/channels.ts';
 
-const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
-const BARE_PIN = '4321';
+// A round that has not shown a frame by then has failed; it must not hang the benchmark.
+const CONNECT_TIMEOUT_MS = 15_000;
 
 /**
  * tsx compiles functions passed to `page.evaluate` with a `__name` helper that the page lacks;
@@ -16,133 +16,84 @@ export async function allowCompiledFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f');
 }
 
-/** A blank document on the server's origin with the Socket.IO client loaded. */
-async function blankPage(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(`${serverUrl}/`);
-  await page.setContent(
-    '<!doctype html><title>bare</title><video id="v" muted autoplay playsinline></video>',
-  );
-  await page.addScriptTag({ path: SOCKET_IO_CLIENT });
+/** The bare site's viewer page: nothing but the Socket.IO client and a video element. */
+export async function openBareViewer(page: Page, siteUrl: string): Promise<void> {
+  await page.goto(`${siteUrl}/viewer.html`);
   await allowCompiledFunctions(page);
-}
-
-/** Starts the bare host; resolves with its device ID once registered. */
-export async function startBareHost(page: Page, serverUrl: string): Promise<string> {
-  await blankPage(page, serverUrl);
-  return page.evaluate(
-    ({ url, pin }) =>
-      new Promise<string>((resolve) => {
-        type Sock = {
-          id: string;
-          on(e: string, f: (p: Record<string, unknown>) => void): void;
-          emit(e: string, p: unknown, ack?: (r: Record<string, unknown>) => void): void;
-        };
-        const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
-        const socket = io(url, { transports: ['websocket'] });
-        const canvas = document.createElement('canvas');
-        canvas.width = 1920;
-        canvas.height = 1080;
-        const ctx = canvas.getContext('2d');
-        let n = 0;
-        setInterval(() => {
-          if (!ctx) return;
-          n += 1;
-          ctx.fillStyle = `hsl(${n % 360} 50% 30%)`;
-          ctx.fillRect(0, 0, 1920, 1080);
-          ctx.fillStyle = '#fff';
-          ctx.font = '64px sans-serif';
-          ctx.fillText(String(n), 100, 100);
-        }, 33);
-        const track = canvas.captureStream(30).getVideoTracks()[0];
-        let pc: RTCPeerConnection | null = null;
-        socket.on('webrtc-offer', async (payload) => {
-          const from = String(payload.fromSocketId);
-          pc?.close();
-          const peer = new RTCPeerConnection({ iceServers: [] });
-          pc = peer;
-          peer.onicecandidate = (e) => {
-            if (e.candidate)
-              socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: from });
-          };
-          peer.ondatachannel = () => undefined;
-          await peer.setRemoteDescription(payload.offer as RTCSessionDescriptionInit);
-          if (track) peer.addTrack(track);
-          const answer = await peer.createAnswer();
-          await peer.setLocalDescription(answer);
-          const plain = { type: 'answer', sdp: answer.sdp };
-          socket.emit('webrtc-answer', { answer: plain, sdp: plain, targetSocketId: from });
-        });
-        socket.on('webrtc-ice-candidate', (payload) => {
-          void pc?.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
-        });
-        socket.on('connect', () => {
-          socket.emit('register-host', { password: pin, hostName: 'Bare host', os: 'web' }, (reply) =>
-            resolve(String(reply.id)),
-          );
-        });
-      }),
-    { url: serverUrl, pin: BARE_PIN },
-  );
-}
-
-/** Prepares the bare viewer page. */
-export async function openBareViewer(page: Page, serverUrl: string): Promise<void> {
-  await blankPage(page, serverUrl);
 }
 
 /**
  * Connects the bare viewer to the host by ID and PIN; returns the milliseconds from asking to
- * connect to the first decoded frame.
+ * connect to the first decoded frame. The page's socket is registered before the clock starts,
+ * as the client's is before its connect button is pressed.
  */
-export async function timeBareConnect(page: Page, serverUrl: string, hostId: string): Promise<number> {
+export async function timeBareConnect(
+  page: Page,
+  serverUrl: string,
+  hostId: string,
+  pin: string,
+): Promise<number> {
+  const channels = CHANNEL_SPECS.map(({ label, options }) => ({ label, options }));
   return page.evaluate(
-    ({ url, id, pin }) =>
+    ({ url, id, pin, channels, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
+        setTimeout(() => reject(new Error('bare connect: no frame in time')), timeoutMs);
         type Sock = {
           on(e: string, f: (p: Record<string, unknown>) => void): void;
           emit(e: string, p: unknown, ack?: (r: Record<string, unknown>) => void): void;
           disconnect(): void;
         };
         const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
-        const socket = io(url, { transports: ['websocket'], forceNew: true });
+        const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
+        socket.on('connect_error', (error) => reject(new Error(`bare connect: ${String(error)}`)));
         const video = document.getElementById('v') as HTMLVideoElement;
-        let host = '';
         let t0 = 0;
-        const pc = new RTCPeerConnection({ iceServers: [] });
-        pc.addTransceiver('video', { direction: 'recvonly' });
-        pc.createDataChannel('input', { ordered: false, maxRetransmits: 0 });
-        pc.ontrack = (e) => {
-          video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-          void video.play().catch(() => undefined);
+        // Built once the host has accepted, as the client builds its peer only then.
+        const startPeer = async (host: string): Promise<RTCPeerConnection> => {
+          const pc = new RTCPeerConnection({ iceServers: [] });
+          pc.addTransceiver('video', { direction: 'recvonly' });
+          pc.addTransceiver('audio', { direction: 'recvonly' });
+          for (const { label, options } of channels) pc.createDataChannel(label, options);
+          pc.ontrack = (e) => {
+            if (e.track.kind !== 'video') return;
+            video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+            void video.play().catch(() => undefined);
+          };
+          pc.onicecandidate = (e) => {
+            if (e.candidate)
+              socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: host });
+          };
+          socket.on(
+            'webrtc-answer',
+            (payload) => void pc.setRemoteDescription(payload.answer as RTCSessionDescriptionInit),
+          );
+          // Queued by the connection behind the answer that the host sends first.
+          socket.on('webrtc-ice-candidate', (payload) => {
+            void pc.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
+          });
+          const offer = await pc.createOffer();
+          await pc.setLocalDescription(offer);
+          const plain = { type: 'offer', sdp: offer.sdp };
+          socket.emit('webrtc-offer', { offer: plain, sdp: plain, targetSocketId: host });
+          return pc;
         };
-        pc.onicecandidate = (e) => {
-          if (e.candidate && host)
-            socket.emit('webrtc-ice-candidate', { candidate: e.candidate.toJSON(), targetSocketId: host });
-        };
-        socket.on(
-          'webrtc-answer',
-          (payload) => void pc.setRemoteDescription(payload.answer as RTCSessionDescriptionInit),
-        );
-        socket.on('webrtc-ice-candidate', (payload) => {
-          void pc.addIceCandidate(payload.candidate as RTCIceCandidateInit).catch(() => undefined);
-        });
-        const waitFrame = (): void => {
+        const waitFrame = (pc: RTCPeerConnection): void => {
           if (video.videoWidth > 0 && video.readyState >= 2) {
             resolve(performance.now() - t0);
             pc.close();
             socket.disconnect();
             return;
           }
-          setTimeout(waitFrame, 1);
+          setTimeout(() => waitFrame(pc), 1);
         };
         socket.on('connect', () => {
-          socket.emit('register-host', { password: '0000', hostName: 'Bare viewer', os: 'web' }, () => {
+          socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
             t0 = performance.now();
             const request = {
               targetId: id,
               password: pin,
               connectMode: 'control',
-              viewerName: 'Bare viewer',
+              viewerName: 'Bare',
               viewerOs: 'web',
             };
             socket.emit('request-connection', request, async (reply) => {
@@ -150,16 +101,11 @@ export async function timeBareConnect(page: Page, serverUrl: string, hostId: str
                 reject(new Error(`bare connect refused: ${JSON.stringify(reply)}`));
                 return;
               }
-              host = reply.hostSocketId;
-              const offer = await pc.createOffer();
-              await pc.setLocalDescription(offer);
-              const plain = { type: 'offer', sdp: offer.sdp };
-              socket.emit('webrtc-offer', { offer: plain, sdp: plain, targetSocketId: host });
-              waitFrame();
+              waitFrame(await startPeer(reply.hostSocketId));
             });
           });
         });
       }),
-    { url: serverUrl, id: hostId, pin: BARE_PIN },
+    { url: serverUrl, id: hostId, pin, channels, timeoutMs: CONNECT_TIMEOUT_MS },
   );
 }

@@ -1,13 +1,18 @@
-// Connect → first video frame: the client against the demo host, beside the bare offer/answer
-// baseline of two minimal pages, through the same server in the same run. Rounds alternate so
-// that both see the same machine load.
+// Connect → first video frame: the client against the demo host, beside a plain page that makes
+// the same offer to the same demo host through the same server, in alternating rounds, once at
+// full speed and once with the viewer's CPU throttled 4× (a mid-range phone).
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
-import { allowCompiledFunctions, openBareViewer, startBareHost, timeBareConnect } from './bare-peer.ts';
+import { allowCompiledFunctions, openBareViewer, timeBareConnect } from './bare-peer.ts';
+import { startBareSite } from './bare-site.ts';
+import { type BenchRow, formatSpread, spread } from './table.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 20;
 const READY_TIMEOUT_MS = 15_000;
+const CPU_SLOWDOWNS = [1, 4] as const;
+// Both viewers on the same phone-sized screen, so the picture is scaled the same.
+const VIEWPORT = { width: 390, height: 844 };
 
 /** `initScript` runs in the page before its own scripts (for example to limit its ICE paths). */
 export async function openDemoHost(
@@ -22,9 +27,7 @@ export async function openDemoHost(
   await page.waitForFunction(
     () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
     null,
-    {
-      timeout: READY_TIMEOUT_MS,
-    },
+    { timeout: READY_TIMEOUT_MS },
   );
   const { id, pin } = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
   return { page, id, pin };
@@ -37,21 +40,21 @@ export async function timeClientConnect(
   id: string,
   pin: string,
   initScript?: () => void,
+  cpuSlowdown = 1,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   if (initScript) await context.addInitScript(initScript);
   const { page } = await openClient(browser, serverUrl, { context });
   try {
     await page.waitForFunction(
       () => document.getElementById('status-txt')?.textContent === 'Trực tuyến',
       null,
-      {
-        timeout: READY_TIMEOUT_MS,
-      },
+      { timeout: READY_TIMEOUT_MS },
     );
     await page.locator('#inp-id').fill(id);
     await page.locator('#inp-pass').fill(pin);
     await allowCompiledFunctions(page);
+    await throttle(page, cpuSlowdown);
     return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -70,49 +73,78 @@ export async function timeClientConnect(
   }
 }
 
-async function timeBareRound(browser: Browser, serverUrl: string, hostId: string): Promise<number> {
-  const context = await browser.newContext();
+async function timeBareRound(
+  browser: Browser,
+  siteUrl: string,
+  serverUrl: string,
+  id: string,
+  pin: string,
+  cpuSlowdown: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await openBareViewer(page, serverUrl);
-    return await timeBareConnect(page, serverUrl, hostId);
+    await openBareViewer(page, siteUrl);
+    await throttle(page, cpuSlowdown);
+    return await timeBareConnect(page, serverUrl, id, pin);
   } finally {
     await context.close();
   }
 }
 
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return spread(values).p50;
 }
 
 export const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  const site = await startBareSite(server.url);
+  const rows: BenchRow[] = [];
   try {
     const demo = await openDemoHost(browser, server.url);
-    const bareHostPage = await (await browser.newContext()).newPage();
-    const bareHostId = await startBareHost(bareHostPage, server.url);
-    const client: number[] = [];
-    const bare: number[] = [];
     // One unmeasured round of each warms the browser's codecs and the server's code paths.
     await timeClientConnect(browser, server.url, demo.id, demo.pin);
-    await timeBareRound(browser, server.url, bareHostId);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin));
-      bare.push(await timeBareRound(browser, server.url, bareHostId));
+    await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, 1);
+    for (const slowdown of CPU_SLOWDOWNS) {
+      const client: number[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin, undefined, slowdown));
+        bare.push(await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, slowdown));
+      }
+      const c = spread(client);
+      const b = spread(bare);
+      const label = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× on the viewer`;
+      rows.push({
+        path: `Connect (PIN) → first frame, ${label}, p50`,
+        ours: fmt(c.p50),
+        baseline: fmt(b.p50),
+        ratio: c.p50 / b.p50,
+        goal: slowdown === 1 ? 'report' : '≤ 1.15×',
+        detail: `ours ${formatSpread(c, 'ms')}; bare ${formatSpread(b, 'ms')}`,
+      });
+      rows.push({
+        path: `Connect (PIN) → first frame, ${label}, p90`,
+        ours: fmt(c.p90),
+        baseline: fmt(b.p90),
+        ratio: c.p90 / b.p90,
+        goal: slowdown === 1 ? 'report' : '≤ 1.15×',
+      });
+      console.log(`${label}: client ${formatSpread(c, 'ms')} | bare ${formatSpread(b, 'ms')}`);
     }
-    const c = median(client);
-    const b = median(bare);
-    console.log(`connect → first video frame, median of ${ROUNDS} rounds each`);
-    console.log(`  client vs demo host:        ${fmt(c)}   (rounds: ${client.map(fmt).join(', ')})`);
-    console.log(`  bare offer/answer baseline: ${fmt(b)}   (rounds: ${bare.map(fmt).join(', ')})`);
-    console.log(`  ratio client / baseline:    ${(c / b).toFixed(2)}`);
   } finally {
     await browser.close();
+    await site.close();
     await server.dispose();
   }
+  return rows;
 }

@@ -1,171 +1,231 @@
-// Pointer latency, one way: from a touch dispatched on the session screen's touch layer to the
-// demo host's receipt of the resulting "mouse-move", beside the same payloads written straight
-// onto a raw "orvik-input" data channel between the same two pages, in the same run.
-// The viewer page is the built client page (its gesture engine and touch layer) with a bare peer
-// connection whose signaling this process carries; both pages share this machine's clock.
-import type { Page } from 'playwright-core';
-import { openBareSession } from '../tests/e2e/bare-viewer.ts';
+// Pointer latency, one way, in one real session (the built client connected to the demo host by
+// PIN): from the page's first sight of a touch move (a capture-phase listener on the window,
+// before any of the client's own) to the host's receipt of the resulting "mouse-move", beside the
+// same message written straight onto the client's own "orvik-input" channel, in alternating
+// blocks. Both clocks are the pages' high-resolution ones (`timeOrigin + now()`), on one machine.
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { connectToDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import { type BenchRow, formatSpread, type Spread, spread } from './table.ts';
 
-const SAMPLES = 150;
-const GAP_MS = 40;
-const WARMUP = 10;
+const BLOCKS = 5;
+/** Moves per block: one finger stroke across the picture, a column of its own per move. */
+const MOVES_PER_BLOCK = 220;
+const WARMUP_MOVES = 20;
+const SETTLE_MS = 300;
+const RAW_X_OFFSET = 10;
 
-export async function run(): Promise<void> {
+declare global {
+  interface Window {
+    benchProbe: {
+      touches: { x: number; at: number }[];
+      channels: RTCDataChannel[];
+    };
+  }
+}
+
+// Keeps every channel the client creates, and stamps each touch move before the client sees it.
+const PROBE = `
+window.__name = (f) => f;
+window.benchProbe = { touches: [], channels: [] };
+const createDataChannel = RTCPeerConnection.prototype.createDataChannel;
+RTCPeerConnection.prototype.createDataChannel = function (...args) {
+  const channel = createDataChannel.apply(this, args);
+  window.benchProbe.channels.push(channel);
+  return channel;
+};
+window.addEventListener('touchmove', (event) => {
+  const first = event.touches[0];
+  if (first) window.benchProbe.touches.push({ x: first.clientX, at: performance.timeOrigin + performance.now() });
+}, { capture: true, passive: true });
+`;
+
+interface Received {
+  x: number;
+  at: number;
+}
+
+export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   try {
-    const session = await openBareSession(browser, server, { width: 844, height: 390 });
-    const { page, hostPage, context } = session;
-    // "fill" makes a display coordinate the plain fraction of the touch layer's width.
-    await page.evaluate(() => window.bare.startEngine('direct', 'fill'));
-    const cdp = await context.newCDPSession(page);
-    const box = await page.evaluate(() => {
-      const r = (document.getElementById('touch-layer') as HTMLElement).getBoundingClientRect();
-      return { left: r.left, top: r.top, width: r.width, height: r.height };
-    });
-    const y = box.top + box.height / 2;
-
-    const swipe = async (offset: number) => {
-      const columnX = (i: number) => box.left + 10 + i * ((box.width - 20) / (SAMPLES + WARMUP));
-      const sent: number[] = [];
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: box.left + 2, y }],
-      });
-      for (let i = 0; i < SAMPLES + WARMUP; i++) {
-        sent.push(Date.now());
-        // Each sample moves the finger to its own column, so its receipt can be told apart.
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: columnX(i), y }],
-        });
-        await delay(GAP_MS);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await delay(300);
-      const moves = (await receivedMoves(hostPage)).filter((m) => m.x >= offset && m.x <= offset + 1);
-      return matchLatencies(sent, moves, (i) => offset + clampTo01((columnX(i) - box.left) / box.width));
-    };
-    const touch = await swipe(0);
-    // The platform's own share: the same touches read by a bare listener that writes them at once.
-    await page.evaluate(() => window.bare.usePlainListener(100));
-    const plain = await swipe(100);
-
-    const rawSent: number[] = [];
-    for (let i = 0; i < SAMPLES + WARMUP; i++) {
-      rawSent.push(
-        await page.evaluate((x) => window.bare.send({ type: 'mouse-move', x, y: 0.5 }), 10 + i / 1000),
-      );
-      await delay(GAP_MS);
+    const session = await connectToDemoHost(browser, server, { width: 844, height: 390 }, PROBE);
+    const { page, host, cdp } = session;
+    await page.click('#sess-handle');
+    await page.click('#mode-btn');
+    const picture = await pictureSpan(page);
+    const stroke = new Stroke(page, cdp, host, picture);
+    const template = await stroke.messageTemplate();
+    const touch: number[] = [];
+    const raw: number[] = [];
+    let lost = 0;
+    for (let block = 0; block < BLOCKS; block += 1) {
+      const t = await stroke.touchBlock();
+      touch.push(...t.latencies);
+      lost += t.lost;
+      raw.push(...(await rawBlock(page, host, template, block)));
     }
-    await delay(300);
-    const rawMoves = (await receivedMoves(hostPage)).filter((m) => m.x >= 10 && m.x < 11);
-    const raw = matchLatencies(rawSent, rawMoves, (i) => 10 + i / 1000);
-
-    await session.close();
-
-    // The same swipe through the whole client: a session opened by PIN, its engine in direct mode
-    // and its own send path.
-    const real = await connectToDemoHost(browser, server, { width: 844, height: 390 });
-    await real.page.click('#sess-handle');
-    await real.page.click('#mode-btn');
-    const rect = await real.page.evaluate(() => {
-      const wrap = document.getElementById('video-wrap') as HTMLElement;
-      const video = document.getElementById('remote-video') as HTMLVideoElement;
-      const r = window.OrvikTouch?.computeRenderedVideoRect?.({
-        containerWidth: wrap.clientWidth,
-        containerHeight: wrap.clientHeight,
-        videoWidth: video.videoWidth,
-        videoHeight: video.videoHeight,
-        scaleMode: 'contain',
-      });
-      return { left: wrap.getBoundingClientRect().left + (r?.offsetX ?? 0), width: r?.renderedWidth ?? 1 };
-    });
-    const clientSent: number[] = [];
-    const columnOnPicture = (i: number) => rect.left + 4 + i * ((rect.width - 8) / (SAMPLES + WARMUP));
-    await real.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: rect.left + 1, y }],
-    });
-    for (let i = 0; i < SAMPLES + WARMUP; i++) {
-      clientSent.push(Date.now());
-      await real.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: columnOnPicture(i), y }],
-      });
-      await delay(GAP_MS);
-    }
-    await real.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await delay(300);
-    const clientMoves = await receivedMoves(real.host);
-    const client = matchLatencies(
-      clientSent,
-      clientMoves,
-      (i) => (columnOnPicture(i) - rect.left) / rect.width,
-      1e-3,
-    );
-
-    const t = stats(touch.slice(WARMUP));
-    const c = stats(client.slice(WARMUP));
-    const r = stats(raw.slice(WARMUP));
-    const p = stats(plain.slice(WARMUP));
-    console.log(
-      `touch → engine → host: n=${t.n} p50=${t.p50} ms p99=${t.p99} ms (lost ${SAMPLES + WARMUP - touch.length})`,
-    );
-    console.log(`touch → whole client (engine, sendInput) → host: n=${c.n} p50=${c.p50} ms p99=${c.p99} ms`);
-    console.log(`raw orvik-input channel: n=${r.n} p50=${r.p50} ms p99=${r.p99} ms`);
-    console.log(`touch → bare listener → host (platform share): n=${p.n} p50=${p.p50} ms p99=${p.p99} ms`);
-    console.log(`ratio touch/raw: p50 ${ratio(t.p50, r.p50)}  p99 ${ratio(t.p99, r.p99)}`);
-    console.log(`ratio whole client/raw: p50 ${ratio(c.p50, r.p50)}  p99 ${ratio(c.p99, r.p99)}`);
-    console.log(`ratio touch/bare listener: p50 ${ratio(t.p50, p.p50)}  p99 ${ratio(t.p99, p.p99)}`);
+    const c = spread(touch);
+    const r = spread(raw);
+    console.log(`touch → whole client → host: ${formatSpread(c, 'ms', 2)} (unmatched ${lost})`);
+    console.log(`raw send on the client's orvik-input: ${formatSpread(r, 'ms', 2)}`);
+    return [row(c, r, 'p50', '≤ 1.3×'), row(c, r, 'p99', '≤ 1.1×')];
   } finally {
     await browser.close();
     await server.dispose();
   }
 }
 
-async function receivedMoves(hostPage: Page): Promise<{ x: number; at: number }[]> {
-  return hostPage.evaluate(() =>
-    window.demoHost.received.flatMap((e) => {
-      const x = (e.data as { x?: unknown } | null)?.x;
-      return e.via === 'orvik-input' && e.type === 'mouse-move' && typeof x === 'number'
-        ? [{ x, at: e.at }]
-        : [];
-    }),
+function row(c: Spread, r: Spread, q: 'p50' | 'p99', goal: string): BenchRow {
+  const ms = (v: number): string => `${v.toFixed(2)} ms`;
+  return {
+    path: `Touch handler → host receipt, ${q}`,
+    ours: ms(c[q]),
+    baseline: `${ms(r[q])} raw send`,
+    ratio: c[q] / r[q],
+    goal,
+    detail: `N ${c.n} / ${r.n}`,
+  };
+}
+
+/** Where the picture lies on the page, horizontally: host x = (clientX - left) / width. */
+async function pictureSpan(page: Page): Promise<{ left: number; width: number; y: number }> {
+  return page.evaluate(() => {
+    const wrap = document.getElementById('video-wrap') as HTMLElement;
+    const video = document.getElementById('remote-video') as HTMLVideoElement;
+    const r = window.OrvikTouch?.computeRenderedVideoRect?.({
+      containerWidth: wrap.clientWidth,
+      containerHeight: wrap.clientHeight,
+      videoWidth: video.videoWidth,
+      videoHeight: video.videoHeight,
+      scaleMode: 'contain',
+    });
+    const box = wrap.getBoundingClientRect();
+    return {
+      left: box.left + (r?.offsetX ?? 0),
+      width: r?.renderedWidth ?? box.width,
+      y: box.top + box.height / 2,
+    };
+  });
+}
+
+/** Finger strokes across the picture through CDP, one move per animation frame. */
+class Stroke {
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly host: Page,
+    private readonly picture: { left: number; width: number; y: number },
+  ) {}
+
+  /** The client's own "mouse-move" as it leaves, for the raw sends to carry the same bytes. */
+  async messageTemplate(): Promise<Record<string, unknown>> {
+    await this.stroke(WARMUP_MOVES);
+    await delay(SETTLE_MS);
+    const data = await this.host.evaluate(
+      () => window.demoHost.received.filter((e) => e.type === 'mouse-move').at(-1)?.data,
+    );
+    if (typeof data !== 'object' || data === null) throw new Error('no mouse-move reached the host');
+    return data as Record<string, unknown>;
+  }
+
+  async touchBlock(): Promise<{ latencies: number[]; lost: number }> {
+    const since = await hostClock(this.host);
+    await this.page.evaluate(() => {
+      window.benchProbe.touches.length = 0;
+    });
+    await this.stroke(MOVES_PER_BLOCK);
+    await delay(SETTLE_MS);
+    const touches = await this.page.evaluate(() => window.benchProbe.touches);
+    const moves = await receivedMoves(this.host, since);
+    // Columns are at least a few pixels apart; a receipt belongs to the touch within half of that.
+    const tolerance = 0.4 * this.columnStep();
+    const { left, width } = this.picture;
+    const latencies: number[] = [];
+    for (const touch of touches) {
+      const x = (touch.x - left) / width;
+      const hit = moves.find((m) => Math.abs(m.x - x) < tolerance);
+      if (hit) latencies.push(hit.at - touch.at);
+    }
+    return { latencies, lost: touches.length - latencies.length };
+  }
+
+  private columnStep(): number {
+    return Math.floor((this.picture.width - 8) / MOVES_PER_BLOCK) / this.picture.width;
+  }
+
+  private async stroke(moves: number): Promise<void> {
+    const { left, width, y } = this.picture;
+    const step = Math.floor((width - 8) / moves);
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: Math.round(left + 2), y }],
+    });
+    for (let i = 0; i < moves; i += 1) {
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: Math.round(left + 4 + i * step), y }],
+      });
+      await nextFrame(this.page);
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** The same message written straight onto the client's channel, one per animation frame. */
+async function rawBlock(
+  page: Page,
+  host: Page,
+  template: Record<string, unknown>,
+  block: number,
+): Promise<number[]> {
+  const since = await hostClock(host);
+  const base = RAW_X_OFFSET + block;
+  const sent = await page.evaluate(
+    async ({ template, base, count }) => {
+      const channel = window.benchProbe.channels.filter((c) => c.label === 'orvik-input').at(-1);
+      if (channel?.readyState !== 'open') throw new Error('the client has no open orvik-input');
+      const times: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        times.push(performance.timeOrigin + performance.now());
+        channel.send(JSON.stringify({ ...template, x: base + i / count }));
+      }
+      return times;
+    },
+    { template, base, count: MOVES_PER_BLOCK },
+  );
+  await delay(SETTLE_MS);
+  const moves = await receivedMoves(host, since);
+  const latencies: number[] = [];
+  sent.forEach((at, i) => {
+    const x = base + i / MOVES_PER_BLOCK;
+    const hit = moves.find((m) => Math.abs(m.x - x) < 1e-9);
+    if (hit) latencies.push(hit.at - at);
+  });
+  return latencies;
+}
+
+async function receivedMoves(host: Page, since: number): Promise<Received[]> {
+  return host.evaluate(
+    (since) =>
+      window.demoHost.received.flatMap((e) => {
+        const x = (e.data as { x?: unknown } | null)?.x;
+        return e.at >= since && e.via === 'orvik-input' && e.type === 'mouse-move' && typeof x === 'number'
+          ? [{ x, at: e.at }]
+          : [];
+      }),
+    since,
   );
 }
 
-/** For each sample, the first receipt carrying its position (or a later one: moves are coalesced). */
-function matchLatencies(
-  sent: number[],
-  moves: { x: number; at: number }[],
-  xOf: (i: number) => number,
-  tolerance = 1e-6,
-): number[] {
-  const out: number[] = [];
-  sent.forEach((t0, i) => {
-    const x = xOf(i);
-    const hit = moves.find((m) => Math.abs(m.x - x) < tolerance && m.at >= t0);
-    if (hit) out.push(hit.at - t0);
-  });
-  return out;
+function hostClock(host: Page): Promise<number> {
+  return host.evaluate(() => performance.timeOrigin + performance.now());
 }
 
-function stats(values: number[]): { n: number; p50: number; p99: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return { n: sorted.length, p50: at(0.5), p99: at(0.99) };
-}
-
-function ratio(a: number, b: number): string {
-  return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a (baseline under 1 ms)';
-}
-
-function clampTo01(n: number): number {
-  return Math.min(1, Math.max(0, n));
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 function delay(ms: number): Promise<void> {

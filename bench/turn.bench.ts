@@ -5,14 +5,15 @@ import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { relayOnly } from '../tests/e2e/relay-only.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { fmt, median, openDemoHost, timeClientConnect } from './connect.bench.ts';
+import type { BenchRow } from './table.ts';
 
 const ROUNDS = 7;
 const SECRET = 'orvik-bench-turn-secret';
 
-export async function run(): Promise<void> {
+export async function run(): Promise<BenchRow[]> {
   if (!hasCoturn()) {
     console.log('skipped: coturn (turnserver) is not installed (Debian: apt-get install coturn)');
-    return;
+    return [];
   }
   ensureClientBuilt();
   let coturn: Coturn | undefined;
@@ -37,6 +38,16 @@ export async function run(): Promise<void> {
       console.log(`  through coturn:  ${fmt(t)}   (rounds: ${viaTurn.map(fmt).join(', ')})`);
       console.log(`  direct path:     ${fmt(d)}   (rounds: ${straight.map(fmt).join(', ')})`);
       console.log(`  ratio TURN / direct: ${(t / d).toFixed(2)}   (goal ≤ 1.5)`);
+      return [
+        {
+          path: 'Connect → first frame through TURN (relay only)',
+          ours: fmt(t),
+          baseline: `${fmt(d)} direct`,
+          ratio: t / d,
+          goal: '≤ 1.5×',
+          detail: `N ${ROUNDS} each`,
+        },
+      ];
     } finally {
       await server.dispose();
     }

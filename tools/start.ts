@@ -1,11 +1,14 @@
 // `npm start`: builds the client when needed, then starts the reference server.
 import { readConfig } from '../server/src/config.ts';
+import { setLogLevel } from '../server/src/log.ts';
 import { startServer } from '../server/src/main.ts';
 import { ensureClientBuilt, ROOT } from './build-if-stale.ts';
 
 try {
   ensureClientBuilt();
-  const server = await startServer(readConfig(process.env, ROOT));
+  const config = readConfig(process.env, ROOT);
+  setLogLevel(config.logLevel);
+  const server = await startServer(config);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

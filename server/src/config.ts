@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { LOG_LEVELS, type LogLevel } from './log.ts';
 import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
 
@@ -25,6 +26,7 @@ export interface ServerConfig {
   maxConnectionsPerAddress: number;
   /** Origins besides the server's own that the page may connect to (a server named by override). */
   extraConnectSrc: string[];
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_PORT = 3002;
@@ -54,6 +56,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
     maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
+    logLevel: parseLogLevel(env.LOG_LEVEL),
   };
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
@@ -137,4 +140,11 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
     throw new Error(`TURN_TTL must be whole seconds from ${MIN_TURN_TTL_S} to ${MAX_TURN_TTL_S}`);
   }
   return { urls, secret, ttlSec };
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const value = raw?.trim().toLowerCase() || 'info';
+  const known = LOG_LEVELS.find((name) => name === value);
+  if (!known) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return known;
 }

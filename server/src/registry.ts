@@ -72,7 +72,8 @@ export class Registry {
       this.bySocket.delete(displaced);
       log('[Registry]', `device ${deviceId} proved its secret; its stale connection is closed`);
     }
-    this.store.touchDevice(deviceId, this.now());
+    // A device issued just now was stored with this moment already.
+    if (!deviceSecret) this.store.touchDevice(deviceId, this.now());
     if (previous && previous.deviceId !== deviceId) this.byDevice.delete(previous.deviceId);
     this.bySocket.set(socketId, { socketId, deviceId, ...info });
     this.byDevice.set(deviceId, socketId);

@@ -5,7 +5,7 @@ import { attachConnectHandlers, partyOf } from './connect.ts';
 import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
-import { log } from './log.ts';
+import { debug, log } from './log.ts';
 import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import type { Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
@@ -117,7 +117,7 @@ export function attachSignaling(
         }
         // A connection registers again on every return to the foreground; one line per binding is enough.
         if (before !== outcome.reply.id) {
-          log('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
+          debug('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
         }
         ack?.(outcome.reply);
         ctx.accounts.deviceRegistered(socket, input.account);

@@ -58,6 +58,9 @@ export function openStore(dataDir: string): Store {
     throw new Error(`the database ${file} is damaged (${found}); move it away to start afresh`);
   }
   db.pragma('journal_mode = WAL');
+  // With WAL a commit is durable at the next checkpoint; a crash can lose the last moments of
+  // registrations but never corrupts the file, and each commit skips an fsync.
+  db.pragma('synchronous = NORMAL');
   db.exec(`CREATE TABLE IF NOT EXISTS devices (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,

@@ -58,6 +58,7 @@ export async function startTestSignaling(
   const fullConfig: ServerConfig = {
     ...readConfig({ PORT: '0', DATA_DIR: dataDir }),
     distDir: join(dataDir, 'dist'),
+    logLevel: 'silent',
     ...config,
   };
   mkdirSync(fullConfig.distDir, { recursive: true });

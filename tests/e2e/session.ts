@@ -52,13 +52,16 @@ export async function connectByPin(page: Page, id: string, pin: string): Promise
   await page.locator('#screen-session').waitFor({ state: 'visible' });
 }
 
+/** `initScript` runs in the client page before its own scripts (a benchmark's probes). */
 export async function connectToDemoHost(
   browser: Browser,
   server: TestServer,
   viewport: { width: number; height: number },
+  initScript?: string,
 ): Promise<{ page: Page; host: Page; cdp: CDPSession }> {
   const host = await openDemoHost(browser, server.url);
   const context = await browser.newContext({ viewport, hasTouch: true });
+  if (initScript) await context.addInitScript(initScript);
   const { page } = await openClient(browser, server.url, { context });
   await connectByPin(page, host.id, host.pin);
   await page.waitForFunction(

@@ -7,7 +7,11 @@ export interface ReceivedEntry {
   via: Via;
   type: string;
   data: unknown;
-  /** Receive time, milliseconds since the epoch. */
+  /**
+   * Receive time, milliseconds since the epoch with a fraction: the high-resolution clock
+   * (`timeOrigin + now()`), so a benchmark can set it against another page's stamp below a
+   * millisecond. Tests compare these only as differences.
+   */
   at: number;
 }
 
@@ -63,7 +67,7 @@ export const demoHost: DemoHostState = {
 };
 
 export function record(via: Via, type: string, data: unknown): void {
-  demoHost.received.push({ via, type, data, at: Date.now() });
+  demoHost.received.push({ via, type, data, at: performance.timeOrigin + performance.now() });
   if (demoHost.received.length > MAX_ENTRIES)
     demoHost.received.splice(0, demoHost.received.length - MAX_ENTRIES);
 }

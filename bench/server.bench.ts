@@ -1,0 +1,241 @@
+// The signaling server beside a bare Socket.IO server, each in a process of its own, driven by
+// the same clients in the same run: registrations of fresh devices per second, relay throughput
+// for 1 KB and 100 KB envelopes between a pair, and memory per idle registered socket.
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import type { NodeKind } from './server-node.ts';
+import { type BenchRow, formatSpread, spread } from './table.ts';
+
+const REG_SOCKETS = 25;
+const REG_PER_SOCKET = 120;
+const ROUNDS = 3;
+const RELAY_CASES = [
+  { label: '1 KB', bytes: 1024, count: 20_000 },
+  { label: '100 KB', bytes: 100 * 1024, count: 600 },
+] as const;
+const IDLE_SOCKETS = 5000;
+const IDLE_BATCH = 250;
+const PIN = '4321';
+
+interface NodeHandle {
+  url: string;
+  child: ChildProcess;
+  memory(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  ensureClientBuilt();
+  const rows: BenchRow[] = [];
+  const ours = await startNode('ours');
+  const bare = await startNode('bare');
+  try {
+    const regOurs: number[] = [];
+    const regBare: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      regOurs.push(await registrationsPerSecond(ours.url));
+      regBare.push(await registrationsPerSecond(bare.url));
+    }
+    rows.push(rateRow('Registrations per second, fresh devices', regOurs, regBare, '≥ 0.7×', 'k/s', 1000));
+
+    for (const relayCase of RELAY_CASES) {
+      const mbOurs: number[] = [];
+      const mbBare: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        mbOurs.push(await relayThroughput(ours.url, 'ours', relayCase.bytes, relayCase.count));
+        mbBare.push(await relayThroughput(bare.url, 'bare', relayCase.bytes, relayCase.count));
+      }
+      const goal = relayCase.bytes > 10_000 ? '≥ 0.95×' : 'hold ≈ 1.0×';
+      rows.push(rateRow(`Relay envelope of ${relayCase.label}`, mbOurs, mbBare, goal, 'MB/s', 1));
+    }
+
+    const idleOurs = await memoryPerIdleSocket(ours);
+    const idleBare = await memoryPerIdleSocket(bare);
+    rows.push({
+      path: `Memory per idle registered socket, ${IDLE_SOCKETS} sockets`,
+      ours: `${(idleOurs / 1024).toFixed(1)} KiB`,
+      baseline: `${(idleBare / 1024).toFixed(1)} KiB`,
+      ratio: idleOurs / idleBare,
+      goal: 'report',
+    });
+  } finally {
+    await ours.stop();
+    await bare.stop();
+  }
+  for (const row of rows)
+    console.log(`${row.path}: ours ${row.ours}, baseline ${row.baseline}, ratio ${row.ratio.toFixed(2)}`);
+  return rows;
+}
+
+function rateRow(
+  path: string,
+  ours: number[],
+  bare: number[],
+  goal: string,
+  unit: string,
+  scale: number,
+): BenchRow {
+  const o = spread(ours).p50;
+  const b = spread(bare).p50;
+  const show = (v: number): string => `${(v / scale).toFixed(1)} ${unit}`;
+  return {
+    path,
+    ours: show(o),
+    baseline: show(b),
+    ratio: o / b,
+    goal,
+    detail: `${formatSpread(spread(ours.map((v) => v / scale)), unit, 1)} (baseline p50 ${show(b)})`,
+  };
+}
+
+/**
+ * A fresh device is a new connection registering once, with no claim: connections are opened
+ * beforehand (not timed), then REG_SOCKETS at a time register, each moving on to the next
+ * connection as its acknowledgement arrives.
+ */
+async function registrationsPerSecond(url: string): Promise<number> {
+  const sockets = await connectMany(url, REG_SOCKETS * REG_PER_SOCKET);
+  try {
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: REG_SOCKETS }, async (_, lane) => {
+        for (let i = lane; i < sockets.length; i += REG_SOCKETS) {
+          await sockets[i]?.emitWithAck('register-host', {
+            password: PIN,
+            hostName: 'Bench device',
+            os: 'linux',
+          });
+        }
+      }),
+    );
+    return sockets.length / ((performance.now() - started) / 1000);
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
+async function relayThroughput(url: string, kind: NodeKind, bytes: number, count: number): Promise<number> {
+  const [host, viewer] = await Promise.all([connect(url), connect(url)]);
+  try {
+    const { id } = (await host.emitWithAck('register-host', {
+      password: PIN,
+      hostName: 'Bench host',
+      os: 'linux',
+    })) as {
+      id: string;
+    };
+    let target = host.id ?? '';
+    if (kind === 'ours') {
+      await viewer.emitWithAck('register-host', { password: '1234', hostName: 'Bench viewer', os: 'linux' });
+      const reply = (await viewer.emitWithAck('request-connection', {
+        targetId: id,
+        password: PIN,
+        connectMode: 'control',
+        viewerName: 'Bench viewer',
+        viewerOs: 'linux',
+      })) as { success?: boolean; hostSocketId?: string };
+      if (!reply.success || !reply.hostSocketId) throw new Error(`pairing failed: ${JSON.stringify(reply)}`);
+      target = reply.hostSocketId;
+    }
+    const frame = 'x'.repeat(bytes);
+    const arrived = new Promise<void>((resolve) => {
+      let seen = 0;
+      host.on('relay-fallback', () => {
+        seen += 1;
+        if (seen === count) resolve();
+      });
+    });
+    const started = performance.now();
+    for (let i = 0; i < count; i += 1) {
+      viewer.emit('relay-fallback', { targetSocketId: target, type: 'video-frame', data: { frame, seq: i } });
+      // Let the socket drain now and then so neither end holds the whole run in memory.
+      if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await arrived;
+    return (bytes * count) / 1e6 / ((performance.now() - started) / 1000);
+  } finally {
+    host.disconnect();
+    viewer.disconnect();
+  }
+}
+
+async function memoryPerIdleSocket(node: NodeHandle): Promise<number> {
+  const before = await node.memory();
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < IDLE_SOCKETS; i += IDLE_BATCH) {
+      const batch = await Promise.all(Array.from({ length: IDLE_BATCH }, () => connect(node.url)));
+      await Promise.all(
+        batch.map((socket) =>
+          socket.emitWithAck('register-host', { password: PIN, hostName: 'Idle device', os: 'android' }),
+        ),
+      );
+      sockets.push(...batch);
+    }
+    const after = await node.memory();
+    return (after - before) / IDLE_SOCKETS;
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
+/** Opens `count` connections, IDLE_BATCH at a time, as the idle-memory measure does. */
+async function connectMany(url: string, count: number): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < count; i += IDLE_BATCH) {
+    const size = Math.min(IDLE_BATCH, count - i);
+    sockets.push(...(await Promise.all(Array.from({ length: size }, () => connect(url)))));
+  }
+  return sockets;
+}
+
+function connect(url: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = io(url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function startNode(kind: NodeKind): Promise<NodeHandle> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(import.meta.dirname, 'server-node.ts'), [kind], {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.once('error', reject);
+    const waitFor = <T>(key: string): Promise<T> =>
+      new Promise((done) => {
+        const onMessage = (message: unknown) => {
+          if (typeof message === 'object' && message !== null && key in message) {
+            child.off('message', onMessage);
+            done((message as Record<string, T>)[key] as T);
+          }
+        };
+        child.on('message', onMessage);
+      });
+    void waitFor<number>('port').then((port) =>
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        child,
+        memory: () => {
+          const answer = waitFor<number>('memory');
+          child.send('memory');
+          return answer;
+        },
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.send('stop');
+          }),
+      }),
+    );
+  });
+}
