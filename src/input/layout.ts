@@ -189,7 +189,11 @@ export function resetSessionLayout(): void {
   platform.screen.unlockOrientation();
 }
 
-/** Page-wide viewport listeners, all passive, and one sync at once. Returns the remover. */
+/**
+ * Page-wide viewport listeners, all passive, and one sync in the first animation frame: reading
+ * the viewport sooner would force a layout of the page while its script is still starting.
+ * Returns the remover.
+ */
 export function installViewportListeners(): () => void {
   const passive = { passive: true } as const;
   const onResize = () => {
@@ -204,8 +208,12 @@ export function installViewportListeners(): () => void {
   window.visualViewport?.addEventListener('scroll', onVisual, passive);
   const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
   orientation?.addEventListener?.('change', onOrientation, passive);
-  syncVisualViewportVars();
+  let firstSync: number | null = requestAnimationFrame(() => {
+    firstSync = null;
+    syncVisualViewportVars();
+  });
   return () => {
+    if (firstSync !== null) cancelAnimationFrame(firstSync);
     window.removeEventListener('orientationchange', onOrientation);
     window.removeEventListener('resize', onResize);
     window.visualViewport?.removeEventListener('resize', onVisual);
