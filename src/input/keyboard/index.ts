@@ -14,6 +14,8 @@ export { setKeyboardPorts } from './ports.ts';
 
 /** The latest the keys are built after start-up when the page is never idle. */
 export const SESSION_KEYS_IDLE_TIMEOUT_MS = 2000;
+/** Without idle callbacks (Safari), the keys wait this long, past the start and the registration. */
+export const SESSION_KEYS_FALLBACK_DELAY_MS = 1000;
 
 let stopPhysical: (() => void) | null = null;
 let sessionKeys: Promise<void> | null = null;
@@ -68,7 +70,7 @@ function withSessionKeys(run: () => void): void {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(run, { timeout: SESSION_KEYS_IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
+  else setTimeout(run, SESSION_KEYS_FALLBACK_DELAY_MS);
 }
 
 /** The end of a session: the bar closes (focus untouched), held shortcut keys are released. */
