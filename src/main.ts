@@ -12,7 +12,7 @@ import {
   installInputListeners,
   wireInputIntoSessions,
 } from './input/index.ts';
-import { initKeyboard } from './input/keyboard/index.ts';
+import { initKeyboard, prepareSessionKeysWhenIdle } from './input/keyboard/index.ts';
 import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
 import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
 import { platform } from './platform/index.ts';
@@ -21,7 +21,7 @@ import { installShellControls } from './shell/install.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
 import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
-import { initSocket, onVisibilityChange } from './signaling/connection.ts';
+import { initSocket, onceRegistered, onVisibilityChange } from './signaling/connection.ts';
 import { wireSessionHooks } from './signaling/handoff.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses } from './state.ts';
@@ -85,6 +85,8 @@ function start(): void {
   document.addEventListener('visibilitychange', () =>
     onVisibilityChange(document.visibilityState === 'visible'),
   );
+  // The session screen's keys, built from their own chunk once the own ID is on show.
+  onceRegistered(prepareSessionKeysWhenIdle);
 }
 
 start();

@@ -1,6 +1,7 @@
 // Start-up and session end of the keyboard area: the keyboard bar, the typing bridge on both
 // typing fields, the physical keyboard and the quick-actions sheet. The bar's keys and the sheet's
-// content are built from their own chunk once the page is idle, or at the first use of either.
+// content are built from their own chunk when the page is idle after its start, or at the first use
+// of either.
 import '../../styles/keyboard.css';
 import { warn } from '../../log.ts';
 import { stopQuickActions } from '../quick-actions.ts';
@@ -14,8 +15,8 @@ export { setKeyboardPorts } from './ports.ts';
 
 /** The latest the keys are built after start-up when the page is never idle. */
 export const SESSION_KEYS_IDLE_TIMEOUT_MS = 2000;
-/** Without idle callbacks (Safari), the keys wait this long, past the start and the registration. */
-export const SESSION_KEYS_FALLBACK_DELAY_MS = 1000;
+/** Without idle callbacks (Safari), the keys wait this long, past the frame that shows the own ID. */
+export const SESSION_KEYS_FALLBACK_DELAY_MS = 300;
 
 let stopPhysical: (() => void) | null = null;
 let sessionKeys: Promise<void> | null = null;
@@ -34,6 +35,10 @@ export function initKeyboard(): void {
   document
     .getElementById('qa-trigger-btn')
     ?.addEventListener('click', () => withSessionKeys(toggleQuickActionsSheet));
+}
+
+/** Builds the session keys at the page's next idle moment, ready before a session needs them. */
+export function prepareSessionKeysWhenIdle(): void {
   whenIdle(() => void prepareSessionKeys());
 }
 
