@@ -13,11 +13,6 @@ import { initPhysicalKeyboard } from './physical.ts';
 
 export { setKeyboardPorts } from './ports.ts';
 
-/** The latest the keys are built after start-up when the page is never idle. */
-export const SESSION_KEYS_IDLE_TIMEOUT_MS = 2000;
-/** Without idle callbacks (Safari), the keys wait this long, past the frame that shows the own ID. */
-export const SESSION_KEYS_FALLBACK_DELAY_MS = 300;
-
 let stopPhysical: (() => void) | null = null;
 let sessionKeys: Promise<void> | null = null;
 let sessionKeysBuilt = false;
@@ -35,11 +30,6 @@ export function initKeyboard(): void {
   document
     .getElementById('qa-trigger-btn')
     ?.addEventListener('click', () => withSessionKeys(toggleQuickActionsSheet));
-}
-
-/** Builds the session keys at the page's next idle moment, ready before a session needs them. */
-export function prepareSessionKeysWhenIdle(): void {
-  whenIdle(() => void prepareSessionKeys());
 }
 
 /** Loads and builds the keyboard bar's keys and the quick-actions sheet's content, once. */
@@ -70,12 +60,6 @@ function withSessionKeys(run: () => void): void {
   void prepareSessionKeys().then(() => {
     if (sessionKeysBuilt) run();
   });
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(run, { timeout: SESSION_KEYS_IDLE_TIMEOUT_MS });
-  else setTimeout(run, SESSION_KEYS_FALLBACK_DELAY_MS);
 }
 
 /** The end of a session: the bar closes (focus untouched), held shortcut keys are released. */
