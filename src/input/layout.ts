@@ -6,7 +6,7 @@ import type { ViewportMetrics } from '../platform/screen.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
-import { isForceLandscape, isShown, sessionScreen } from './dom-state.ts';
+import { isForceLandscape, isSessionScreenShown, sessionScreen } from './dom-state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import { updatePointerVisual } from './pointer.ts';
 import { closeToolbarDrawer, resetSessionToolbarInlinePos, resetToolbarTimer } from './toolbar.ts';
@@ -60,7 +60,7 @@ export function syncVisualViewportVars(): void {
 }
 
 export function syncForceLandscapeBodyClass(): void {
-  const on = isForceLandscape() && isShown(sessionScreen());
+  const on = isForceLandscape() && isSessionScreenShown();
   document.body.classList.toggle('session-force-landscape', on);
 }
 
@@ -74,8 +74,7 @@ export function clearManualOrientationFlag(): void {
 }
 
 export function applyAutoLandscapeForDesktop(): void {
-  const screenEl = sessionScreen();
-  if (state.userManuallyToggledOrientation || !isShown(screenEl)) return;
+  if (state.userManuallyToggledOrientation || !isSessionScreenShown()) return;
   const portraitPhone = isPortraitPhone(platform.screen.viewport(), platform.screen.coarsePointer());
   if (!portraitPhone || isForceLandscape()) {
     syncForceLandscapeBodyClass();
