@@ -16,36 +16,55 @@ export async function allowCompiledFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f');
 }
 
-/** The bare site's viewer page: nothing but the Socket.IO client and a video element. */
-export async function openBareViewer(page: Page, siteUrl: string): Promise<void> {
-  await page.goto(`${siteUrl}/viewer.html`);
-  await allowCompiledFunctions(page);
+interface BareSocket {
+  on(event: string, listener: (payload: Record<string, unknown>) => void): void;
+  emit(event: string, payload: unknown, ack?: (reply: Record<string, unknown>) => void): void;
+  disconnect(): void;
+}
+
+declare global {
+  interface Window {
+    bareSocket?: BareSocket;
+  }
 }
 
 /**
- * Connects the bare viewer to the host by ID and PIN; returns the milliseconds from asking to
- * connect to the first decoded frame. The page's socket is registered before the clock starts,
- * as the client's is before its connect button is pressed.
+ * Opens the bare site's viewer page (nothing but the Socket.IO client and a video element) and
+ * registers its socket with the server, as the client is registered before its connect button
+ * is pressed; the clock starts only in `timeBareConnect`.
  */
-export async function timeBareConnect(
-  page: Page,
-  serverUrl: string,
-  hostId: string,
-  pin: string,
-): Promise<number> {
+export async function openBareViewer(page: Page, siteUrl: string, serverUrl: string): Promise<void> {
+  await page.goto(`${siteUrl}/viewer.html`);
+  await allowCompiledFunctions(page);
+  await page.evaluate(
+    (url) =>
+      new Promise<void>((resolve, reject) => {
+        const io = (window as unknown as { io: (u: string, o: unknown) => BareSocket }).io;
+        const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
+        socket.on('connect_error', (error) => reject(new Error(`bare viewer: ${String(error)}`)));
+        socket.on('connect', () => {
+          socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
+            window.bareSocket = socket;
+            resolve();
+          });
+        });
+      }),
+    serverUrl,
+  );
+}
+
+/**
+ * Connects the registered bare viewer to the host by ID and PIN; returns the milliseconds from
+ * asking to connect to the first decoded frame.
+ */
+export async function timeBareConnect(page: Page, hostId: string, pin: string): Promise<number> {
   const channels = CHANNEL_SPECS.map(({ label, options }) => ({ label, options }));
   return page.evaluate(
-    ({ url, id, pin, channels, timeoutMs }) =>
+    ({ id, pin, channels, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
         setTimeout(() => reject(new Error('bare connect: no frame in time')), timeoutMs);
-        type Sock = {
-          on(e: string, f: (p: Record<string, unknown>) => void): void;
-          emit(e: string, p: unknown, ack?: (r: Record<string, unknown>) => void): void;
-          disconnect(): void;
-        };
-        const io = (window as unknown as { io: (u: string, o: unknown) => Sock }).io;
-        const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
-        socket.on('connect_error', (error) => reject(new Error(`bare connect: ${String(error)}`)));
+        const socket = window.bareSocket;
+        if (!socket) throw new Error('bare viewer not registered');
         const video = document.getElementById('v') as HTMLVideoElement;
         let t0 = 0;
         // Built once the host has accepted, as the client builds its peer only then.
@@ -86,26 +105,22 @@ export async function timeBareConnect(
           }
           setTimeout(() => waitFrame(pc), 1);
         };
-        socket.on('connect', () => {
-          socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
-            t0 = performance.now();
-            const request = {
-              targetId: id,
-              password: pin,
-              connectMode: 'control',
-              viewerName: 'Bare',
-              viewerOs: 'web',
-            };
-            socket.emit('request-connection', request, async (reply) => {
-              if (!reply?.success || typeof reply.hostSocketId !== 'string') {
-                reject(new Error(`bare connect refused: ${JSON.stringify(reply)}`));
-                return;
-              }
-              waitFrame(await startPeer(reply.hostSocketId));
-            });
-          });
+        t0 = performance.now();
+        const request = {
+          targetId: id,
+          password: pin,
+          connectMode: 'control',
+          viewerName: 'Bare',
+          viewerOs: 'web',
+        };
+        socket.emit('request-connection', request, async (reply) => {
+          if (!reply?.success || typeof reply.hostSocketId !== 'string') {
+            reject(new Error(`bare connect refused: ${JSON.stringify(reply)}`));
+            return;
+          }
+          waitFrame(await startPeer(reply.hostSocketId));
         });
       }),
-    { url: serverUrl, id: hostId, pin, channels, timeoutMs: CONNECT_TIMEOUT_MS },
+    { id: hostId, pin, channels, timeoutMs: CONNECT_TIMEOUT_MS },
   );
 }

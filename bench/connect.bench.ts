@@ -8,7 +8,7 @@ import { allowCompiledFunctions, openBareViewer, timeBareConnect } from './bare-
 import { startBareSite } from './bare-site.ts';
 import { type BenchRow, formatSpread, spread } from './table.ts';
 
-const ROUNDS = 20;
+const ROUNDS = 30;
 const READY_TIMEOUT_MS = 15_000;
 const CPU_SLOWDOWNS = [1, 4] as const;
 // Both viewers on the same phone-sized screen, so the picture is scaled the same.
@@ -84,9 +84,9 @@ async function timeBareRound(
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await openBareViewer(page, siteUrl);
+    await openBareViewer(page, siteUrl, serverUrl);
     await throttle(page, cpuSlowdown);
-    return await timeBareConnect(page, serverUrl, id, pin);
+    return await timeBareConnect(page, id, pin);
   } finally {
     await context.close();
   }
@@ -111,15 +111,19 @@ export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     const demo = await openDemoHost(browser, server.url);
+    await allowCompiledFunctions(demo.page);
     // One unmeasured round of each warms the browser's codecs and the server's code paths.
     await timeClientConnect(browser, server.url, demo.id, demo.pin);
     await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, 1);
     for (const slowdown of CPU_SLOWDOWNS) {
       const client: number[] = [];
       const bare: number[] = [];
+      const marks = { client: [] as HostMarks[], bare: [] as HostMarks[] };
       for (let round = 0; round < ROUNDS; round += 1) {
         client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin, undefined, slowdown));
+        marks.client.push(await hostMarks(demo.page));
         bare.push(await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, slowdown));
+        marks.bare.push(await hostMarks(demo.page));
       }
       const c = spread(client);
       const b = spread(bare);
@@ -140,6 +144,11 @@ export async function run(): Promise<BenchRow[]> {
         goal: slowdown === 1 ? 'report' : '≤ 1.15×',
       });
       console.log(`${label}: client ${formatSpread(c, 'ms')} | bare ${formatSpread(b, 'ms')}`);
+      for (const side of ['client', 'bare'] as const) {
+        const offer = median(marks[side].map((m) => m.offer));
+        const candidate = median(marks[side].map((m) => m.candidate));
+        console.log(`  ${side}: at the host, offer +${fmt(offer)}, first candidate +${fmt(candidate)} (p50)`);
+      }
     }
   } finally {
     await browser.close();
@@ -147,4 +156,21 @@ export async function run(): Promise<BenchRow[]> {
     await server.dispose();
   }
   return rows;
+}
+
+/** When the offer and the first viewer candidate reached the host, after it learned of the viewer. */
+interface HostMarks {
+  offer: number;
+  candidate: number;
+}
+
+async function hostMarks(host: Page): Promise<HostMarks> {
+  return host.evaluate(() => {
+    const received = window.demoHost.received;
+    const start = received.map((e) => e.type).lastIndexOf('viewer-connected-unattended');
+    const since = received.slice(start);
+    const after = (type: string): number =>
+      (since.find((e) => e.type === type)?.at ?? Number.NaN) - (since[0]?.at ?? Number.NaN);
+    return { offer: after('webrtc-offer'), candidate: after('webrtc-ice-candidate') };
+  });
 }
