@@ -19,16 +19,19 @@ export function precompress(): Plugin {
       outDir = config.build.outDir;
     },
     closeBundle() {
-      for (const file of textFiles(outDir)) {
-        const content = readFileSync(file);
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
-      }
+      for (const file of textFiles(outDir)) writeCompressedCopies(file);
     },
   };
+}
+
+/** The .br and .gz copies of one built file, made anew from its current content. */
+export function writeCompressedCopies(file: string): void {
+  const content = readFileSync(file);
+  writeFileSync(
+    `${file}.br`,
+    brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
+  writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
 }
 
 function textFiles(dir: string): string[] {

@@ -1,7 +1,7 @@
 // The installable app: after one online load the offline cache worker starts the client without a
 // network, a new page reaches users at their next online load, a new cache version leaves only its
 // own cache, account requests always go to the network, and Chromium finds the app installable.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { setQuiet } from '../../server/src/log.ts';
 import { type RunningServer, startServer } from '../../server/src/main.ts';
 import { CACHE_NAME } from '../../src/sw/shell.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
+import { writeCompressedCopies } from '../../tools/precompress.ts';
 import { findChromium, launchBrowser, openClient } from './harness.ts';
 
 const ONLINE = 'Trực tuyến';
@@ -35,6 +36,8 @@ describe('installable app that opens offline', () => {
   async function deploy(changes: Record<string, string>): Promise<void> {
     for (const [file, text] of Object.entries(changes)) {
       writeFileSync(join(dist, file), text);
+      // The build's compressed copies are what the server sends; a new build makes them anew.
+      if (existsSync(join(dist, `${file}.br`))) writeCompressedCopies(join(dist, file));
       changed.add(file);
     }
     await server.close();
