@@ -1,5 +1,6 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
+import { prepareShortDates } from './account/cards.ts';
 import { initAccount, installAccountListeners } from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
 import { resolveServerAddresses } from './config.ts';
@@ -12,16 +13,17 @@ import {
   installInputListeners,
   wireInputIntoSessions,
 } from './input/index.ts';
-import { initKeyboard } from './input/keyboard/index.ts';
+import { initKeyboard, prepareSessionKeys } from './input/keyboard/index.ts';
 import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
 import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
 import { platform } from './platform/index.ts';
 import { wireShellHooks } from './shell/hooks.ts';
+import { whenIdle } from './shell/idle.ts';
 import { installShellControls } from './shell/install.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { publish } from './shell/publish.ts';
 import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
-import { initSocket, onVisibilityChange } from './signaling/connection.ts';
+import { initSocket, onceRegistered, onVisibilityChange } from './signaling/connection.ts';
 import { wireSessionHooks } from './signaling/handoff.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { addresses } from './state.ts';
@@ -85,6 +87,12 @@ function start(): void {
   document.addEventListener('visibilitychange', () =>
     onVisibilityChange(document.visibilityState === 'visible'),
   );
+  // Once the own ID is on show, at quiet moments: the session screen's keys from their own chunk,
+  // and the recent pane's date format, whose locale data would otherwise load as a session starts.
+  onceRegistered(() => {
+    whenIdle(() => void prepareSessionKeys());
+    whenIdle(prepareShortDates);
+  });
 }
 
 start();

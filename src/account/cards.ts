@@ -23,9 +23,25 @@ export function osLabel(os: string | undefined, isOnline: boolean | undefined): 
   return isOnline === true ? `${label} · ● Online` : label;
 }
 
+// One formatter for every card. Making the first one loads the locale's data, which takes tens of
+// milliseconds on a phone: start-up makes it ahead once the page is idle (`prepareShortDates`).
+let shortDateFormat: Intl.DateTimeFormat | null = null;
+
 /** The Vietnamese short date of a time in milliseconds. */
 export function shortDate(time: number): string {
-  return new Date(time).toLocaleDateString('vi-VN');
+  const date = new Date(time);
+  // A formatter refuses an invalid date; the date's own method names it.
+  if (Number.isNaN(date.getTime())) return date.toLocaleDateString('vi-VN');
+  return shortDates().format(date);
+}
+
+export function prepareShortDates(): void {
+  shortDates();
+}
+
+function shortDates(): Intl.DateTimeFormat {
+  shortDateFormat ??= new Intl.DateTimeFormat('vi-VN');
+  return shortDateFormat;
 }
 
 export function el<K extends keyof HTMLElementTagNameMap>(

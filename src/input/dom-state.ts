@@ -16,6 +16,16 @@ export function sessionScreen(): HTMLElement | null {
   return byId('screen-session');
 }
 
+/**
+ * Whether the session screen is on show. The flows show and hide it by its attribute alone and no
+ * style hides it otherwise, so this reads no style: a read would force the style of the screen
+ * that has just been shown ahead of the frame.
+ */
+export function isSessionScreenShown(): boolean {
+  const el = sessionScreen();
+  return el !== null && !el.hidden && !el.classList.contains('hidden') && el.style.display !== 'none';
+}
+
 export function isForceLandscape(): boolean {
   return sessionScreen()?.classList.contains('force-landscape') === true;
 }

@@ -6,7 +6,7 @@ import type { ViewportMetrics } from '../platform/screen.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
-import { isForceLandscape, isShown, sessionScreen } from './dom-state.ts';
+import { isForceLandscape, isSessionScreenShown, sessionScreen } from './dom-state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import { updatePointerVisual } from './pointer.ts';
 import { closeToolbarDrawer, resetSessionToolbarInlinePos, resetToolbarTimer } from './toolbar.ts';
@@ -60,7 +60,7 @@ export function syncVisualViewportVars(): void {
 }
 
 export function syncForceLandscapeBodyClass(): void {
-  const on = isForceLandscape() && isShown(sessionScreen());
+  const on = isForceLandscape() && isSessionScreenShown();
   document.body.classList.toggle('session-force-landscape', on);
 }
 
@@ -74,8 +74,7 @@ export function clearManualOrientationFlag(): void {
 }
 
 export function applyAutoLandscapeForDesktop(): void {
-  const screenEl = sessionScreen();
-  if (state.userManuallyToggledOrientation || !isShown(screenEl)) return;
+  if (state.userManuallyToggledOrientation || !isSessionScreenShown()) return;
   const portraitPhone = isPortraitPhone(platform.screen.viewport(), platform.screen.coarsePointer());
   if (!portraitPhone || isForceLandscape()) {
     syncForceLandscapeBodyClass();
@@ -189,7 +188,11 @@ export function resetSessionLayout(): void {
   platform.screen.unlockOrientation();
 }
 
-/** Page-wide viewport listeners, all passive, and one sync at once. Returns the remover. */
+/**
+ * Page-wide viewport listeners, all passive, and one sync in the first animation frame: reading
+ * the viewport sooner would force a layout of the page while its script is still starting.
+ * Returns the remover.
+ */
 export function installViewportListeners(): () => void {
   const passive = { passive: true } as const;
   const onResize = () => {
@@ -204,8 +207,12 @@ export function installViewportListeners(): () => void {
   window.visualViewport?.addEventListener('scroll', onVisual, passive);
   const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
   orientation?.addEventListener?.('change', onOrientation, passive);
-  syncVisualViewportVars();
+  let firstSync: number | null = requestAnimationFrame(() => {
+    firstSync = null;
+    syncVisualViewportVars();
+  });
   return () => {
+    if (firstSync !== null) cancelAnimationFrame(firstSync);
     window.removeEventListener('orientationchange', onOrientation);
     window.removeEventListener('resize', onResize);
     window.visualViewport?.removeEventListener('resize', onVisual);

@@ -10,7 +10,8 @@ import {
   quickToggleDragLock,
   sendQuickText,
 } from './quick-actions.ts';
-import { buildQuickActionsSheet, toggleQuickActionsSheet } from './quick-actions-sheet.ts';
+import { buildQuickActionsSheet } from './quick-actions-build.ts';
+import { toggleQuickActionsSheet } from './quick-actions-sheet.ts';
 
 let ports: FakePorts;
 const sheet = (): HTMLElement => document.getElementById('quick-actions-sheet') as HTMLElement;
@@ -135,5 +136,13 @@ describe('the quick-actions sheet', () => {
     expect(document.querySelectorAll('#qa-os-badge')).toHaveLength(1);
     expect(sheet().querySelectorAll('[data-region="quick-actions"] > .qa-section')).toHaveLength(6);
     expect(sheet().querySelector('.sheet-head')).not.toBeNull();
+  });
+
+  it('built after the host reported its system, captions its keys for that system', () => {
+    updateHostOsUI('darwin');
+    document.body.innerHTML = '<div id="quick-actions-sheet"></div>';
+    buildQuickActionsSheet(sheet());
+    expect(document.getElementById('qa-lbl-ctrl-c')?.textContent).toBe('Cmd + C');
+    expect(document.getElementById('qa-lbl-win-l')?.textContent).toBe('Khóa máy (⌃⌘Q)');
   });
 });

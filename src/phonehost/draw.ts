@@ -160,22 +160,34 @@ const CONTROL_TEXT: readonly TextRow[] = [
   },
 ];
 
-const TIME_FORMAT = new Intl.DateTimeFormat('vi-VN', {
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
-const DATE_FORMAT = new Intl.DateTimeFormat('vi-VN', {
-  weekday: 'long',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
+// Made on first use: a formatter's locale data takes tens of milliseconds to load on a phone, and
+// only a phone-host session draws these texts.
+let timeFormat: Intl.DateTimeFormat | null = null;
+let dateFormat: Intl.DateTimeFormat | null = null;
+
+function formatTime(now: Date): string {
+  timeFormat ??= new Intl.DateTimeFormat('vi-VN', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
+  return timeFormat.format(now);
+}
+
+function formatDate(now: Date): string {
+  dateFormat ??= new Intl.DateTimeFormat('vi-VN', {
+    weekday: 'long',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  });
+  return dateFormat.format(now);
+}
 
 /** The texts of one frame, from its card and its moment. */
 export function hostFrameTexts(card: HostCard, now: Date): TextRow[] {
-  const time = TIME_FORMAT.format(now);
+  const time = formatTime(now);
   return [
     { text: time.slice(0, 5), x: 32, y: 36, font: font('bold', 22), color: WHITE, align: 'left' },
     { text: '5G 📶 98% 🔋', x: 688, y: 36, font: font('600', 18), color: WHITE, align: 'right' },
@@ -203,7 +215,7 @@ export function hostFrameTexts(card: HostCard, now: Date): TextRow[] {
     ]),
     { text: time, x: 360, y: 610, font: font('800', 72), color: WHITE, align: 'center' },
     {
-      text: DATE_FORMAT.format(now),
+      text: formatDate(now),
       x: 360,
       y: 670,
       font: font('600', 20),

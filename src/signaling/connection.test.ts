@@ -43,7 +43,9 @@ class FakeSocket {
 let fake: FakeSocket;
 vi.mock('socket.io-client', () => ({ io: () => fake }));
 
-const { genPassword, initSocket, onVisibilityChange, registerHost } = await import('./connection.ts');
+const { genPassword, initSocket, onceRegistered, onVisibilityChange, registerHost } = await import(
+  './connection.ts'
+);
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (id: string) => document.getElementById(id)?.textContent;
@@ -55,6 +57,28 @@ beforeEach(() => {
   Object.assign(state, { socket: null, myId: '', myPass: '', dynamicIceServers: null });
   document.body.innerHTML = `<div id="status-badge"><span id="status-txt">Đang kết nối...</span></div>
     <div id="my-id">--- ---</div><div id="my-pass">----</div><div id="toast"></div>`;
+});
+
+// First in the file: the module remembers that a registration was answered.
+describe('work waiting for the registration', () => {
+  it('runs once the first reply has put the ID on show, and at once after that', async () => {
+    const ran: string[] = [];
+    onceRegistered(() => ran.push(`early, ID ${text('my-id')}`));
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    expect(ran).toEqual([]);
+    fake.last('register-host')?.ack?.({ id: '987654321', formattedId: '987 654 321' });
+    await flush();
+    expect(ran).toEqual(['early, ID 987 654 321']);
+    onceRegistered(() => ran.push('late'));
+    expect(ran).toEqual(['early, ID 987 654 321', 'late']);
+    fake.fireManager('reconnect');
+    fake.last('register-host')?.ack?.({ id: '987654321', formattedId: '987 654 321' });
+    await flush();
+    expect(ran).toHaveLength(2);
+  });
 });
 
 describe('genPassword', () => {

@@ -41,6 +41,9 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
 ];
 
 const serverHandlers = new Map<ServerEvent, ServerHandler>();
+// Work that waits until this client's ID is first on show, so that it does not hold up the reply.
+let registered = false;
+const afterRegistration: (() => void)[] = [];
 
 /** Owner modules register their server-event handlers before the connection opens. */
 export function onServerEvent(event: ServerEvent, handler: ServerHandler): void {
@@ -158,6 +161,14 @@ async function applyRegistration(reply: unknown): Promise<void> {
   }
   setText('my-id', formattedId || formatDeviceInput(id));
   setText('my-pass', state.myPass);
+  registered = true;
+  for (const run of afterRegistration.splice(0)) run();
+}
+
+/** Runs `run` once the server's first reply has put this client's ID on show (at once if it has). */
+export function onceRegistered(run: () => void): void {
+  if (registered) run();
+  else afterRegistration.push(run);
 }
 
 /** The connect notice's three sends, in their order: the account, the ICE list, the registration. */

@@ -65,6 +65,8 @@ export const QUICK_ACTION_LABELS: Readonly<Record<QuickActionLabelId, { mac: str
 };
 
 const OS_BADGE_IDS = ['sess-os-badge', 'qa-os-badge'] as const;
+/** The caption set the quick-action keys show; none until a host's system is first reported. */
+let labelVariant: 'mac' | 'other' | null = null;
 const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
   mac: 'os-mac',
   windows: 'os-windows',
@@ -94,7 +96,13 @@ export function updateHostOsUI(os?: string, hostName?: string): void {
   if (hostName) state.remoteHostName = hostName;
   for (const id of OS_BADGE_IDS) showBadge(id, meta);
   const variant = meta.osKey === 'darwin' ? 'mac' : 'other';
+  labelVariant = variant;
   for (const [id, labels] of Object.entries(QUICK_ACTION_LABELS)) setText(id, labels[variant]);
+}
+
+/** The caption set of the quick-action keys now, for keys built after a report (none before one). */
+export function quickActionLabelVariant(): 'mac' | 'other' | null {
+  return labelVariant;
 }
 
 function showBadge(id: string, meta: HostOsMeta): void {

@@ -89,6 +89,28 @@ describe('startWebRTCViewer', () => {
     expect(document.getElementById('screen-connect')?.hidden).toBe(true);
   });
 
+  it('starts the gesture engine in the frame after the offer, and not once the session has ended', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.splice(id - 1, 1, () => undefined));
+    const initGestureEngine = vi.fn();
+    const applyAutoLandscapeForDesktop = vi.fn();
+    setViewerHooks({ initGestureEngine, applyAutoLandscapeForDesktop });
+    await startSession();
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    expect(initGestureEngine).not.toHaveBeenCalled();
+    for (const run of frames.splice(0)) run(0);
+    expect(initGestureEngine).toHaveBeenCalledOnce();
+    expect(applyAutoLandscapeForDesktop).toHaveBeenCalledOnce();
+
+    stopWebRTCViewer();
+    state.peer = null;
+    await startSession();
+    stopWebRTCViewer();
+    for (const run of frames.splice(0)) run(0);
+    expect(initGestureEngine).toHaveBeenCalledOnce();
+  });
+
   it('makes no new connection for the same host while one is under way', async () => {
     await startSession();
     await startSession();

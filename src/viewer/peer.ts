@@ -42,9 +42,9 @@ const ICE_STATE_RULES: Partial<Record<RTCIceConnectionState, IceRow>> = {
 };
 
 let monitorRequestTimer: ReturnType<typeof setTimeout> | null = null;
+let sessionScreenFrame: number | null = null;
 let playbackUnlockInstalled = false;
 
-/** Starts, or restarts, the viewer negotiation with one host. */
 /** The placeholder's first line, in the language on show. */
 function waitingText(): string {
   return toRuns(tableFor(getCurrentLang())['session.waiting'])
@@ -52,6 +52,7 @@ function waitingText(): string {
     .join('');
 }
 
+/** Starts, or restarts, the viewer negotiation with one host. */
 export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   const existing = state.peer;
   if (state.negotiatingHostSocketId === hostSocketId && existing && existing.signalingState !== 'closed')
@@ -80,7 +81,7 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
     await pc.setLocalDescription(offer);
     if (!isCurrent(pc, hostSocketId)) return;
     emitOffer(pc.localDescription ?? offer, hostSocketId);
-    showSessionScreen();
+    showSessionScreen(pc, hostSocketId);
   } catch (error) {
     if (isCurrent(pc, hostSocketId)) failStart(error);
     return;
@@ -121,6 +122,7 @@ export function stopWebRTCViewer(): void {
   cancelIceWatchdog();
   cancelRelayWatchdog();
   clearMonitorRequestTimer();
+  cancelSessionScreenFrame();
   state.negotiatingHostSocketId = '';
 }
 
@@ -238,7 +240,12 @@ function installPlaybackUnlock(): void {
   );
 }
 
-function showSessionScreen(): void {
+/**
+ * Switches to the session screen at once; what reads the layout (the gesture engine's geometry,
+ * the automatic landscape turn) waits for the next frame, so that the host's answer and
+ * candidates are not queued behind it. The frame still runs before the screen is first painted.
+ */
+function showSessionScreen(pc: RTCPeerConnection, hostSocketId: string): void {
   setShown('screen-connect', false);
   setShown('screen-tabs', false);
   setShown('topbar', false);
@@ -249,7 +256,17 @@ function showSessionScreen(): void {
   viewerHooks.closeChatSheet();
   viewerHooks.closeToolbarDrawer();
   viewerHooks.setTrackpadDockMinimized(true, true);
-  if (!state.gestureManager) viewerHooks.initGestureEngine();
-  viewerHooks.updatePointerVisibility();
-  viewerHooks.applyAutoLandscapeForDesktop();
+  cancelSessionScreenFrame();
+  sessionScreenFrame = requestAnimationFrame(() => {
+    sessionScreenFrame = null;
+    if (!isCurrent(pc, hostSocketId)) return;
+    if (!state.gestureManager) viewerHooks.initGestureEngine();
+    viewerHooks.updatePointerVisibility();
+    viewerHooks.applyAutoLandscapeForDesktop();
+  });
+}
+
+function cancelSessionScreenFrame(): void {
+  if (sessionScreenFrame !== null) cancelAnimationFrame(sessionScreenFrame);
+  sessionScreenFrame = null;
 }

@@ -1,5 +1,5 @@
 // The keyboard area inside the real client page: the bar and the quick-actions sheet are filled
-// into the frame's containers, and outside a session the page keeps every key.
+// into the frame's containers once the page is idle, and outside a session the page keeps every key.
 import { describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
@@ -12,6 +12,8 @@ describe('keyboard in the client page', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await expect.poll(() => page.locator('#status-txt').textContent()).toBe('Trực tuyến');
+    // The keys are built once the page is idle after its start.
+    await page.locator('#kb-bar .kb-row').first().waitFor({ state: 'attached' });
     const layout = await page.evaluate(() => ({
       rows: [...document.querySelectorAll<HTMLElement>('#kb-bar .kb-row')].map((row) => row.dataset.row),
       sections: document.querySelectorAll('#quick-actions-sheet [data-region="quick-actions"] .qa-section')

@@ -49,4 +49,6 @@ export async function openKeyboardPage(page: Page): Promise<void> {
   await page.setContent(PAGE_HTML);
   await page.addStyleTag({ content: css });
   await page.addScriptTag({ content: js });
+  // The bar's keys are built once the page is idle.
+  await page.locator('#kb-bar .kb-row').first().waitFor({ state: 'attached' });
 }

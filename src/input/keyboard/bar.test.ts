@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../state.ts';
 import {
-  buildKeyboardBar,
   closeKeyboardBar,
   isKbCapsLock,
   kbPressChar,
@@ -10,6 +9,7 @@ import {
   toggleNativeTypingMode,
   toggleVirtualKeyboard,
 } from './bar.ts';
+import { buildKeyboardBar } from './bar-build.ts';
 import { type FakePorts, installFakePorts } from './keyboard-fixture.ts';
 
 let ports: FakePorts;

@@ -1,23 +1,9 @@
-// The keyboard bar: builds its keys inside `kb-bar` and runs them: character keys with caps lock
-// and the sticky shift, named keys, shortcuts, the function row, the modifiers, and the direct
-// typing row for the phone's own keyboard (native typing mode).
+// The keyboard bar at work: character keys with caps lock and the sticky shift, the function row,
+// opening and closing, and the direct typing row for the phone's own keyboard (native typing
+// mode). Its keys are built by `bar-build.ts` when a session first needs them.
 import { state } from '../../state.ts';
-import { sendShortcut } from '../shortcuts.ts';
-import {
-  type BarAction,
-  type BarKey,
-  type BarRow,
-  DIRECT_INPUT_PLACEHOLDER,
-  KB_BAR_ROWS,
-} from './bar-layout.ts';
-import {
-  clearBridgeField,
-  DIRECT_INPUT_ID,
-  HIDDEN_INPUT_ID,
-  handleVirtualInputBackspace,
-  handleVirtualInputEnter,
-} from './bridge.ts';
-import { sendKeyEventPair, sk } from './keys.ts';
+import { clearBridgeField, DIRECT_INPUT_ID, HIDDEN_INPUT_ID } from './bridge.ts';
+import { sendKeyEventPair } from './keys.ts';
 import { keyboardPorts } from './ports.ts';
 
 export const KB_BAR_ID = 'kb-bar';
@@ -122,101 +108,6 @@ export function focusNativeKeyboard(): void {
   keyboardPorts.toast(NATIVE_KEYBOARD_TOAST);
 }
 
-/** Fills `kb-bar` with its rows; the bar keeps its open state and its place in the page. */
-export function buildKeyboardBar(bar: HTMLElement): void {
-  bar.replaceChildren(...KB_BAR_ROWS.map(buildRow));
-  bar.setAttribute('role', 'group');
-  bar.setAttribute('aria-label', 'Bàn phím');
-  // Tapping a key must not take the focus from the typing field, or the phone's keyboard drops.
-  bar.addEventListener('pointerdown', (event) => {
-    if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
-  });
-  applyFnRow();
-  setPressed(document.getElementById('kb-caps-btn'), kb.capsLock);
-  updateKbLetterCaps();
-}
-
-function buildRow(row: BarRow): HTMLElement {
-  const el = document.createElement('div');
-  el.className = `kb-row kb-row-${row.name}`;
-  el.dataset.row = row.name;
-  for (const barKey of row.keys) el.append(buildKey(barKey));
-  return el;
-}
-
-const ACTIONS: Record<BarAction, () => void> = {
-  'bridged-backspace': handleVirtualInputBackspace,
-  'bridged-enter': handleVirtualInputEnter,
-  'leave-native': () => toggleNativeTypingMode(false),
-  'enter-native': () => toggleNativeTypingMode(true),
-  close: toggleVirtualKeyboard,
-  'toggle-fn': toggleKbFnRow,
-  'toggle-caps': toggleKbCaps,
-};
-
-function buildKey(barKey: BarKey): HTMLElement {
-  if (barKey.kind === 'field') return buildDirectInput();
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'kb-key';
-  switch (barKey.kind) {
-    case 'char':
-      fillCharKey(button, barKey.unshifted, barKey.shifted);
-      button.addEventListener('click', () => kbPressChar(barKey.unshifted, barKey.shifted, barKey.code));
-      break;
-    case 'key':
-      button.textContent = barKey.caption;
-      button.addEventListener('click', () => sk(barKey.key, barKey.code ?? ''));
-      break;
-    case 'shortcut':
-      button.textContent = barKey.caption;
-      button.classList.add('kb-shortcut');
-      button.addEventListener('click', () => sendShortcut(barKey.shortcut));
-      break;
-    case 'modifier':
-      button.textContent = barKey.caption;
-      button.id = `mod-${barKey.name}`;
-      button.classList.add('kb-mod');
-      button.setAttribute('aria-pressed', 'false');
-      button.addEventListener('click', () => keyboardPorts.toggleModifier(barKey.name));
-      break;
-    case 'action':
-      button.textContent = barKey.caption;
-      if (barKey.id) button.id = barKey.id;
-      if (barKey.title) button.title = barKey.title;
-      button.addEventListener('click', ACTIONS[barKey.action]);
-      break;
-  }
-  if ('wide' in barKey && barKey.wide) button.classList.add('kb-wide');
-  return button;
-}
-
-function fillCharKey(button: HTMLButtonElement, unshifted: string, shifted: string): void {
-  const main = document.createElement('span');
-  main.textContent = unshifted;
-  if (!/^[a-z]$/.test(unshifted)) {
-    const alt = document.createElement('small');
-    alt.className = 'kb-alt';
-    alt.textContent = shifted;
-    button.append(alt, main);
-    return;
-  }
-  main.className = 'kb-letter';
-  main.dataset.unshifted = unshifted;
-  button.append(main);
-}
-
-function buildDirectInput(): HTMLInputElement {
-  const existing = directInput();
-  const field = existing ?? document.createElement('input');
-  field.id = DIRECT_INPUT_ID;
-  field.type = 'text';
-  field.placeholder = DIRECT_INPUT_PLACEHOLDER;
-  applyTypingSettings(field);
-  field.classList.add('kb-direct-input');
-  return field;
-}
-
 /** Both typing fields: no autocomplete, autocorrect, capitalisation or spell checking. */
 export function applyTypingSettings(field: HTMLInputElement): void {
   field.autocomplete = 'off';
@@ -225,7 +116,7 @@ export function applyTypingSettings(field: HTMLInputElement): void {
   field.spellcheck = false;
 }
 
-function applyFnRow(): void {
+export function applyFnRow(): void {
   const bar = document.getElementById(KB_BAR_ID);
   bar?.classList.toggle(FN_CLASS, kb.fnActive);
   setPressed(document.getElementById('kb-fn-btn'), kb.fnActive);
@@ -236,7 +127,7 @@ function setNativeTyping(on: boolean): void {
   document.getElementById(KB_BAR_ID)?.classList.toggle(NATIVE_CLASS, on);
 }
 
-function setPressed(el: HTMLElement | null, on: boolean): void {
+export function setPressed(el: HTMLElement | null, on: boolean): void {
   if (!el) return;
   el.classList.toggle(PRESSED_CLASS, on);
   el.setAttribute('aria-pressed', String(on));
@@ -254,7 +145,7 @@ function focusField(field: HTMLInputElement | null): void {
   field.focus({ preventScroll: true });
 }
 
-function directInput(): HTMLInputElement | null {
+export function directInput(): HTMLInputElement | null {
   const el = document.getElementById(DIRECT_INPUT_ID);
   return el instanceof HTMLInputElement ? el : null;
 }
