@@ -103,6 +103,30 @@ describe('opening the store', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
+  it('stores devices registering in one turn together, each told its own outcome', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvik-store-'));
+    dirs.push(dir);
+    const store = openStore(dir);
+    const hash = 'h'.repeat(43);
+    const outcomes = await Promise.all(
+      ['100000001', '100000002', '100000001'].map((id) => store.insertDevice(id, hash, 1)),
+    );
+    // The second claim of one ID in the same batch is refused like one in a later batch.
+    expect(outcomes).toEqual([true, true, false]);
+    expect(await store.insertDevice('100000002', hash, 2)).toBe(false);
+    expect((await store.findDevice('100000001'))?.secretHash).toBe(hash);
+
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.exec('DROP TABLE devices');
+    db.close();
+    const failed = await Promise.allSettled([
+      store.insertDevice('100000003', hash, 3),
+      store.insertDevice('100000004', hash, 3),
+    ]);
+    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    store.close();
+  });
+
   it('refuses a damaged file with one line that names it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvik-store-'));
     dirs.push(dir);

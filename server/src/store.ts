@@ -95,13 +95,34 @@ export function openStore(dataDir: string): Store {
     [],
     { host_device_id: string; viewer_device_id: string; room_id: string; saved_at: number }
   >('SELECT host_device_id, viewer_device_id, room_id, saved_at FROM pairs');
+  // New devices that register in the same turn of the event loop share one transaction: a commit
+  // costs far more than its row, and registrations come in bursts. Each caller still learns its
+  // own row's outcome, or the failure, only once the commit is done.
+  let pendingInserts: PendingInsert[] = [];
+  const insertAll = db.transaction((rows: PendingInsert[]) =>
+    rows.map((row) => insert.run(row.id, row.secretHash, row.now, row.now).changes === 1),
+  );
+  const flushInserts = (): void => {
+    const rows = pendingInserts;
+    pendingInserts = [];
+    if (rows.length === 0) return;
+    try {
+      const inserted = insertAll(rows);
+      rows.forEach((row, index) => row.resolve(inserted[index] === true));
+    } catch (error) {
+      for (const row of rows) row.reject(error);
+    }
+  };
   return {
     async findDevice(id) {
       const row = find.get(id);
       return row ? { id: row.id, secretHash: row.secret_hash } : undefined;
     },
-    async insertDevice(id, secretHash, now) {
-      return insert.run(id, secretHash, now, now).changes === 1;
+    insertDevice(id, secretHash, now) {
+      return new Promise<boolean>((resolve, reject) => {
+        if (pendingInserts.length === 0) setImmediate(flushInserts);
+        pendingInserts.push({ id, secretHash, now, resolve, reject });
+      });
     },
     async touchDevice(id, now) {
       touch.run(now, id);
@@ -125,9 +146,18 @@ export function openStore(dataDir: string): Store {
       }));
     },
     close() {
+      flushInserts();
       db.close();
     },
   };
+}
+
+interface PendingInsert {
+  id: string;
+  secretHash: string;
+  now: number;
+  resolve(inserted: boolean): void;
+  reject(error: unknown): void;
 }
 
 /**
