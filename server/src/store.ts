@@ -108,7 +108,9 @@ export function openStore(dataDir: string): Store {
     if (rows.length === 0) return;
     try {
       const inserted = insertAll(rows);
-      rows.forEach((row, index) => row.resolve(inserted[index] === true));
+      rows.forEach((row, index) => {
+        row.resolve(inserted[index] === true);
+      });
     } catch (error) {
       for (const row of rows) row.reject(error);
     }
