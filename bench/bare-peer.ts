@@ -3,7 +3,7 @@
 // offer/answer with trickled candidates through the same server, offering what the client offers
 // (a video and an audio section and the four channels with their options).
 import type { Page } from 'playwright-core';
-import { CHANNEL_SPECS } from '../src/viewer/channel-specs.ts';
+import { CHANNEL_SPECS } from '../src/viewer/channel-set.ts';
 
 // A round that has not shown a frame by then has failed; it must not hang the benchmark.
 const CONNECT_TIMEOUT_MS = 15_000;

@@ -3,10 +3,11 @@
 // full speed and once with the viewer's CPU throttled 4× (a mid-range phone).
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
+import { openDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { allowCompiledFunctions, openBareViewer, timeBareConnect } from './bare-peer.ts';
 import { startBareSite } from './bare-site.ts';
-import { type BenchRow, formatSpread, spread } from './table.ts';
+import { type BenchRow, formatSpread, median, spread } from './table.ts';
 
 const ROUNDS = 30;
 const READY_TIMEOUT_MS = 15_000;
@@ -14,23 +15,15 @@ const CPU_SLOWDOWNS = [1, 4] as const;
 // Both viewers on the same phone-sized screen, so the picture is scaled the same.
 const VIEWPORT = { width: 390, height: 844 };
 
-/** `initScript` runs in the page before its own scripts (for example to limit its ICE paths). */
-export async function openDemoHost(
+/** The demo host accepting every request; `initScript` runs in its page first (e.g. to limit its ICE paths). */
+export async function openAcceptingHost(
   browser: Browser,
   serverUrl: string,
   initScript?: () => void,
 ): Promise<{ page: Page; id: string; pin: string }> {
   const context = await browser.newContext();
   if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/demo-host/?consent=accept`);
-  await page.waitForFunction(
-    () => window.demoHost?.online && window.demoHost.id !== '' && window.demoHost.pin !== '',
-    null,
-    { timeout: READY_TIMEOUT_MS },
-  );
-  const { id, pin } = await page.evaluate(() => ({ id: window.demoHost.id, pin: window.demoHost.pin }));
-  return { page, id, pin };
+  return openDemoHost(browser, serverUrl, '?consent=accept', context);
 }
 
 /** One client round: from pressing connect to the first decoded frame of `remote-video`. */
@@ -98,10 +91,6 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-export function median(values: number[]): number {
-  return spread(values).p50;
-}
-
 export const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 
 export async function run(): Promise<BenchRow[]> {
@@ -110,7 +99,7 @@ export async function run(): Promise<BenchRow[]> {
   const site = await startBareSite(server.url);
   const rows: BenchRow[] = [];
   try {
-    const demo = await openDemoHost(browser, server.url);
+    const demo = await openAcceptingHost(browser, server.url);
     await allowCompiledFunctions(demo.page);
     // One unmeasured round of each warms the browser's codecs and the server's code paths.
     await timeClientConnect(browser, server.url, demo.id, demo.pin);

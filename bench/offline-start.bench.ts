@@ -4,13 +4,10 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
-import type { BenchRow } from './table.ts';
+import { type BenchRow, median } from './table.ts';
 
 // An odd count, so that the median is one round's time.
 const ROUNDS = 9;
-
-const middle = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[(ROUNDS - 1) / 2] ?? Number.NaN;
 const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 
 /** From the start of the reload to the end of the page's load event: styles and scripts applied. */
@@ -37,8 +34,8 @@ export async function run(): Promise<BenchRow[]> {
       await context.setOffline(true);
       offline.push(await timeReload(page));
     }
-    const off = middle(offline);
-    const on = middle(online);
+    const off = median(offline);
+    const on = median(online);
     console.log(`reload → home screen loaded, median of ${ROUNDS} rounds each (goal offline: under 1000 ms)`);
     console.log(`  offline, from the worker's cache: ${fmt(off)}   (rounds: ${offline.map(fmt).join(', ')})`);
     console.log(`  online baseline:                  ${fmt(on)}   (rounds: ${online.map(fmt).join(', ')})`);

@@ -8,7 +8,7 @@ import { startTestCluster, type TestNode } from '../server/src/testing-cluster.t
 import { missingServices } from '../server/src/testing-services.ts';
 import { LOOSE_SOURCE_LIMITS } from '../tests/e2e/harness.ts';
 import type { LoadTask } from './scale-load.ts';
-import { type BenchRow, spread } from './table.ts';
+import { type BenchRow, median } from './table.ts';
 
 const LOAD_SCRIPT = new URL('./scale-load.ts', import.meta.url).href;
 const WORKERS = 8;
@@ -90,10 +90,6 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await cluster.dispose();
   }
-}
-
-function median(values: number[]): number {
-  return spread(values).p50;
 }
 
 function rateRow(path: string, ours: number, one: number, goal: string, detail: string): BenchRow {

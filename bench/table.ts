@@ -26,6 +26,11 @@ export function spread(values: readonly number[]): Spread {
   return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
 }
 
+/** The middle sample (the upper one of an even count), as the tables show it. */
+export function median(values: readonly number[]): number {
+  return spread(values).p50;
+}
+
 export function formatSpread(s: Spread, unit: string, digits = 0): string {
   const f = (v: number): string => v.toFixed(digits);
   return `p50 ${f(s.p50)} / p90 ${f(s.p90)} / p99 ${f(s.p99)} ${unit}, N ${s.n}`;

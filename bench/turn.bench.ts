@@ -4,8 +4,8 @@ import { type Coturn, hasCoturn, startCoturn } from '../tests/e2e/coturn.ts';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { relayOnly } from '../tests/e2e/relay-only.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
-import { fmt, median, openDemoHost, timeClientConnect } from './connect.bench.ts';
-import type { BenchRow } from './table.ts';
+import { fmt, openAcceptingHost, timeClientConnect } from './connect.bench.ts';
+import { type BenchRow, median } from './table.ts';
 
 const ROUNDS = 7;
 const SECRET = 'orvik-bench-turn-secret';
@@ -22,8 +22,8 @@ export async function run(): Promise<BenchRow[]> {
     coturn = await startCoturn(SECRET);
     const server = await startTestServer({ TURN_URLS: coturn.url, TURN_SECRET: SECRET });
     try {
-      const direct = await openDemoHost(browser, server.url);
-      const relayed = await openDemoHost(browser, server.url, relayOnly);
+      const direct = await openAcceptingHost(browser, server.url);
+      const relayed = await openAcceptingHost(browser, server.url, relayOnly);
       const viaTurn: number[] = [];
       const straight: number[] = [];
       await timeClientConnect(browser, server.url, direct.id, direct.pin);

@@ -47,6 +47,20 @@ export function loginKey(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
+/** A new user's values in the column order of both stores' `INSERT INTO users`. */
+export function userInsertValues(user: NewUser): (string | number)[] {
+  return [
+    user.id,
+    user.username,
+    loginKey(user.username),
+    user.email,
+    loginKey(user.email),
+    user.displayName,
+    user.passwordHash,
+    user.createdAt,
+  ];
+}
+
 /** Opens the account tables in the server's SQLite file, migrating them first. */
 export function openSqliteAccounts(dataDir: string, fileName: string): AccountRepository {
   const db = new Database(join(dataDir, fileName));
@@ -99,16 +113,7 @@ export function openSqliteAccounts(dataDir: string, fileName: string): AccountRe
       return db.transaction((): InsertUserResult => {
         const taken = takenBy.get(usernameKey, emailKey);
         if (taken) return taken.username_key === usernameKey ? 'username-taken' : 'email-taken';
-        insertUser.run(
-          user.id,
-          user.username,
-          usernameKey,
-          user.email,
-          emailKey,
-          user.displayName,
-          user.passwordHash,
-          user.createdAt,
-        );
+        insertUser.run(...userInsertValues(user));
         return 'ok';
       })();
     },

@@ -1,5 +1,10 @@
 import type pg from 'pg';
-import { type AccountRepository, type InsertUserResult, loginKey } from './account-repository.ts';
+import {
+  type AccountRepository,
+  type InsertUserResult,
+  loginKey,
+  userInsertValues,
+} from './account-repository.ts';
 
 // The account records in PostgreSQL: the same operations and answers as the SQLite repository.
 
@@ -37,16 +42,7 @@ export function pgAccounts(pool: pg.Pool): AccountRepository {
       const inserted = await pool.query(
         `INSERT INTO users (id, username, username_key, email, email_key, display_name, password_hash, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING`,
-        [
-          user.id,
-          user.username,
-          usernameKey,
-          user.email,
-          emailKey,
-          user.displayName,
-          user.passwordHash,
-          user.createdAt,
-        ],
+        userInsertValues(user),
       );
       if (inserted.rowCount === 1) return 'ok';
       const { rows } = await pool.query<{ username: boolean }>(

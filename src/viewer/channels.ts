@@ -4,10 +4,10 @@ import { log, warn } from '../log.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { sendRelayEnvelope } from '../signaling/relay.ts';
 import { state } from '../state.ts';
-import { CHANNEL_SPECS } from './channel-specs.ts';
+import { CHANNEL_SPECS } from './channel-set.ts';
 import { dispatchChannelMessage } from './dispatch.ts';
 
-export { CHANNEL_SPECS, type ChannelLabel, type ChannelSpec } from './channel-specs.ts';
+export { CHANNEL_SPECS } from './channel-set.ts';
 
 /** Creates the viewer's four channels before the offer, so the first offer negotiates them. */
 export function setupViewerDataChannels(pc: RTCPeerConnection): void {
@@ -25,8 +25,8 @@ export function setupViewerDataChannels(pc: RTCPeerConnection): void {
 export function attachChannelListeners(channel: RTCDataChannel): void {
   const label = channel.label;
   // Chunks must arrive as bytes in order; a channel adopted from the other end starts out as "blob".
-  const spec = CHANNEL_SPECS.find((entry) => entry.label === label);
-  if (spec?.binaryType) channel.binaryType = spec.binaryType;
+  const definition = CHANNEL_SPECS.find((entry) => entry.label === label);
+  if (definition?.binaryType) channel.binaryType = definition.binaryType;
   state.channels.set(label, channel);
   channel.addEventListener('open', () => log('[WebRTC]', '[DataChannel open]:', label));
   channel.addEventListener('close', () => {

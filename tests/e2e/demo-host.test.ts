@@ -252,13 +252,13 @@ async function startViewer(): Promise<{ type: string; sdp: string }> {
   const messages: { label: string; type: string }[] = [];
   pc.addTransceiver('video', { direction: 'recvonly' });
   pc.addTransceiver('audio', { direction: 'recvonly' });
-  const specs: [string, RTCDataChannelInit][] = [
+  const channelOptions: [string, RTCDataChannelInit][] = [
     ['orvik-input', { ordered: false, maxRetransmits: 0 }],
     ['orvik-chat', { ordered: true }],
     ['orvik-file', { ordered: true }],
     ['orvik-clip', { ordered: true }],
   ];
-  for (const [label, init] of specs) {
+  for (const [label, init] of channelOptions) {
     const channel = pc.createDataChannel(label, init);
     channel.onmessage = (event) => {
       const parsed = JSON.parse(String(event.data)) as { type: string };

@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
+import { relayOnly } from './relay-only.ts';
 import { connectByPin, keepScreenshot } from './session.ts';
 import { recordToasts, type SignalTap, tapSignaling, toasts } from './signal-tap.ts';
 import { screenPointOf, touch } from './touch.ts';
@@ -17,18 +18,6 @@ interface Client {
 interface Pair {
   viewer: Client & { cdp: CDPSession };
   host: Client;
-}
-
-// With no relay server configured, a relay-only policy yields no candidate at all: the peer path
-// is truly blocked, without any switch in the product.
-function blockPeerPath(): void {
-  const Native = window.RTCPeerConnection;
-  class RelayOnly extends Native {
-    constructor(config?: RTCConfiguration) {
-      super({ ...config, iceTransportPolicy: 'relay' });
-    }
-  }
-  window.RTCPeerConnection = RelayOnly;
 }
 
 // A phone browser without screen capture: the host shares its drawn status picture.
@@ -168,7 +157,7 @@ describe('a client shared as phone host', () => {
   });
 
   it('with the peer path blocked, relayed stills arrive and stop when the session ends', async () => {
-    const { viewer, host } = await pair('pin', noScreenCapture, blockPeerPath);
+    const { viewer, host } = await pair('pin', noScreenCapture, relayOnly);
     const relayImg = viewer.page.locator('#remote-relay-img');
     await relayImg.waitFor({ state: 'visible', timeout: 6000 });
     expect(await relayImg.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);

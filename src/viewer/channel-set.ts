@@ -3,14 +3,14 @@
 
 export type ChannelLabel = 'orvik-input' | 'orvik-chat' | 'orvik-file' | 'orvik-clip';
 
-export interface ChannelSpec {
+export interface ChannelDefinition {
   label: ChannelLabel;
   options: RTCDataChannelInit;
   /** File chunks arrive as byte arrays; the text-only channels keep the stack's default. */
   binaryType?: BinaryType;
 }
 
-export const CHANNEL_SPECS: readonly ChannelSpec[] = [
+export const CHANNEL_SPECS: readonly ChannelDefinition[] = [
   // moves ride the unordered channel; a stale move is worth less than a fresh one
   { label: 'orvik-input', options: { ordered: false, maxRetransmits: 0 } },
   { label: 'orvik-chat', options: { ordered: true } },
