@@ -1,7 +1,7 @@
 // Start-up, step by step in its fixed order.
 import './styles/app.css';
 import { prepareShortDates } from './account/cards.ts';
-import { initAccount, installAccountListeners } from './account/index.ts';
+import { accountShellHooks, initAccount, installAccountListeners } from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
 import { resolveServerAddresses } from './config.ts';
 import { initExchange } from './exchange/index.ts';
@@ -56,7 +56,7 @@ function start(): void {
   installInputListeners();
   installAccountListeners();
   // Every built area's part of the seams at once: a part left out does not compile.
-  wireShellHooks({ ...flowShellHooks, closeToolbarDrawer });
+  wireShellHooks({ ...flowShellHooks, closeToolbarDrawer, ...accountShellHooks });
   wireSessionHooks({
     ...flowSessionHooks,
     ...viewerSessionHooks,

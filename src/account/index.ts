@@ -2,7 +2,6 @@
 // add-device sheet and the recent drop-down, and the hooks through which the shell redraws them.
 import '../styles/account.css';
 import { byId, onClick } from '../shell/dom.ts';
-import { setShellHooks } from '../shell/hooks.ts';
 import { handleLogin, handleLogout, handleRegister } from './auth.ts';
 import { handleAddDevice, loadMyDevices, openAddDeviceModal } from './devices.ts';
 import {
@@ -17,21 +16,23 @@ import { clearHistory, loadRecentDevices } from './recent.ts';
 import { openAccountModal, switchAuthTab, updateAccountUI } from './sheet.ts';
 import { syncUserDevices } from './sync.ts';
 
-/** Start-up step 4: the page-wide listener that closes the drop-down on a click elsewhere. */
+/** What the shell calls in this area: the devices and recent panes, the drop-down. */
+export const accountShellHooks = {
+  loadMyDevices: () => void loadMyDevices(),
+  loadRecentDevices: () => void loadRecentDevices(),
+  closeMobileRecentDropdown,
+};
+
+/** At start-up, with the other page-wide listeners: the one that closes the drop-down on a click elsewhere. */
 export function installAccountListeners(): void {
   document.addEventListener('click', closeOnOutsideClick);
   byId(ID_WRAP_ID)?.addEventListener('click', focusIdInput);
   onClick('btn-id-dropdown', toggleMobileRecentDropdown);
   onClick('mobile-recent-dropdown-close', () => closeMobileRecentDropdown());
-  setShellHooks({
-    loadMyDevices: () => void loadMyDevices(),
-    loadRecentDevices: () => void loadRecentDevices(),
-    closeMobileRecentDropdown,
-  });
   historyHooks.loadRecentDevices = () => void loadRecentDevices();
 }
 
-/** Start-up steps 7 and 8: the account state and the recent pane, with their controls. */
+/** At start-up, once the connection is opening: the account state and the recent pane, with their controls. */
 export function initAccount(): void {
   onClick('btn-account', openAccountModal);
   onClick('btn-logout', () => void handleLogout());

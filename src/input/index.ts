@@ -51,7 +51,7 @@ export {
 
 let installed = false;
 
-/** Start-up step 4: page-wide listeners of this area, and the wiring of its session-screen keys. */
+/** At start-up, with the other page-wide listeners: this area's, and the wiring of its session-screen keys. */
 export function installInputListeners(): void {
   if (installed) return;
   installed = true;

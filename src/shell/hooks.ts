@@ -9,11 +9,11 @@ export interface ShellHooks {
   /** Closes the pop-out session toolbar (input/toolbar). */
   closeToolbarDrawer: () => void;
   /** Redraws the devices pane (account/devices). */
-  loadMyDevices?: () => void;
+  loadMyDevices: () => void;
   /** Redraws the recent pane (account/devices). */
-  loadRecentDevices?: () => void;
+  loadRecentDevices: () => void;
   /** Hides the recent drop-down under the partner-ID field (account/devices). */
-  closeMobileRecentDropdown?: () => void;
+  closeMobileRecentDropdown: () => void;
 }
 
 /** The entries whose owners are built: start-up must give every one. */
@@ -24,7 +24,14 @@ export type WiredShellHooks = {
 const noop = (): void => undefined;
 
 function unwiredShellHooks(): WiredShellHooks {
-  return { doConnect: noop, updateConnectBtnText: noop, closeToolbarDrawer: noop };
+  return {
+    doConnect: noop,
+    updateConnectBtnText: noop,
+    closeToolbarDrawer: noop,
+    loadMyDevices: noop,
+    loadRecentDevices: noop,
+    closeMobileRecentDropdown: noop,
+  };
 }
 
 export const shellHooks: ShellHooks = unwiredShellHooks();
@@ -34,7 +41,7 @@ export function wireShellHooks(hooks: WiredShellHooks): void {
   Object.assign(shellHooks, hooks);
 }
 
-/** Installs (or replaces) some of the hooks: an owner not yet required, or a test. */
+/** Replaces some of the hooks (tests). */
 export function setShellHooks(hooks: Partial<ShellHooks>): void {
   Object.assign(shellHooks, hooks);
 }

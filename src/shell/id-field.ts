@@ -19,7 +19,7 @@ export const PASTED_WITH_PASSWORD_SUFFIX = ' & Mật khẩu';
 export function installPartnerIdField(): void {
   const field = idField();
   if (!field) return;
-  field.addEventListener('focus', () => shellHooks.closeMobileRecentDropdown?.());
+  field.addEventListener('focus', () => shellHooks.closeMobileRecentDropdown());
   field.addEventListener('keydown', (event) => onKeyDown(field, event));
   // Phone keyboards often report Backspace only as an edit (key "Unidentified" on key-down);
   // the same rule then runs on the edit before it happens.

@@ -9,7 +9,7 @@ import { switchTab, TABS } from './tabs.ts';
 
 export const SHARE_BUTTON_ID = 'btn-share-my-id';
 
-/** Start-up step 4: the shell's listeners. Safe to call on a page that lacks any of the controls. */
+/** At start-up, with the other page-wide listeners: the shell's. Safe to call on a page that lacks any of the controls. */
 export function installShellControls(): void {
   onClick('btn-lang-toggle', () => changeLang());
   for (const tab of TABS) onClick(`tab-btn-${tab}`, () => switchTab(tab));

@@ -21,7 +21,7 @@ export function getCurrentLang(): string {
   return currentLang;
 }
 
-/** Start-up step 1: the stored language, or the default when missing or unreadable. */
+/** Read first at start-up: the stored language, or the default when missing or unreadable. */
 export function readStoredLang(): string {
   return platform.kv.get(LANG_KEY) ?? DEFAULT_LANG;
 }

@@ -11,8 +11,8 @@ const ACTIVE_CLASS = 'active';
 // What each pane needs when it comes into view: the lists are drawn afresh from storage.
 const REFILL_ON_SHOW: Readonly<Record<TabName, () => void>> = {
   connect: () => undefined,
-  devices: () => shellHooks.loadMyDevices?.(),
-  recent: () => shellHooks.loadRecentDevices?.(),
+  devices: () => shellHooks.loadMyDevices(),
+  recent: () => shellHooks.loadRecentDevices(),
 };
 
 export function switchTab(tab: string): void {
