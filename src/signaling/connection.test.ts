@@ -43,9 +43,15 @@ class FakeSocket {
 let fake: FakeSocket;
 vi.mock('socket.io-client', () => ({ io: () => fake }));
 
-const { genPassword, initSocket, onceRegistered, onVisibilityChange, registerHost } = await import(
-  './connection.ts'
-);
+const {
+  deliverServerEvents,
+  genPassword,
+  initSocket,
+  onceRegistered,
+  onServerEvent,
+  onVisibilityChange,
+  registerHost,
+} = await import('./connection.ts');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (id: string) => document.getElementById(id)?.textContent;
@@ -78,6 +84,32 @@ describe('work waiting for the registration', () => {
     fake.last('register-host')?.ack?.({ id: '987654321', formattedId: '987 654 321' });
     await flush();
     expect(ran).toHaveLength(2);
+  });
+});
+
+// Also early: once delivered, the module passes every later event straight through.
+describe('server events', () => {
+  it('holds what arrives before the handlers are in, then delivers it in order and goes on', () => {
+    const seen: string[] = [];
+    initSocket();
+    fake.fire('webrtc-offer', { n: 1 });
+    fake.fire('incoming-request', { n: 2 });
+    onServerEvent('webrtc-offer', (p) => seen.push(`offer ${JSON.stringify(p)}`));
+    onServerEvent('incoming-request', () => {
+      throw new Error('handler fault');
+    });
+    onServerEvent('end-session', (p) => seen.push(`end ${JSON.stringify(p)}`));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(seen).toEqual([]);
+    deliverServerEvents();
+    fake.fire('end-session', { n: 3 });
+    expect(seen).toEqual(['offer {"n":1}', 'end {"n":3}']);
+    expect(warned).toHaveBeenCalledWith(
+      '[Socket]',
+      'handler of "incoming-request" failed:',
+      expect.any(Error),
+    );
+    warned.mockRestore();
   });
 });
 
@@ -116,6 +148,24 @@ describe('registration', () => {
     expect(localStorage.getItem('orvik_device_id')).toBe('987654321');
     expect(await platform.secrets.get('orvik_device_secret')).toBe('new-secret');
     expect(text('status-txt')).toBe('Trực tuyến');
+  });
+
+  it('shows the ID without waiting for the secret store, and a failed write loses nothing else', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    platform.secrets.set = () => new Promise((_resolve, reject) => (fail = reject));
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    initSocket();
+    fake.connected = true;
+    fake.fire('connect');
+    await flush();
+    fake.last('register-host')?.ack?.({ id: '987654321', formattedId: '987 654 321', deviceSecret: 's' });
+    await flush();
+    expect(text('my-id')).toBe('987 654 321');
+    expect(localStorage.getItem('orvik_device_id')).toBe('987654321');
+    fail(new Error('quota'));
+    await flush();
+    expect(warned).toHaveBeenCalledWith('[HOST]', 'device secret not stored:', expect.any(Error));
+    warned.mockRestore();
   });
 
   it.each([

@@ -41,13 +41,23 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
 ];
 
 const serverHandlers = new Map<ServerEvent, ServerHandler>();
+// The connection opens before the areas that handle its events are loaded; what arrives until
+// they have installed their handlers waits here, in arrival order (null once delivered).
+let heldEvents: [ServerEvent, unknown][] | null = [];
 // Work that waits until this client's ID is first on show, so that it does not hold up the reply.
 let registered = false;
 const afterRegistration: (() => void)[] = [];
 
-/** Owner modules register their server-event handlers before the connection opens. */
+/** Owner modules register their server-event handlers, then call `deliverServerEvents`. */
 export function onServerEvent(event: ServerEvent, handler: ServerHandler): void {
   serverHandlers.set(event, handler);
+}
+
+/** Every handler is in: the events held so far reach them, and later ones go straight through. */
+export function deliverServerEvents(): void {
+  const held = heldEvents ?? [];
+  heldEvents = null;
+  for (const [event, payload] of held) deliver(event, payload);
 }
 
 export function detectClientDevice(): DeviceDescriptor {
@@ -100,10 +110,7 @@ export function initSocket(): void {
   socket.on('connect_error', (error) => {
     log('[Socket]', 'Connect error:', error.message);
   });
-  for (const event of SERVER_EVENT_ORDER) {
-    const handler = serverHandlers.get(event);
-    if (handler) socket.on(event, guard(event, handler));
-  }
+  for (const event of SERVER_EVENT_ORDER) socket.on(event, (payload?: unknown) => deliver(event, payload));
 }
 
 /** Back in the foreground: re-register when connected, or ask the connection to retry now. */
@@ -155,14 +162,17 @@ async function applyRegistration(reply: unknown): Promise<void> {
   if (id) {
     state.myId = id;
     platform.kv.set(DEVICE_ID_KEY, id);
-    if (typeof reply.deviceSecret === 'string' && reply.deviceSecret) {
-      await platform.secrets.set(DEVICE_SECRET_KEY, reply.deviceSecret);
-    }
   }
   setText('my-id', formattedId || formatDeviceInput(id));
   setText('my-pass', state.myPass);
   registered = true;
   for (const run of afterRegistration.splice(0)) run();
+  // The secret store opens its database and key on first use: the ID is shown without waiting.
+  if (id && typeof reply.deviceSecret === 'string' && reply.deviceSecret) {
+    await platform.secrets
+      .set(DEVICE_SECRET_KEY, reply.deviceSecret)
+      .catch((error: unknown) => warn('[HOST]', 'device secret not stored:', error));
+  }
 }
 
 /** Runs `run` once the server's first reply has put this client's ID on show (at once if it has). */
@@ -201,12 +211,14 @@ function readStoredDeviceId(): string | null {
 }
 
 /** A failing handler logs and leaves the connection and the other handlers working. */
-function guard(event: ServerEvent, handler: ServerHandler): (payload?: unknown) => void {
-  return (payload?: unknown) => {
-    try {
-      handler(payload);
-    } catch (error) {
-      warn('[Socket]', `handler of "${event}" failed:`, error);
-    }
-  };
+function deliver(event: ServerEvent, payload: unknown): void {
+  if (heldEvents) {
+    heldEvents.push([event, payload]);
+    return;
+  }
+  try {
+    serverHandlers.get(event)?.(payload);
+  } catch (error) {
+    warn('[Socket]', `handler of "${event}" failed:`, error);
+  }
 }

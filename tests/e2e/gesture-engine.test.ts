@@ -5,7 +5,7 @@
 // proves the mark really is drawn where the engine says the finger is.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from './harness.ts';
+import { type TestServer, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { screenPointOf, swipe, touch } from './touch.ts';
 
@@ -30,6 +30,7 @@ async function openSession(
   const context = await browser.newContext({ viewport, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
+  await waitForClient(page);
   await page.evaluate(
     ({ mark, forceLandscape, mode }) => {
       const w = window as unknown as Record<string, unknown>;

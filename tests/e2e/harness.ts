@@ -141,6 +141,14 @@ export async function openClient(
     if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))
       foreignRequests.push(url);
   });
-  await page.goto(`${serverUrl}${options.path ?? '/'}`);
+  const path = options.path ?? '/';
+  await page.goto(`${serverUrl}${path}`);
+  // Some tests open the demo host through here too; it has no such start-up.
+  if (!path.startsWith('/demo-host')) await waitForClient(page);
   return { context, page, foreignRequests };
+}
+
+/** Waits until the client has started every area, so that a first tap finds its control wired. */
+export async function waitForClient(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openClient } from './harness.ts';
+import { openClient, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 
 // The home screen in a real browser: structure and texts, the partner-ID field's caret rules,
@@ -230,6 +230,7 @@ describe('home screen', () => {
       );
     });
     await page.reload();
+    await waitForClient(page);
     await page.locator('#inp-id').click();
     await page.keyboard.type('65432');
     expect(await value('#inp-pass')).toBe('');
@@ -253,6 +254,7 @@ describe('home screen', () => {
     await page.locator('#inp-pass').fill('');
     expect(await page.evaluate(() => localStorage.getItem('orvik_lang'))).toBe('en');
     await page.reload();
+    await waitForClient(page);
     expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
     expect(await text('#toast')).toBe('');
     await page.locator('#btn-lang-toggle').click();

@@ -3,7 +3,7 @@
 // of the session.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openClient } from './harness.ts';
+import { openClient, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, openDemoHost } from './session.ts';
 
@@ -105,6 +105,7 @@ describe('viewer against the demo desktop host', () => {
     const { page } = await openClient(live.browser, live.server.url);
     await page.addInitScript(watchPlaceholder);
     await page.reload();
+    await waitForClient(page);
     await connectByPin(page, host.id, host.pin);
     const started = Date.now();
 

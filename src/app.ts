@@ -1,0 +1,74 @@
+// The rest of start-up, evaluated once the home screen shows this device's ID: every area's
+// listeners, the seams between the areas, and the server events they handle.
+import { prepareShortDates } from './account/cards.ts';
+import { accountShellHooks, initAccount, installAccountListeners } from './account/index.ts';
+import { callSessionHooks, initCalls } from './calls/init.ts';
+import { initExchange } from './exchange/index.ts';
+import {
+  closeToolbarDrawer,
+  initToolbarDrag,
+  inputOperations,
+  inputSessionHooks,
+  installInputListeners,
+  wireInputIntoSessions,
+} from './input/index.ts';
+import { initKeyboard, prepareSessionKeys } from './input/keyboard/index.ts';
+import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
+import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
+import { shellHooks, wireShellHooks } from './shell/hooks.ts';
+import { whenIdle } from './shell/idle.ts';
+import { installShellControls } from './shell/install.ts';
+import { publish } from './shell/publish.ts';
+import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
+import { deliverServerEvents, onceRegistered, onVisibilityChange } from './signaling/connection.ts';
+import { wireSessionHooks } from './signaling/handoff.ts';
+import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
+import { initViewer, viewerSessionHooks } from './viewer/init.ts';
+import { qualitySessionHooks } from './viewer/picker-init.ts';
+
+export function startApp(): void {
+  // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
+  // surface, viewport and orientation.
+  installShellControls();
+  installInputListeners();
+  installAccountListeners();
+  // Every built area's part of the seams at once: a part left out does not compile.
+  wireShellHooks({ ...flowShellHooks, closeToolbarDrawer, ...accountShellHooks });
+  wireSessionHooks({
+    ...flowSessionHooks,
+    ...viewerSessionHooks,
+    ...qualitySessionHooks,
+    ...inputSessionHooks,
+    ...keyboardSessionHooks,
+    ...callSessionHooks,
+    ...hostSessionHooks,
+  });
+  // The flows' server-event handlers, then the events that arrived before them.
+  initConnectFlow();
+  initViewer();
+  initCalls();
+  initPhoneHost();
+  wireInputIntoSessions();
+  initExchange();
+  deliverServerEvents();
+  // Page-wide listeners: the typing bridge on both typing fields and the physical keyboard.
+  wireKeyboard();
+  initKeyboard();
+  // The language was applied before the flows were wired; the connect button's label follows it.
+  shellHooks.updateConnectBtnText();
+  // The account state and the recent pane.
+  initAccount();
+  initToolbarDrag();
+  publish({ ...inputOperations, ...END_SESSION_OPERATIONS });
+  document.addEventListener('visibilitychange', () =>
+    onVisibilityChange(document.visibilityState === 'visible'),
+  );
+  // At quiet moments: the session screen's keys from their own chunk, and the recent pane's date
+  // format, whose locale data would otherwise load as a session starts.
+  onceRegistered(() => {
+    whenIdle(() => void prepareSessionKeys());
+    whenIdle(prepareShortDates);
+  });
+  // Every control works from here on.
+  document.documentElement.dataset.ready = 'true';
+}
