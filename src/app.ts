@@ -4,6 +4,7 @@ import { prepareShortDates } from './account/cards.ts';
 import { accountShellHooks, initAccount, installAccountListeners } from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
 import { initExchange } from './exchange/index.ts';
+import { loadGestureEngine } from './input/gesture-script.ts';
 import {
   closeToolbarDrawer,
   initToolbarDrag,
@@ -69,6 +70,8 @@ export function startApp(): void {
     whenIdle(() => void prepareSessionKeys());
     whenIdle(prepareShortDates);
   });
-  // Every control works from here on.
-  document.documentElement.dataset.ready = 'true';
+  // Every control works, and a session finds its gesture engine, from here on.
+  void loadGestureEngine().then(() => {
+    document.documentElement.dataset.ready = 'true';
+  });
 }

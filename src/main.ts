@@ -12,6 +12,7 @@ import './styles/session.css';
 import { resolveServerAddresses } from './config.ts';
 import { warn } from './log.ts';
 import { platform } from './platform/index.ts';
+import { whenParsed } from './shell/dom.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { initSocket, onceRegistered } from './signaling/connection.ts';
 import { addresses, state } from './state.ts';
@@ -23,7 +24,7 @@ const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 const START_REST_LATEST_MS = 1500;
 
 function start(): void {
-  // The language is read first; it is applied once the ID's place is filled (below).
+  // The language is read first; it is applied once the page has been parsed (below).
   const lang = readStoredLang();
   // Resolve where the signaling server and the account API live.
   Object.assign(
@@ -35,23 +36,26 @@ function start(): void {
       devServer: import.meta.env.DEV,
     }),
   );
-  // The offline cache worker once the page has loaded, and the platform's install offer.
-  registerOfflineWorker();
-  listenForInstallOffer();
-  // The signaling client is part of the build, so obtaining it is just opening the connection.
+  // This module runs as soon as it has arrived, while the page may still be parsed: the
+  // connection opens at once and shows what it learns once the page is there.
   initSocket();
-  // From here on the visible texts are the stored language's, applied without a message.
-  changeLang(lang, true);
   startRest();
+  whenParsed(() => {
+    // The offline cache worker once the page has loaded, and the platform's install offer.
+    registerOfflineWorker();
+    listenForInstallOffer();
+    // From here on the visible texts are the stored language's, applied without a message.
+    changeLang(lang, true);
+  });
 }
 
 /**
- * The rest of the client is fetched at once but started only when the ID is on show, so that
- * neither its evaluation nor its wiring holds up the registration; it starts sooner when the
- * connection fails, when the user reaches for a control, or after START_REST_LATEST_MS.
+ * The rest of the client is fetched and started once the ID is on show, so that neither its
+ * download (on a slow link it would share the line with the registration) nor its evaluation
+ * holds up the registration; it starts sooner when the connection fails, when the user reaches
+ * for a control, or after START_REST_LATEST_MS.
  */
 function startRest(): void {
-  const loaded = import('./app.ts');
   let started = false;
   const begin = (): void => {
     if (started) return;
@@ -59,8 +63,8 @@ function startRest(): void {
     window.clearTimeout(latest);
     document.removeEventListener('pointerdown', begin, true);
     document.removeEventListener('keydown', begin, true);
-    loaded
-      .then(({ startApp }) => startApp())
+    import('./app.ts')
+      .then(({ startApp }) => whenParsed(startApp))
       .catch((error: unknown) => warn('[Start]', 'client not started:', error));
   };
   const latest = window.setTimeout(begin, START_REST_LATEST_MS);

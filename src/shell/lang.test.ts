@@ -117,6 +117,19 @@ describe('changeLang', () => {
     expect(document.getElementById('btn-connect')?.textContent).toBe('🔔 Gửi yêu cầu kết nối (Chỉ cần ID)');
   });
 
+  it('rewrites only what differs: a start in Vietnamese touches just the labels that lose their icons', () => {
+    const bound = [...document.querySelectorAll<HTMLElement>('[data-i18n]')];
+    const before = bound.map((el) => [...el.childNodes]);
+    changeLang('vi', true);
+    const rewritten = bound.filter((el, i) => [...el.childNodes].some((node, j) => node !== before[i]?.[j]));
+    expect(rewritten.map((el) => el.dataset.i18n)).toEqual(['connect_section', 'btn.copy', 'btn.copy']);
+    expect(document.getElementById('btn-copy-id')?.textContent).toBe('Sao chép');
+    changeLang('en', true);
+    changeLang('vi', true);
+    for (const el of bound) expect(el.textContent).toBe(plain(I18N.vi[el.dataset.i18n as I18nKey]));
+    expect(document.querySelector('[data-i18n="guide.step3"] b')?.textContent).toBe('Gửi yêu cầu');
+  });
+
   it('keeps working when the store refuses the write', () => {
     fakes.kvData.set = () => {
       throw new Error('quota');

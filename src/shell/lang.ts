@@ -49,15 +49,31 @@ export function renderBoundText(el: HTMLElement): boolean {
   return true;
 }
 
+// An element that already shows its text is left as it is: at start-up most of the page's
+// markup already is the Vietnamese table, and rebuilding it would only cost a layout.
 function applyTable(table: I18nTable): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
     const key = el.dataset.i18n ?? '';
-    if (isI18nKey(key)) renderText(el, table[key]);
+    if (isI18nKey(key) && !shows(el, table[key])) renderText(el, table[key]);
   }
   for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
     const key = el.dataset.i18nPlaceholder ?? '';
-    if (isI18nKey(key)) el.placeholder = plain(table[key]);
+    if (isI18nKey(key) && el.placeholder !== plain(table[key])) el.placeholder = plain(table[key]);
   }
+}
+
+/** Whether the element holds exactly the runs of `value`: plain text nodes and <b> elements. */
+function shows(el: HTMLElement, value: I18nText): boolean {
+  const runs = toRuns(value);
+  const nodes = [...el.childNodes];
+  return (
+    nodes.length === runs.length &&
+    runs.every((run, i) => {
+      const node = nodes[i];
+      const kind = run.bold ? node instanceof HTMLElement && node.tagName === 'B' : node instanceof Text;
+      return kind && node?.textContent === run.text;
+    })
+  );
 }
 
 /** Replaces the element's whole content; bold runs become <b> elements, all text stays text. */

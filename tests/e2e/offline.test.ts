@@ -12,7 +12,7 @@ import { type RunningServer, startServer } from '../../server/src/main.ts';
 import { CACHE_NAME } from '../../src/sw/shell.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 import { writeCompressedCopies } from '../../tools/precompress.ts';
-import { findChromium, launchBrowser, openClient } from './harness.ts';
+import { findChromium, launchBrowser, openClient, waitForClient } from './harness.ts';
 
 const ONLINE = 'Trực tuyến';
 const OFFLINE_STATUS = 'Đang kết nối...';
@@ -98,6 +98,7 @@ describe('installable app that opens offline', () => {
     await (await context?.newCDPSession(page))?.send('Network.clearBrowserCache');
     await context?.setOffline(true);
     await page.reload();
+    await waitForClient(page);
     expect(await page.evaluate(() => typeof window.TouchGestureManager)).toBe('function');
     // The hashed style sheet applied: the page's dark background and the top bar's layout.
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
@@ -142,6 +143,7 @@ describe('installable app that opens offline', () => {
     // The new cache holds the whole shell, so the next offline start still works.
     await context?.setOffline(true);
     await page.reload();
+    await waitForClient(page);
     expect(await page.evaluate(() => typeof window.TouchGestureManager)).toBe('function');
   });
 
