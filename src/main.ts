@@ -12,7 +12,6 @@ import './styles/session.css';
 import { resolveServerAddresses } from './config.ts';
 import { warn } from './log.ts';
 import { platform } from './platform/index.ts';
-import { whenParsed } from './shell/dom.ts';
 import { changeLang, readStoredLang } from './shell/lang.ts';
 import { initSocket, onceRegistered } from './signaling/connection.ts';
 import { addresses, state } from './state.ts';
@@ -24,7 +23,7 @@ const SERVER_OVERRIDE_KEY = 'orvik_server_url';
 const START_REST_LATEST_MS = 1500;
 
 function start(): void {
-  // The language is read first; it is applied once the page has been parsed (below).
+  // The language is read first; it is applied once the connection is opening (below).
   const lang = readStoredLang();
   // Resolve where the signaling server and the account API live.
   Object.assign(
@@ -36,17 +35,14 @@ function start(): void {
       devServer: import.meta.env.DEV,
     }),
   );
-  // This module runs as soon as it has arrived, while the page may still be parsed: the
-  // connection opens at once and shows what it learns once the page is there.
+  // The offline cache worker once the page has loaded, and the platform's install offer.
+  registerOfflineWorker();
+  listenForInstallOffer();
+  // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket();
+  // From here on the visible texts are the stored language's, applied without a message.
+  changeLang(lang, true);
   startRest();
-  whenParsed(() => {
-    // The offline cache worker once the page has loaded, and the platform's install offer.
-    registerOfflineWorker();
-    listenForInstallOffer();
-    // From here on the visible texts are the stored language's, applied without a message.
-    changeLang(lang, true);
-  });
 }
 
 /**
@@ -64,7 +60,7 @@ function startRest(): void {
     document.removeEventListener('pointerdown', begin, true);
     document.removeEventListener('keydown', begin, true);
     import('./app.ts')
-      .then(({ startApp }) => whenParsed(startApp))
+      .then(({ startApp }) => startApp())
       .catch((error: unknown) => warn('[Start]', 'client not started:', error));
   };
   const latest = window.setTimeout(begin, START_REST_LATEST_MS);

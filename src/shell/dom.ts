@@ -9,12 +9,6 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Runs `run` at once when the page has been parsed, else once it has, in the order asked. */
-export function whenParsed(run: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
-}
-
 /** Wires a control by ID; a missing element is skipped so partial pages still start. */
 export function onClick(id: string, handler: (event: MouseEvent) => void): void {
   byId(id)?.addEventListener('click', handler);

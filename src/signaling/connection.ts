@@ -1,12 +1,11 @@
 // The signaling connection: opening it, keeping it alive, registering this client and showing
-// the connection state. It opens while the page is still being parsed, so what it shows waits
-// for the page.
+// the connection state.
 import { io } from 'socket.io-client';
 import { currentUserId, readAccountToken, readAnnouncedAccount } from '../account/session.ts';
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
-import { byId, setText, whenParsed } from '../shell/dom.ts';
+import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { addresses, type SignalingSocket, state } from '../state.ts';
 import { type DeviceDescriptor, detectDevice } from './device.ts';
@@ -70,10 +69,8 @@ export function genPassword(): string {
 }
 
 export function setStatus(online: boolean): void {
-  whenParsed(() => {
-    byId('status-badge')?.classList.toggle('online', online);
-    setText('status-txt', online ? 'Trực tuyến' : 'Đang kết nối...');
-  });
+  byId('status-badge')?.classList.toggle('online', online);
+  setText('status-txt', online ? 'Trực tuyến' : 'Đang kết nối...');
 }
 
 /** Whether the signaling connection exists and is up. */
@@ -84,7 +81,7 @@ export function isSocketConnected(): boolean {
 export function initSocket(): void {
   ensurePin();
   const storedId = readStoredDeviceId();
-  if (storedId) whenParsed(() => setText('my-id', formatDeviceInput(storedId)));
+  if (storedId) setText('my-id', formatDeviceInput(storedId));
 
   // An empty origin means this page's own origin.
   const socket: SignalingSocket = io(addresses.SERVER_ORIGIN || undefined, {
@@ -108,7 +105,7 @@ export function initSocket(): void {
   });
   socket.on('disconnect', () => {
     setStatus(false);
-    whenParsed(() => toast('⚠️ Mất kết nối server'));
+    toast('⚠️ Mất kết nối server');
   });
   socket.on('connect_error', (error) => {
     log('[Socket]', 'Connect error:', error.message);
@@ -166,12 +163,10 @@ async function applyRegistration(reply: unknown): Promise<void> {
     state.myId = id;
     platform.kv.set(DEVICE_ID_KEY, id);
   }
-  whenParsed(() => {
-    setText('my-id', formattedId || formatDeviceInput(id));
-    setText('my-pass', state.myPass);
-    registered = true;
-    for (const run of afterRegistration.splice(0)) run();
-  });
+  setText('my-id', formattedId || formatDeviceInput(id));
+  setText('my-pass', state.myPass);
+  registered = true;
+  for (const run of afterRegistration.splice(0)) run();
   // The secret store opens its database and key on first use: the ID is shown without waiting.
   if (id && typeof reply.deviceSecret === 'string' && reply.deviceSecret) {
     await platform.secrets
@@ -207,7 +202,7 @@ function applyIceList(value?: unknown): void {
 
 function ensurePin(): void {
   if (!state.myPass) state.myPass = genPassword();
-  whenParsed(() => setText('my-pass', state.myPass));
+  setText('my-pass', state.myPass);
 }
 
 function readStoredDeviceId(): string | null {
