@@ -1,0 +1,86 @@
+// Checkpoints of the SQLite write-ahead log away from the event loop. Copying committed pages from
+// the log into the database file costs about as much as the commits themselves (each new device
+// lands on a page of its own), and a checkpoint run by a commit holds up every connection's events
+// meanwhile. A worker thread with a connection of its own copies them while the server goes on
+// answering; the server's own connection still checkpoints past a larger log, so the log stays
+// bounded should the worker fall behind under a long burst, or fail.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** Log pages past which the server's own connection checkpoints, whatever the worker does. */
+export const BACKSTOP_PAGES = 4000;
+
+// Plain JavaScript, so that the worker runs under any loader the server itself was started with.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { timeout: 2000 });
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  db.pragma('wal_checkpoint(PASSIVE)');
+  parentPort.postMessage('done');
+});
+`;
+
+export interface Checkpointer {
+  /** Pages were committed: the worker copies them soon, once for all that came meanwhile. */
+  written(): void;
+  /** Lets the worker finish its copy and close its connection; resolves once it has. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a checkpointer for `file` on its first write. `failed` hears of a worker that could not
+ * start or stopped; the caller's connection then checkpoints by itself again.
+ */
+export function startCheckpointer(file: string, failed: (error: Error) => void): Checkpointer {
+  let worker: Worker | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  let running = false;
+  let again = false;
+  let stopped = false;
+
+  const request = (): void => {
+    if (!worker) return;
+    running = true;
+    again = false;
+    worker.postMessage('checkpoint');
+  };
+  const start = (): Worker => {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const started = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
+    // Never what keeps the process alive.
+    started.unref();
+    exited = new Promise((resolve) => started.once('exit', () => resolve()));
+    started.on('message', () => {
+      running = false;
+      if (again && !stopped) request();
+    });
+    started.once('error', (error) => {
+      if (stopped) return;
+      stopped = true;
+      worker = undefined;
+      failed(error);
+    });
+    return started;
+  };
+
+  return {
+    written() {
+      if (stopped) return;
+      worker ??= start();
+      if (running) again = true;
+      else request();
+    },
+    close() {
+      stopped = true;
+      worker?.postMessage('close');
+      worker = undefined;
+      return exited;
+    },
+  };
+}
