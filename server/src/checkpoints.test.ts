@@ -51,10 +51,9 @@ describe('the checkpoint worker', () => {
     const checkpoints = startCheckpointer(join(freshDir(), 'missing', DATABASE_FILE), (error) => {
       errors.push(error);
     });
-    checkpoints.written();
     await until(() => errors.length > 0);
     expect(errors[0]).toBeInstanceOf(Error);
-    // Later writes do not start another.
+    // Writes after that ask nothing of it.
     checkpoints.written();
     await checkpoints.close();
     expect(errors).toHaveLength(1);

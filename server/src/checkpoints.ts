@@ -34,52 +34,43 @@ export interface Checkpointer {
 }
 
 /**
- * Starts a checkpointer for `file` on its first write. `failed` hears of a worker that could not
- * start or stopped; the caller's connection then checkpoints by itself again.
+ * Starts the worker for `file`, which the caller has opened in WAL mode. `failed` hears of a worker
+ * that could not start or stopped; the caller's connection then checkpoints by itself again.
  */
 export function startCheckpointer(file: string, failed: (error: Error) => void): Checkpointer {
-  let worker: Worker | undefined;
-  let exited: Promise<void> = Promise.resolve();
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
+  // Never what keeps the process alive.
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   let running = false;
   let again = false;
   let stopped = false;
 
   const request = (): void => {
-    if (!worker) return;
     running = true;
     again = false;
     worker.postMessage('checkpoint');
   };
-  const start = (): Worker => {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const started = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } });
-    // Never what keeps the process alive.
-    started.unref();
-    exited = new Promise((resolve) => started.once('exit', () => resolve()));
-    started.on('message', () => {
-      running = false;
-      if (again && !stopped) request();
-    });
-    started.once('error', (error) => {
-      if (stopped) return;
-      stopped = true;
-      worker = undefined;
-      failed(error);
-    });
-    return started;
-  };
+  worker.on('message', () => {
+    running = false;
+    if (again && !stopped) request();
+  });
+  worker.once('error', (error) => {
+    if (stopped) return;
+    stopped = true;
+    failed(error);
+  });
 
   return {
     written() {
       if (stopped) return;
-      worker ??= start();
       if (running) again = true;
       else request();
     },
     close() {
+      if (!stopped) worker.postMessage('close');
       stopped = true;
-      worker?.postMessage('close');
-      worker = undefined;
       return exited;
     },
   };

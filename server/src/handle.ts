@@ -77,14 +77,13 @@ const pending = new WeakMap<Server, Set<Promise<void>>>();
 export function enqueue(socket: Socket, task: () => Promise<void>): void {
   const queue = queueOf(socket);
   const running = runningOn(socket.nsp.server);
-  const done = (): void => {
-    running.delete(next);
-    queue.waiting -= 1;
-  };
-  const next: Promise<void> = queue.tail.then(task).then(done, (error: unknown) => {
-    drops.note(socket.id, 'queue', `failed: ${error instanceof Error ? error.message : String(error)}`);
-    done();
-  });
+  const next: Promise<void> = queue.tail.then(task).then(
+    () => finished(queue, running, next),
+    (error: unknown) => {
+      drops.note(socket.id, 'queue', `failed: ${error instanceof Error ? error.message : String(error)}`);
+      finished(queue, running, next);
+    },
+  );
   queue.tail = next;
   queue.waiting += 1;
   running.add(next);
@@ -94,6 +93,11 @@ export function enqueue(socket: Socket, task: () => Promise<void>): void {
 export async function settled(server: Server): Promise<void> {
   const running = pending.get(server);
   while (running && running.size > 0) await Promise.all([...running]);
+}
+
+function finished(queue: Queue, running: Set<Promise<void>>, task: Promise<void>): void {
+  running.delete(task);
+  queue.waiting -= 1;
 }
 
 function queueOf(socket: Socket): Queue {
