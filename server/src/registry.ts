@@ -227,7 +227,9 @@ export function randomDeviceId(): string {
 
 /** "123456789" → "123 456 789". */
 export function formatDeviceId(id: string): string {
-  return id.replace(/(\d{3})(?=\d)/g, '$1 ');
+  let formatted = id.slice(0, 3);
+  for (let start = 3; start < id.length; start += 3) formatted += ` ${id.slice(start, start + 3)}`;
+  return formatted;
 }
 
 export function hashSecret(secret: string): string {
