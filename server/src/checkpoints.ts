@@ -9,6 +9,9 @@ import { Worker } from 'node:worker_threads';
 
 /** Log pages past which the server's own connection checkpoints, whatever the worker does. */
 export const BACKSTOP_PAGES = 4000;
+// At most one request to the worker in this time: asking costs the event loop a message, and a
+// burst of commits would otherwise send one for every few registrations.
+const REQUEST_GAP_MS = 100;
 
 // Plain JavaScript, so that the worker runs under any loader the server itself was started with.
 const WORKER_SOURCE = `
@@ -46,15 +49,34 @@ export function startCheckpointer(file: string, failed: (error: Error) => void):
   let running = false;
   let again = false;
   let stopped = false;
+  let lastRequestAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
   const request = (): void => {
+    timer = undefined;
+    if (stopped) return;
     running = true;
     again = false;
+    lastRequestAt = Date.now();
     worker.postMessage('checkpoint');
+  };
+  const schedule = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    if (timer) return;
+    const wait = lastRequestAt + REQUEST_GAP_MS - Date.now();
+    if (wait <= 0) {
+      request();
+      return;
+    }
+    timer = setTimeout(request, wait);
+    timer.unref();
   };
   worker.on('message', () => {
     running = false;
-    if (again && !stopped) request();
+    if (again && !stopped) schedule();
   });
   worker.once('error', (error) => {
     if (stopped) return;
@@ -64,11 +86,10 @@ export function startCheckpointer(file: string, failed: (error: Error) => void):
 
   return {
     written() {
-      if (stopped) return;
-      if (running) again = true;
-      else request();
+      if (!stopped) schedule();
     },
     close() {
+      clearTimeout(timer);
       if (!stopped) worker.postMessage('close');
       stopped = true;
       return exited;
