@@ -139,14 +139,14 @@ export function attachSignaling(
         const registration = ctx.registry.get(socket.id);
         if (!registration) return;
         ice.registered(socket.id, registration.deviceId);
-        // An ID issued just now has no viewers waiting for it and no kept sessions to restore.
-        if (outcome.reply.deviceSecret !== undefined) return;
         if (outcome.displaced) {
           // The stale connection's sessions wait for this one, which takes them over at once. It may
           // be on another node (closed through the adapter) or on one that crashed (nothing to close).
           await sessions.socketGone(outcome.displaced, registration.deviceId);
           io.in(outcome.displaced).disconnectSockets(true);
         }
+        // An ID issued just now has no viewers waiting for it and no kept sessions to restore.
+        if (outcome.reply.deviceSecret !== undefined) return;
         await sessions.hostReturned(partyOf(registration));
         await restore.deviceRegistered(registration.deviceId);
       },

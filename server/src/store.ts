@@ -69,10 +69,6 @@ export function openStore(dataDir: string): Store {
   // registrations but never corrupts the file, and each commit skips an fsync.
   db.pragma('synchronous = NORMAL');
   db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-  const checkpoints = startCheckpointer(file, (error) => {
-    warn('[Records]', 'the checkpoint worker stopped; commits checkpoint again:', error.message);
-    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
-  });
   db.exec(`CREATE TABLE IF NOT EXISTS devices (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
@@ -104,6 +100,10 @@ export function openStore(dataDir: string): Store {
     [],
     { host_device_id: string; viewer_device_id: string; room_id: string; saved_at: number }
   >('SELECT host_device_id, viewer_device_id, room_id, saved_at FROM pairs');
+  const checkpoints = startCheckpointer(file, (error) => {
+    warn('[Records]', 'the checkpoint worker stopped; commits checkpoint again:', error.message);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  });
   // New devices that register in the same turn of the event loop share one transaction: a commit
   // costs far more than its row, and registrations come in bursts. Each caller still learns its
   // own row's outcome, or the failure, only once the commit is done.
