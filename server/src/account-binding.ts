@@ -63,6 +63,8 @@ export function createAccountBinding(accounts: Accounts, registry: Registry): Ac
       });
     },
     deviceRegistered(socket, claim) {
+      // Most devices register with no account at all.
+      if (!claim && !accountOf.has(socket.id)) return;
       const bind = async () => {
         const proven = claim ? await prove(socket, claim) : false;
         const userId = proven ? claim?.userId : accountOf.get(socket.id);

@@ -124,15 +124,15 @@ describe('opening the store', () => {
       store.insertDevice('100000004', hash, 3),
     ]);
     expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    store.close();
+    await store.close();
   });
 
-  it('refuses a damaged file with one line that names it', () => {
+  it('refuses a damaged file with one line that names it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvik-store-'));
     dirs.push(dir);
     const store = openStore(dir);
     for (let i = 0; i < 2000; i++) store.insertDevice(String(100_000_000 + i), 'h'.repeat(43), 1);
-    store.close();
+    await store.close();
     // Overwrite one page in the middle: the header stays valid, the tree does not.
     const fd = openSync(join(dir, DATABASE_FILE), 'r+');
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3);

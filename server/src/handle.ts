@@ -44,7 +44,7 @@ export function handle<T>(
       if (malformedReply !== undefined) ack?.(malformedReply);
       return;
     }
-    if ((waiting.get(socket) ?? 0) >= MAX_WAITING_EVENTS) {
+    if ((queues.get(socket)?.waiting ?? 0) >= MAX_WAITING_EVENTS) {
       drops.note(socket.id, event, 'too many events waiting');
       ack?.(FAILED_REPLY);
       return;
@@ -60,8 +60,13 @@ export function handle<T>(
   });
 }
 
-const queues = new WeakMap<Socket, Promise<void>>();
-const waiting = new WeakMap<Socket, number>();
+/** A socket's work in arrival order: the last task queued, and how many have not finished. */
+interface Queue {
+  tail: Promise<void>;
+  waiting: number;
+}
+
+const queues = new WeakMap<Socket, Queue>();
 /** Work not yet finished, by server, so that a shutdown can let it finish before the store closes. */
 const pending = new WeakMap<Server, Set<Promise<void>>>();
 
@@ -70,23 +75,45 @@ const pending = new WeakMap<Server, Set<Promise<void>>>();
  * offer must still reach the partner before the candidates sent after it; the queue never rejects.
  */
 export function enqueue(socket: Socket, task: () => Promise<void>): void {
-  const next = (queues.get(socket) ?? Promise.resolve()).then(task).catch((error: unknown) => {
-    drops.note(socket.id, 'queue', `failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
-  queues.set(socket, next);
-  waiting.set(socket, (waiting.get(socket) ?? 0) + 1);
-  const server = socket.nsp.server;
-  const running = pending.get(server) ?? new Set<Promise<void>>();
-  pending.set(server, running);
+  const queue = queueOf(socket);
+  const running = runningOn(socket.nsp.server);
+  const next: Promise<void> = queue.tail.then(task).then(
+    () => finished(queue, running, next),
+    (error: unknown) => {
+      drops.note(socket.id, 'queue', `failed: ${error instanceof Error ? error.message : String(error)}`);
+      finished(queue, running, next);
+    },
+  );
+  queue.tail = next;
+  queue.waiting += 1;
   running.add(next);
-  void next.then(() => {
-    running.delete(next);
-    waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
-  });
 }
 
 /** Resolves once every socket's queued work on this server has finished. */
 export async function settled(server: Server): Promise<void> {
   const running = pending.get(server);
   while (running && running.size > 0) await Promise.all([...running]);
+}
+
+function finished(queue: Queue, running: Set<Promise<void>>, task: Promise<void>): void {
+  running.delete(task);
+  queue.waiting -= 1;
+}
+
+function queueOf(socket: Socket): Queue {
+  let queue = queues.get(socket);
+  if (!queue) {
+    queue = { tail: Promise.resolve(), waiting: 0 };
+    queues.set(socket, queue);
+  }
+  return queue;
+}
+
+function runningOn(server: Server): Set<Promise<void>> {
+  let running = pending.get(server);
+  if (!running) {
+    running = new Set<Promise<void>>();
+    pending.set(server, running);
+  }
+  return running;
 }

@@ -28,7 +28,7 @@ export async function openRecords(config: ServerConfig): Promise<Records> {
       accounts,
       close: async () => {
         accounts.close();
-        devices.close();
+        await devices.close();
       },
     };
   }
@@ -44,5 +44,5 @@ export async function openRecords(config: ServerConfig): Promise<Records> {
     );
   }
   const close = () => pool.end();
-  return { devices: { ...pgDevices(pool), close: () => undefined }, accounts: pgAccounts(pool), close };
+  return { devices: { ...pgDevices(pool), close: async () => undefined }, accounts: pgAccounts(pool), close };
 }

@@ -1,8 +1,9 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { drops } from './drop-log.ts';
 import type { LimitCheck } from './limits.ts';
 import type { LiveStore } from './live/store.ts';
 import { log } from './log.ts';
+import { randomText } from './random.ts';
 import type { Store } from './store.ts';
 
 /** What the server knows of one live, registered connection; every node can read it. */
@@ -80,7 +81,9 @@ export class Registry {
     const previous = this.bySocket.get(socketId);
     // The same connection registering again keeps its ID, with or without a claim.
     const sameConnection = previous && (!claim.deviceId || claim.deviceId === previous.deviceId);
-    let deviceId = sameConnection ? previous.deviceId : await this.provenClaim(socketId, claim);
+    let deviceId = sameConnection
+      ? previous.deviceId
+      : claim.deviceId && (await this.provenClaim(socketId, claim.deviceId, claim.deviceSecret));
     let deviceSecret: string | undefined;
     if (!deviceId) {
       const admitted = await admitNew();
@@ -167,9 +170,11 @@ export class Registry {
     );
   }
 
-  private async provenClaim(socketId: string, claim: RegisterClaim): Promise<string | undefined> {
-    const { deviceId, deviceSecret } = claim;
-    if (!deviceId) return undefined;
+  private async provenClaim(
+    socketId: string,
+    deviceId: string,
+    deviceSecret: string | undefined,
+  ): Promise<string | undefined> {
     const row = await this.store.findDevice(deviceId);
     if (!row || !deviceSecret || !secretMatches(deviceSecret, row.secretHash)) {
       drops.note(socketId, 'register-host', 'claim of a device ID without its secret; a fresh ID instead');
@@ -179,7 +184,7 @@ export class Registry {
   }
 
   private async issueDevice(): Promise<{ id: string; secret: string }> {
-    const secret = randomBytes(SECRET_BYTES).toString('base64url');
+    const secret = randomText(SECRET_BYTES);
     for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt++) {
       const id = randomDeviceId();
       if (await this.store.insertDevice(id, hashSecret(secret), this.now())) return { id, secret };
@@ -203,7 +208,7 @@ export function pinMatches(given: string, registration: Pick<Registration, 'pinH
 const EMPTY_PIN = '';
 
 function hashPin(pin: string): { pinHash: string; pinSalt: string } {
-  const pinSalt = randomBytes(SALT_BYTES).toString('base64url');
+  const pinSalt = randomText(SALT_BYTES);
   return { pinHash: pin === '' ? EMPTY_PIN : pinDigest(pin, pinSalt), pinSalt };
 }
 
@@ -217,14 +222,14 @@ function onlineKey(deviceId: string): string {
 
 /** Nine random digits, never starting with 0. */
 export function randomDeviceId(): string {
-  let id = String(randomInt(1, 10));
-  for (let i = 1; i < DEVICE_ID_DIGITS; i++) id += String(randomInt(0, 10));
-  return id;
+  return String(randomInt(10 ** (DEVICE_ID_DIGITS - 1), 10 ** DEVICE_ID_DIGITS));
 }
 
 /** "123456789" → "123 456 789". */
 export function formatDeviceId(id: string): string {
-  return id.replace(/(\d{3})(?=\d)/g, '$1 ');
+  let formatted = id.slice(0, 3);
+  for (let start = 3; start < id.length; start += 3) formatted += ` ${id.slice(start, start + 3)}`;
+  return formatted;
 }
 
 export function hashSecret(secret: string): string {

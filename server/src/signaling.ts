@@ -145,6 +145,8 @@ export function attachSignaling(
           await sessions.socketGone(outcome.displaced, registration.deviceId);
           io.in(outcome.displaced).disconnectSockets(true);
         }
+        // An ID issued just now has no viewers waiting for it and no kept sessions to restore.
+        if (outcome.reply.deviceSecret !== undefined) return;
         await sessions.hostReturned(partyOf(registration));
         await restore.deviceRegistered(registration.deviceId);
       },

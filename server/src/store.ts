@@ -1,9 +1,13 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { BACKSTOP_PAGES, startCheckpointer } from './checkpoints.ts';
+import { warn } from './log.ts';
 
 /** The one SQLite file under the data folder; the account tables live in it too. */
 export const DATABASE_FILE = 'orvikview.sqlite';
+// SQLite's own threshold for checkpointing at a commit, for when the checkpoint worker is gone.
+const AUTOCHECKPOINT_PAGES = 1000;
 
 export interface DeviceRow {
   id: string;
@@ -33,7 +37,7 @@ export interface Store {
   deletePair(hostDeviceId: string, viewerDeviceId: string): Promise<void>;
   /** Every kept pair, dropping those saved before `cutoff`. */
   loadPairs(cutoff: number): Promise<PairRow[]>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
@@ -64,6 +68,7 @@ export function openStore(dataDir: string): Store {
   // With WAL a commit is durable at the next checkpoint; a crash can lose the last moments of
   // registrations but never corrupts the file, and each commit skips an fsync.
   db.pragma('synchronous = NORMAL');
+  db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   db.exec(`CREATE TABLE IF NOT EXISTS devices (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
@@ -95,6 +100,10 @@ export function openStore(dataDir: string): Store {
     [],
     { host_device_id: string; viewer_device_id: string; room_id: string; saved_at: number }
   >('SELECT host_device_id, viewer_device_id, room_id, saved_at FROM pairs');
+  const checkpoints = startCheckpointer(file, (error) => {
+    warn('[Records]', 'the checkpoint worker stopped; commits checkpoint again:', error.message);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  });
   // New devices that register in the same turn of the event loop share one transaction: a commit
   // costs far more than its row, and registrations come in bursts. Each caller still learns its
   // own row's outcome, or the failure, only once the commit is done.
@@ -108,6 +117,7 @@ export function openStore(dataDir: string): Store {
     if (rows.length === 0) return;
     try {
       const inserted = insertAll(rows);
+      checkpoints.written();
       rows.forEach((row, index) => {
         row.resolve(inserted[index] === true);
       });
@@ -128,6 +138,7 @@ export function openStore(dataDir: string): Store {
     },
     async touchDevice(id, now) {
       touch.run(now, id);
+      checkpoints.written();
     },
     async expireDevices(cutoff) {
       return expire.run(cutoff).changes;
@@ -147,8 +158,11 @@ export function openStore(dataDir: string): Store {
         savedAt: row.saved_at,
       }));
     },
-    close() {
+    async close() {
+      // Nothing is left for the worker to copy: closing the last connection checkpoints it all.
+      const checkpointerGone = checkpoints.close();
       flushInserts();
+      await checkpointerGone;
       db.close();
     },
   };

@@ -56,7 +56,7 @@ export class MemoryStore implements LiveStore {
   constructor(private readonly clock: () => number = Date.now) {}
 
   async get<T>(key: string): Promise<T | undefined> {
-    const value = this.read<T>(key);
+    const value = this.held(key)?.value as T | undefined;
     return value === undefined || isReadMostly(key) ? value : structuredClone(value);
   }
 
@@ -65,9 +65,14 @@ export class MemoryStore implements LiveStore {
     change: (current: T | undefined) => Change<T, R>,
     ttlMs: number,
   ): Promise<R> {
-    const { value, result } = change(this.read<T>(key));
+    const held = this.held(key);
+    const { value, result } = change(held?.value as T | undefined);
     if (value === undefined) this.records.delete(key);
-    else this.write(key, value, ttlMs);
+    // A record that stays is changed where it is held: no new entry for every count in a window.
+    else if (held) {
+      held.value = value;
+      held.expiresAt = this.clock() + ttlMs;
+    } else this.write(key, value, ttlMs);
     return result;
   }
 
@@ -83,14 +88,15 @@ export class MemoryStore implements LiveStore {
     }
   }
 
-  private read<T>(key: string): T | undefined {
+  /** The record's entry, unless it has expired. */
+  private held(key: string): Held | undefined {
     const held = this.records.get(key);
     if (!held) return undefined;
     if (held.expiresAt <= this.clock()) {
       this.records.delete(key);
       return undefined;
     }
-    return held.value as T;
+    return held;
   }
 
   private write(key: string, value: unknown, ttlMs: number): void {
