@@ -107,12 +107,14 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   // Without the host's socket nothing can start; the button stays disabled.
   if (!hostSocketId) return;
   state.currentHostSocketId = hostSocketId;
+  // The offer is under way before the rest of the page is touched: the host's answer is what the
+  // picture waits for, and the names below are written while the offer is being made.
+  if (!state.peer || state.negotiatingHostSocketId !== hostSocketId)
+    sessionHooks.startWebRTCViewer(hostSocketId);
   const hostName = readString(value, 'hostName') || DEFAULT_HOST_NAME;
   showPartner(hostName);
   updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
   void saveHistory(targetId, hostName, password);
-  if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
-  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionAccepted(payload: unknown): void {
@@ -130,14 +132,17 @@ export function onConnectionAccepted(payload: unknown): void {
   // Accepted: the request can no longer be withdrawn.
   if (state.consentWaitTargetId) setConnectBtnBusy();
   state.currentHostSocketId = hostSocketId;
+  const { peer } = state;
+  const underWay = state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed';
+  if (!underWay) {
+    toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
+    // As with a PIN: the offer first, then the names on the toolbar.
+    sessionHooks.startWebRTCViewer(hostSocketId);
+  }
   const hostName = readString(payload, 'hostName');
   showPartner(hostName || DEFAULT_HOST_NAME);
   updateHostOsUI(readOptionalString(payload, 'hostOs'), hostName);
   void saveHistory(byId<HTMLInputElement>('inp-id')?.value ?? '', hostName, readPassword());
-  const { peer } = state;
-  if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed') return;
-  toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
-  sessionHooks.startWebRTCViewer(hostSocketId);
 }
 
 export function onConnectionRejected(payload: unknown): void {

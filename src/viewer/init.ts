@@ -1,8 +1,10 @@
 // Wiring of the viewer at start-up: its server-event handlers, its controls, its published
 // operations, and its seats in the connection flows and the session teardown.
 import { onClick } from '../shell/dom.ts';
+import { whenIdle } from '../shell/idle.ts';
 import { publish } from '../shell/publish.ts';
 import { resetConnectBtn } from '../signaling/connect-button.ts';
+import { onceRegistered } from '../signaling/connection.ts';
 import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
 import { initRelayRouting } from '../signaling/relay.ts';
 import { endSession } from '../signaling/session-end.ts';
@@ -18,6 +20,7 @@ import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
 import { initQualityAndMonitors } from './picker-init.ts';
+import { prepareSessionScreen } from './session-screen.ts';
 import { stopStalePictureWatch } from './stale-picture.ts';
 
 /** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
@@ -43,6 +46,8 @@ export function initViewer(): void {
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
+  // Once the own ID is on show, at a quiet moment: the session screen's first layout, done ahead.
+  onceRegistered(() => whenIdle(prepareSessionScreen));
 
   // What the flows already offer; the owners of the other entries set theirs as they land.
   setViewerHooks({
