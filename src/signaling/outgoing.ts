@@ -102,19 +102,24 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
     if (isConnectBtnBusy() && !state.currentHostSocketId) setConnectBtnCancellable(targetId);
     return;
   }
-  toast(OUTGOING_TEXTS.passwordVerified);
   const hostSocketId = readString(value, 'hostSocketId');
   // Without the host's socket nothing can start; the button stays disabled.
-  if (!hostSocketId) return;
+  if (!hostSocketId) {
+    toast(OUTGOING_TEXTS.passwordVerified);
+    return;
+  }
   state.currentHostSocketId = hostSocketId;
-  // The offer is under way before the rest of the page is touched: the host's answer is what the
-  // picture waits for, and the names below are written while the offer is being made.
-  if (!state.peer || state.negotiatingHostSocketId !== hostSocketId)
-    sessionHooks.startWebRTCViewer(hostSocketId);
   const hostName = readString(value, 'hostName') || DEFAULT_HOST_NAME;
-  showPartner(hostName);
-  updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
-  void saveHistory(targetId, hostName, password);
+  const hostOs = readOptionalString(value, 'hostOs');
+  const showVerified = (stillOn: boolean): void => {
+    // A start that failed has said so already.
+    if (stillOn) toast(OUTGOING_TEXTS.passwordVerified);
+    showPartner(hostName);
+    updateHostOsUI(hostOs, hostName);
+    void saveHistory(targetId, hostName, password);
+  };
+  if (state.peer && state.negotiatingHostSocketId === hostSocketId) showVerified(true);
+  else startViewerThen(hostSocketId, showVerified);
 }
 
 export function onConnectionAccepted(payload: unknown): void {
@@ -132,17 +137,32 @@ export function onConnectionAccepted(payload: unknown): void {
   // Accepted: the request can no longer be withdrawn.
   if (state.consentWaitTargetId) setConnectBtnBusy();
   state.currentHostSocketId = hostSocketId;
-  const { peer } = state;
-  const underWay = state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed';
-  if (!underWay) {
-    toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
-    // As with a PIN: the offer first, then the names on the toolbar.
-    sessionHooks.startWebRTCViewer(hostSocketId);
-  }
   const hostName = readString(payload, 'hostName');
-  showPartner(hostName || DEFAULT_HOST_NAME);
-  updateHostOsUI(readOptionalString(payload, 'hostOs'), hostName);
-  void saveHistory(byId<HTMLInputElement>('inp-id')?.value ?? '', hostName, readPassword());
+  const hostOs = readOptionalString(payload, 'hostOs');
+  const targetId = byId<HTMLInputElement>('inp-id')?.value ?? '';
+  const password = readPassword();
+  const showAccepted = (withMessage: boolean): void => {
+    if (withMessage) toast(password ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
+    showPartner(hostName || DEFAULT_HOST_NAME);
+    updateHostOsUI(hostOs, hostName);
+    void saveHistory(targetId, hostName, password);
+  };
+  const { peer } = state;
+  if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed')
+    showAccepted(false);
+  else startViewerThen(hostSocketId, showAccepted);
+}
+
+/**
+ * Starts the viewer and runs `then` once its offer is out, or once the start has given up (a failed
+ * start has made the button ready again, an ended attempt has dropped the host): the host's answer
+ * is what the picture waits for, and messages and names written before would be drawn in a frame
+ * that holds the offer back on a slow phone.
+ */
+function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void): void {
+  void sessionHooks
+    .startWebRTCViewer(hostSocketId)
+    .then(() => then(isConnectBtnBusy() && state.currentHostSocketId === hostSocketId));
 }
 
 export function onConnectionRejected(payload: unknown): void {

@@ -9,6 +9,7 @@ import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
 import { initRelayRouting } from '../signaling/relay.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { stopViewerChannels } from './channels.ts';
+import { prepareVideoCodecOrder } from './codecs.ts';
 import {
   stopRelayVideoDisplay,
   toggleDisplayScale,
@@ -32,7 +33,7 @@ export function closeViewerPeer(): void {
 
 /** The viewer's steps of a session, for the session flows. */
 export const viewerSessionHooks = {
-  startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
+  startWebRTCViewer,
   closePeer: closeViewerPeer,
   stopRelayVideoDisplay,
 } satisfies Partial<SessionHooks>;
@@ -46,8 +47,12 @@ export function initViewer(): void {
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
-  // Once the own ID is on show, at a quiet moment: the session screen's first layout, done ahead.
-  onceRegistered(() => whenIdle(prepareSessionScreen));
+  // Once the own ID is on show, at quiet moments: the session screen's first layout and the codec
+  // order of the offer, done ahead so that a connect does not wait for them.
+  onceRegistered(() => {
+    whenIdle(prepareSessionScreen);
+    whenIdle(prepareVideoCodecOrder);
+  });
 
   // What the flows already offer; the owners of the other entries set theirs as they land.
   setViewerHooks({
