@@ -9,6 +9,7 @@ import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
   installViewportListeners,
+  readPortraitPhone,
   resetSessionLayout,
   toggleLandscapeFullscreen,
 } from './layout.ts';
@@ -92,6 +93,7 @@ export const inputHooksForViewer = {
   resetToolbarTimer,
   closeToolbarDrawer,
   setTrackpadDockMinimized,
+  readPortraitPhone,
   applyAutoLandscapeForDesktop,
 };
 

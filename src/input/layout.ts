@@ -73,9 +73,17 @@ export function clearManualOrientationFlag(): void {
   state.userManuallyToggledOrientation = false;
 }
 
-export function applyAutoLandscapeForDesktop(): void {
+/**
+ * Whether the phone is held upright. The viewport read lays out whatever is pending, so the session
+ * screen reads it before it is shown, while the page's layout is still clean.
+ */
+export function readPortraitPhone(): boolean {
+  return isPortraitPhone(platform.screen.viewport(), platform.screen.coarsePointer());
+}
+
+/** Turns the session screen for a desktop partner on an upright phone; `portraitPhone` as read before. */
+export function applyAutoLandscapeForDesktop(portraitPhone = readPortraitPhone()): void {
   if (state.userManuallyToggledOrientation || !isSessionScreenShown()) return;
-  const portraitPhone = isPortraitPhone(platform.screen.viewport(), platform.screen.coarsePointer());
   if (!portraitPhone || isForceLandscape()) {
     syncForceLandscapeBodyClass();
     return;

@@ -5,8 +5,11 @@
 import { state } from '../state.ts';
 
 export interface SessionHooks {
-  /** Creates the viewer peer connection, sends the offer and shows the session screen (viewer/peer). */
-  startWebRTCViewer: (hostSocketId: string) => void;
+  /**
+   * Creates the viewer peer connection, sends the offer and shows the session screen; settles once
+   * the offer is out or the start has given up (viewer/peer).
+   */
+  startWebRTCViewer: (hostSocketId: string) => Promise<void>;
   /**
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
@@ -60,11 +63,12 @@ export type WiredSessionHooks = {
 };
 
 const noop = (): void => undefined;
+const asyncNoop = async (): Promise<void> => undefined;
 
 // Until start-up wires the owners, every step is harmless, so one flow can run alone in a test.
 function unwiredSessionHooks(): WiredSessionHooks {
   return {
-    startWebRTCViewer: noop,
+    startWebRTCViewer: asyncNoop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
     resetToolbarTimer: noop,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRecentHistory } from '../account/records.ts';
+import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
-import { setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
+import { resetConnectBtn, setMobileConnectMode, updateConnectBtnText } from './connect-button.ts';
 import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';
 import { sessionHooks } from './handoff.ts';
 import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS, pressConnectButton } from './outgoing.ts';
@@ -12,13 +13,18 @@ const button = () => element('btn-connect') as HTMLButtonElement;
 /** A viewer stand-in that records its starts and negotiates as the real one does. */
 function installViewer(): string[] {
   const started: string[] = [];
-  sessionHooks.startWebRTCViewer = (hostSocketId) => {
+  sessionHooks.startWebRTCViewer = async (hostSocketId) => {
     started.push(hostSocketId);
     state.negotiatingHostSocketId = hostSocketId;
     state.peer = { signalingState: 'stable', close: vi.fn() } as unknown as RTCPeerConnection;
   };
   return started;
 }
+
+/** The viewer's start settles after its offer; what waits for it runs then. */
+const settleFlow = async (): Promise<void> => {
+  for (let i = 0; i < 3; i += 1) await Promise.resolve();
+};
 
 function connectTo(id: string, password = ''): void {
   field('inp-id').value = id;
@@ -115,6 +121,10 @@ describe('acknowledgement outcomes', () => {
     const started = installViewer();
     connectTo('123 456 789', 'abcd');
     socket.lastAck?.({ success: true, passwordVerified: true, hostSocketId: 'H1', hostOs: 'darwin' });
+    expect(started).toEqual(['H1']);
+    // The message and the names wait for the offer to be out.
+    expect(toastText()).toBe('');
+    await settleFlow();
     expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
     expect(state.currentHostSocketId).toBe('H1');
     expect(element('sess-name').textContent).toBe('Máy tính từ xa');
@@ -130,6 +140,18 @@ describe('acknowledgement outcomes', () => {
     socket.fire('connection-accepted', { hostSocketId: 'H1', hostName: 'iMac', hostOs: 'darwin' });
     expect(started).toEqual(['H1']);
     expect(toastText()).toBe('⚡ Mật khẩu đúng! Đang vào màn hình máy tính...');
+  });
+
+  it('a start that fails keeps its own message, and the names still go on the toolbar', async () => {
+    sessionHooks.startWebRTCViewer = async () => {
+      toast('❌ Lỗi thiết lập WebRTC: no');
+      resetConnectBtn();
+    };
+    connectTo('123456', 'abcd');
+    socket.lastAck?.({ success: true, passwordVerified: true, hostSocketId: 'H1', hostName: 'iMac' });
+    await settleFlow();
+    expect(toastText()).toBe('❌ Lỗi thiết lập WebRTC: no');
+    expect(element('sess-name').textContent).toBe('iMac');
   });
 
   it('a verified password without the host socket only shows the message', () => {
@@ -201,6 +223,7 @@ describe('outcome events', () => {
     connectTo('123 456');
     socket.lastAck?.(undefined);
     socket.fire('connection-accepted', { hostSocketId: 'H2', hostName: 'Văn phòng', hostOs: 'win32' });
+    await settleFlow();
     expect(toastText()).toBe('✅ Đối tác đã chấp nhận!');
     expect(element('sess-name').textContent).toBe('Văn phòng');
     expect(element('sess-id-txt').textContent).toBe('123 456');
@@ -213,10 +236,11 @@ describe('outcome events', () => {
     );
   });
 
-  it('with a password typed, acceptance reads "⚡ Đã kết nối thành công!"; without the viewer module the button stays disabled', () => {
+  it('with a password typed, acceptance reads "⚡ Đã kết nối thành công!"; without the viewer module the button stays disabled', async () => {
     connectTo('123 456', 'pw');
     socket.lastAck?.(undefined);
     socket.fire('connection-accepted', { hostSocketId: 'H2' });
+    await settleFlow();
     expect(toastText()).toBe('⚡ Đã kết nối thành công!');
     expect(element('sess-name').textContent).toBe('Máy tính từ xa');
     expect(button().disabled).toBe(true);

@@ -102,17 +102,24 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
     if (isConnectBtnBusy() && !state.currentHostSocketId) setConnectBtnCancellable(targetId);
     return;
   }
-  toast(OUTGOING_TEXTS.passwordVerified);
   const hostSocketId = readString(value, 'hostSocketId');
   // Without the host's socket nothing can start; the button stays disabled.
-  if (!hostSocketId) return;
+  if (!hostSocketId) {
+    toast(OUTGOING_TEXTS.passwordVerified);
+    return;
+  }
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(value, 'hostName') || DEFAULT_HOST_NAME;
-  showPartner(hostName);
-  updateHostOsUI(readOptionalString(value, 'hostOs'), hostName);
-  void saveHistory(targetId, hostName, password);
-  if (state.peer && state.negotiatingHostSocketId === hostSocketId) return;
-  sessionHooks.startWebRTCViewer(hostSocketId);
+  const hostOs = readOptionalString(value, 'hostOs');
+  const showVerified = (stillOn: boolean): void => {
+    // A start that failed has said so already.
+    if (stillOn) toast(OUTGOING_TEXTS.passwordVerified);
+    showPartner(hostName);
+    updateHostOsUI(hostOs, hostName);
+    void saveHistory(targetId, hostName, password);
+  };
+  if (state.peer && state.negotiatingHostSocketId === hostSocketId) showVerified(true);
+  else startViewerThen(hostSocketId, showVerified);
 }
 
 export function onConnectionAccepted(payload: unknown): void {
@@ -131,13 +138,31 @@ export function onConnectionAccepted(payload: unknown): void {
   if (state.consentWaitTargetId) setConnectBtnBusy();
   state.currentHostSocketId = hostSocketId;
   const hostName = readString(payload, 'hostName');
-  showPartner(hostName || DEFAULT_HOST_NAME);
-  updateHostOsUI(readOptionalString(payload, 'hostOs'), hostName);
-  void saveHistory(byId<HTMLInputElement>('inp-id')?.value ?? '', hostName, readPassword());
+  const hostOs = readOptionalString(payload, 'hostOs');
+  const targetId = byId<HTMLInputElement>('inp-id')?.value ?? '';
+  const password = readPassword();
+  const showAccepted = (withMessage: boolean): void => {
+    if (withMessage) toast(password ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
+    showPartner(hostName || DEFAULT_HOST_NAME);
+    updateHostOsUI(hostOs, hostName);
+    void saveHistory(targetId, hostName, password);
+  };
   const { peer } = state;
-  if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed') return;
-  toast(readPassword() ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
-  sessionHooks.startWebRTCViewer(hostSocketId);
+  if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed')
+    showAccepted(false);
+  else startViewerThen(hostSocketId, showAccepted);
+}
+
+/**
+ * Starts the viewer and runs `then` once its offer is out, or once the start has given up (a failed
+ * start has made the button ready again, an ended attempt has dropped the host): the host's answer
+ * is what the picture waits for, and messages and names written before would be drawn in a frame
+ * that holds the offer back on a slow phone.
+ */
+function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void): void {
+  void sessionHooks
+    .startWebRTCViewer(hostSocketId)
+    .then(() => then(isConnectBtnBusy() && state.currentHostSocketId === hostSocketId));
 }
 
 export function onConnectionRejected(payload: unknown): void {

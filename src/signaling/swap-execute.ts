@@ -196,7 +196,7 @@ function scheduleViewerStart({ remoteSocketId }: SwapOrder): void {
   viewerStartTimer = setTimeout(() => {
     viewerStartTimer = null;
     if (state.currentHostSocketId !== remoteSocketId) return;
-    hooks.startWebRTCViewer(remoteSocketId);
+    void hooks.startWebRTCViewer(remoteSocketId);
     offerGuardTimer = setTimeout(() => {
       offerGuardTimer = null;
       resendUnansweredOffer(remoteSocketId);

@@ -351,7 +351,7 @@ describe('the offer guard after a swap to the viewer role', () => {
 
   /** The viewer start leaves a peer with an unanswered offer, as the real one does. */
   function viewerStartMakesOffer(): void {
-    sessionHooks.startWebRTCViewer = (host) => {
+    sessionHooks.startWebRTCViewer = async (host) => {
       calls.push(`startWebRTCViewer(${host})`);
       state.peer = {
         signalingState: 'have-local-offer',

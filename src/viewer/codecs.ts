@@ -31,13 +31,28 @@ function isVideoTransceiver(t: RTCRtpTransceiver): boolean {
   return kind === 'video' || t.receiver?.track?.kind === 'video' || t.sender?.track?.kind === 'video';
 }
 
+// The stack's codecs do not change while the page lives, so their order is worked out once.
+let orderedVideoCodecs: RTCRtpCodec[] | null = null;
+
+/** Works the order out ahead (at a quiet moment), so that the first offer does not wait for it. */
+export function prepareVideoCodecOrder(): RTCRtpCodec[] {
+  if (orderedVideoCodecs) return orderedVideoCodecs;
+  try {
+    const caps = RTCRtpReceiver.getCapabilities?.('video') ?? RTCRtpSender.getCapabilities?.('video');
+    const ordered = orderVideoCodecs(caps?.codecs ?? []);
+    if (ordered.length > 0) orderedVideoCodecs = ordered;
+    return ordered;
+  } catch {
+    // codec capabilities are optional
+    return [];
+  }
+}
+
 /** Applies the order to every video transceiver; any failure leaves the stack's own order. */
 export function applyVideoCodecPreferences(pc: RTCPeerConnection): void {
   try {
-    const caps = RTCRtpReceiver.getCapabilities?.('video') ?? RTCRtpSender.getCapabilities?.('video');
-    const codecs = caps?.codecs;
-    if (!codecs?.length || typeof pc.getTransceivers !== 'function') return;
-    const ordered = orderVideoCodecs(codecs);
+    const ordered = prepareVideoCodecOrder();
+    if (!ordered.length || typeof pc.getTransceivers !== 'function') return;
     for (const transceiver of pc.getTransceivers()) {
       if (!isVideoTransceiver(transceiver)) continue;
       try {

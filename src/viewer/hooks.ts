@@ -17,7 +17,10 @@ export interface ViewerHooks {
   resetToolbarTimer(): void;
   closeToolbarDrawer(): void;
   setTrackpadDockMinimized(minimized: boolean, silent: boolean): void;
-  applyAutoLandscapeForDesktop(): void;
+  /** Whether the phone is held upright; read before the session screen is shown (it reads the layout). */
+  readPortraitPhone(): boolean;
+  /** Turns the session screen for a desktop partner; `portraitPhone` as read before it was shown. */
+  applyAutoLandscapeForDesktop(portraitPhone: boolean): void;
   closeChatSheet(): void;
   isVoiceCallActive(): boolean;
   isVideoCallActive(): boolean;
@@ -49,6 +52,7 @@ function defaultHooks(): ViewerHooks {
     resetToolbarTimer: noop,
     closeToolbarDrawer: noop,
     setTrackpadDockMinimized: noop,
+    readPortraitPhone: no,
     applyAutoLandscapeForDesktop: noop,
     closeChatSheet: noop,
     isVoiceCallActive: no,

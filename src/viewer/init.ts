@@ -1,12 +1,15 @@
 // Wiring of the viewer at start-up: its server-event handlers, its controls, its published
 // operations, and its seats in the connection flows and the session teardown.
 import { onClick } from '../shell/dom.ts';
+import { whenIdle } from '../shell/idle.ts';
 import { publish } from '../shell/publish.ts';
 import { resetConnectBtn } from '../signaling/connect-button.ts';
+import { onceRegistered } from '../signaling/connection.ts';
 import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
 import { initRelayRouting } from '../signaling/relay.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { stopViewerChannels } from './channels.ts';
+import { prepareVideoCodecOrder } from './codecs.ts';
 import {
   stopRelayVideoDisplay,
   toggleDisplayScale,
@@ -18,6 +21,7 @@ import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
 import { initQualityAndMonitors } from './picker-init.ts';
+import { prepareSessionScreen } from './session-screen.ts';
 import { stopStalePictureWatch } from './stale-picture.ts';
 
 /** The viewer's part of closing a session's peer: the connection, its queue, watchdogs and channels. */
@@ -29,7 +33,7 @@ export function closeViewerPeer(): void {
 
 /** The viewer's steps of a session, for the session flows. */
 export const viewerSessionHooks = {
-  startWebRTCViewer: (hostSocketId: string) => void startWebRTCViewer(hostSocketId),
+  startWebRTCViewer,
   closePeer: closeViewerPeer,
   stopRelayVideoDisplay,
 } satisfies Partial<SessionHooks>;
@@ -43,6 +47,12 @@ export function initViewer(): void {
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
+  // Once the own ID is on show, at quiet moments: the session screen's first layout and the codec
+  // order of the offer, done ahead so that a connect does not wait for them.
+  onceRegistered(() => {
+    whenIdle(prepareSessionScreen);
+    whenIdle(prepareVideoCodecOrder);
+  });
 
   // What the flows already offer; the owners of the other entries set theirs as they land.
   setViewerHooks({

@@ -6,6 +6,7 @@ import { resetViewerHooks, setViewerHooks } from './hooks.ts';
 import { getResolvedIceServers, ICE_SERVERS } from './ice.ts';
 import { onWebrtcAnswer, onWebrtcIceCandidate, onWebrtcOffer } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+import { CANDIDATE_QUIET_MS, SESSION_SCREEN_WAIT_MAX_MS } from './session-screen.ts';
 import { type EmittedEvent, FakePeerConnection, fakeSocket, settle } from './testing/fake-rtc.ts';
 import { ICE_WATCHDOG_MS, RELAY_WATCHDOG_MS, RELAY_WATCHDOG_RETRY_MS } from './watchdogs.ts';
 
@@ -70,7 +71,7 @@ afterEach(() => {
 });
 
 describe('startWebRTCViewer', () => {
-  it('offers with four channels and two receive-only sections, then shows the session screen', async () => {
+  it('offers with four channels and two receive-only sections', async () => {
     const pc = await startSession();
     expect(pc.config.iceServers).toEqual(ICE_SERVERS);
     expect(pc.channels.map((c) => c.label)).toEqual([
@@ -85,27 +86,66 @@ describe('startWebRTCViewer', () => {
     ]);
     const offer = { type: 'offer', sdp: 'offer-1' };
     expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
-    expect(document.getElementById('screen-session')?.hidden).toBe(false);
-    expect(document.getElementById('screen-connect')?.hidden).toBe(true);
   });
 
-  it('starts the gesture engine in the frame after the offer, and not once the session has ended', async () => {
+  it('opens the session screen once the first candidates pause, or 60 ms after the offer at the latest', async () => {
+    vi.useFakeTimers();
+    const sessionShown = (): boolean => document.getElementById('screen-session')?.hidden === false;
+    const pc = await startSession();
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    // A steady burst keeps it waiting, up to the limit.
+    for (let ms = 0; ms < SESSION_SCREEN_WAIT_MAX_MS - 5; ms += 5) {
+      pc.dispatchEvent(new Event('icecandidate'));
+      vi.advanceTimersByTime(5);
+    }
+    expect(sessionShown()).toBe(false);
+    vi.advanceTimersByTime(5);
+    expect(sessionShown()).toBe(true);
+    expect(document.getElementById('screen-connect')?.hidden).toBe(true);
+
+    stopWebRTCViewer();
+    document.body.innerHTML = PAGE;
+    const next = await startSession();
+    next.dispatchEvent(new Event('icecandidate'));
+    vi.advanceTimersByTime(CANDIDATE_QUIET_MS - 1);
+    expect(sessionShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(sessionShown()).toBe(true);
+
+    // A session that ended before its moment does not open the screen.
+    stopWebRTCViewer();
+    document.body.innerHTML = PAGE;
+    await startSession();
+    stopWebRTCViewer();
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
+    expect(sessionShown()).toBe(false);
+  });
+
+  it('reads the viewport before the screen opens, and starts the gesture engine in the next frame only', async () => {
+    vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.splice(id - 1, 1, () => undefined));
+    const readAt: boolean[] = [];
+    const readPortraitPhone = vi.fn(() => {
+      readAt.push(document.getElementById('screen-session')?.hidden === true);
+      return true;
+    });
     const initGestureEngine = vi.fn();
     const applyAutoLandscapeForDesktop = vi.fn();
-    setViewerHooks({ initGestureEngine, applyAutoLandscapeForDesktop });
+    setViewerHooks({ readPortraitPhone, initGestureEngine, applyAutoLandscapeForDesktop });
     await startSession();
-    expect(sent('webrtc-offer')).toHaveLength(1);
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
+    expect(readAt).toEqual([true]);
+    expect(applyAutoLandscapeForDesktop).toHaveBeenCalledWith(true);
     expect(initGestureEngine).not.toHaveBeenCalled();
     for (const run of frames.splice(0)) run(0);
     expect(initGestureEngine).toHaveBeenCalledOnce();
-    expect(applyAutoLandscapeForDesktop).toHaveBeenCalledOnce();
 
     stopWebRTCViewer();
     state.peer = null;
     await startSession();
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     stopWebRTCViewer();
     for (const run of frames.splice(0)) run(0);
     expect(initGestureEngine).toHaveBeenCalledOnce();

@@ -7,7 +7,6 @@ import { getCurrentLang, tableFor } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
-import { IN_SESSION_CLASS } from '../signaling/screens.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners, setupViewerDataChannels } from './channels.ts';
 import { applyVideoCodecPreferences } from './codecs.ts';
@@ -26,6 +25,7 @@ import { getResolvedIceServers } from './ice.ts';
 import { emitLocalCandidate, emitOffer, sendIceRestartOffer } from './negotiation.ts';
 import { startPathIndicator } from './path-indicator.ts';
 import { handleRemoteTrack } from './remote-track.ts';
+import { cancelSessionScreenOpening, showSessionScreenAfterCandidates } from './session-screen.ts';
 import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
 
 export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
@@ -42,7 +42,6 @@ const ICE_STATE_RULES: Partial<Record<RTCIceConnectionState, IceRow>> = {
 };
 
 let monitorRequestTimer: ReturnType<typeof setTimeout> | null = null;
-let sessionScreenFrame: number | null = null;
 let playbackUnlockInstalled = false;
 
 /** The placeholder's first line, in the language on show. */
@@ -81,7 +80,7 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
     await pc.setLocalDescription(offer);
     if (!isCurrent(pc, hostSocketId)) return;
     emitOffer(pc.localDescription ?? offer, hostSocketId);
-    showSessionScreen(pc, hostSocketId);
+    showSessionScreenAfterCandidates(pc, () => isCurrent(pc, hostSocketId));
   } catch (error) {
     if (isCurrent(pc, hostSocketId)) failStart(error);
     return;
@@ -122,7 +121,7 @@ export function stopWebRTCViewer(): void {
   cancelIceWatchdog();
   cancelRelayWatchdog();
   clearMonitorRequestTimer();
-  cancelSessionScreenFrame();
+  cancelSessionScreenOpening();
   state.negotiatingHostSocketId = '';
 }
 
@@ -238,35 +237,4 @@ function installPlaybackUnlock(): void {
     },
     { passive: true },
   );
-}
-
-/**
- * Switches to the session screen at once; what reads the layout (the gesture engine's geometry,
- * the automatic landscape turn) waits for the next frame, so that the host's answer and
- * candidates are not queued behind it. The frame still runs before the screen is first painted.
- */
-function showSessionScreen(pc: RTCPeerConnection, hostSocketId: string): void {
-  setShown('screen-connect', false);
-  setShown('screen-tabs', false);
-  setShown('topbar', false);
-  setShown('screen-session', true);
-  byId('app-frame')?.classList.add(IN_SESSION_CLASS);
-  state.userManuallyToggledOrientation = false;
-  state.chatOpen = false;
-  viewerHooks.closeChatSheet();
-  viewerHooks.closeToolbarDrawer();
-  viewerHooks.setTrackpadDockMinimized(true, true);
-  cancelSessionScreenFrame();
-  sessionScreenFrame = requestAnimationFrame(() => {
-    sessionScreenFrame = null;
-    if (!isCurrent(pc, hostSocketId)) return;
-    if (!state.gestureManager) viewerHooks.initGestureEngine();
-    viewerHooks.updatePointerVisibility();
-    viewerHooks.applyAutoLandscapeForDesktop();
-  });
-}
-
-function cancelSessionScreenFrame(): void {
-  if (sessionScreenFrame !== null) cancelAnimationFrame(sessionScreenFrame);
-  sessionScreenFrame = null;
 }
