@@ -1,6 +1,7 @@
 // The write-ahead log is copied into the database file by the checkpoint worker, not by the commits
 // that registrations wait for; a worker that cannot run says so. Random text for secrets and salts
 // never hands out the same bytes twice.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +45,21 @@ describe('the checkpoint worker', () => {
     }
     await until(() => statSync(file).size > before);
     await store.close();
+  });
+
+  it('keeps a process that waits for the close alive until the store has closed', () => {
+    // Nothing else holds the process open: the awaited close must still finish, not end it early.
+    const script = `
+      import { openStore } from ${JSON.stringify(join(import.meta.dirname, 'store.ts'))};
+      const store = openStore(${JSON.stringify(freshDir())});
+      await store.insertDevice('123456789', 'h'.repeat(43), 1);
+      await store.close();
+      console.log('closed');
+    `;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(out.trim()).toBe('closed');
   });
 
   it('reports a worker that cannot open the file, and closes all the same', async () => {

@@ -90,6 +90,9 @@ export function startCheckpointer(file: string, failed: (error: Error) => void):
     },
     close() {
       clearTimeout(timer);
+      // Whoever waits for the close keeps the process alive until the worker has closed its file;
+      // an unreferenced worker would let it end with the wait still pending.
+      worker.ref();
       if (!stopped) worker.postMessage('close');
       stopped = true;
       return exited;
