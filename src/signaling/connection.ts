@@ -210,7 +210,10 @@ function readStoredDeviceId(): string | null {
   return id && DEVICE_ID_PATTERN.test(id) ? id : null;
 }
 
-/** A failing handler logs and leaves the connection and the other handlers working. */
+/**
+ * Hands an event to its handler, or holds it while the handlers are not in yet. A failing handler
+ * logs and leaves the connection and the other handlers working.
+ */
 function deliver(event: ServerEvent, payload: unknown): void {
   if (heldEvents) {
     heldEvents.push([event, payload]);
