@@ -18,7 +18,7 @@ const MIB = 1024 * 1024;
 const FILE_BYTES = 256 * MIB;
 const CHUNK_BYTES = 65536;
 const HEAP_SAMPLE_MS = 50;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 declare global {
   interface Window {
@@ -40,12 +40,22 @@ export async function run(): Promise<BenchRow[]> {
 
     await page.click('#sess-handle');
     await page.click('#file-btn');
-    // Rounds alternate, so that both paths see the same load of a shared machine; medians are shown.
+    // A new session's link gets faster over its first seconds (each of three rounds in a row ran
+    // 10–30 % faster than the one before), so one unmeasured blast comes first, and the rounds
+    // alternate which path goes first, so that neither always meets the slower link; medians are shown.
+    await blastRaw(page, host);
     const files: Measured[] = [];
     const raws: Measured[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      files.push(await sampleHeap(cdp, () => sendFileThroughSheet(page, host, path, round)));
-      raws.push(await sampleHeap(cdp, () => blastRaw(page, host)));
+      const sendFile = () => sampleHeap(cdp, () => sendFileThroughSheet(page, host, path, round));
+      const blast = () => sampleHeap(cdp, () => blastRaw(page, host));
+      if (round % 2 === 1) {
+        files.push(await sendFile());
+        raws.push(await blast());
+      } else {
+        raws.push(await blast());
+        files.push(await sendFile());
+      }
     }
     const file = median(files);
     const raw = median(raws);
