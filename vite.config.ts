@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { offlineWorker } from './tools/offline-worker.ts';
 import { precompress } from './tools/precompress.ts';
+import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 
 // Scripts that other code loads by a fixed address (the gesture engine, the offline worker) keep
 // their names; everything else is content-hashed so it can be cached forever.
@@ -23,7 +24,12 @@ const devGestureEngine: Plugin = {
 export default defineConfig({
   base: './',
   // The worker's file list is written before the compressed copies are made, so sw.js gets them too.
-  plugins: [devGestureEngine, offlineWorker(resolve(import.meta.dirname, 'index.html')), precompress()],
+  plugins: [
+    devGestureEngine,
+    renderBlockingEntry(),
+    offlineWorker(resolve(import.meta.dirname, 'index.html')),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
