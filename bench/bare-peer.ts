@@ -1,9 +1,13 @@
 // The baseline of the connect benchmark: a plain page (not the client page) that does only what
 // any WebRTC viewer must — register, ask the same demo host to connect with its PIN, and one
 // offer/answer with trickled candidates through the same server, offering what the client offers
-// (a video and an audio section and the four channels with their options).
+// (a video and an audio section, the client's video codec order and the four channels with their
+// options) and gathering candidates from the same ICE servers.
 import type { Page } from 'playwright-core';
+import { readIceServerList } from '../src/signaling/protocol.ts';
 import { CHANNEL_SPECS } from '../src/viewer/channel-set.ts';
+import { orderVideoCodecs } from '../src/viewer/codecs.ts';
+import { ICE_SERVERS } from '../src/viewer/ice.ts';
 
 // A round that has not shown a frame by then has failed; it must not hang the benchmark.
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -25,6 +29,8 @@ interface BareSocket {
 declare global {
   interface Window {
     bareSocket?: BareSocket;
+    /** The server's answer to "get-ice-servers", asked at registration as the client asks it. */
+    bareIceReply?: unknown;
   }
 }
 
@@ -43,6 +49,9 @@ export async function openBareViewer(page: Page, siteUrl: string, serverUrl: str
         const socket = io(url, { path: '/socket.io', transports: ['websocket'], forceNew: true });
         socket.on('connect_error', (error) => reject(new Error(`bare viewer: ${String(error)}`)));
         socket.on('connect', () => {
+          socket.emit('get-ice-servers', (reply: unknown) => {
+            window.bareIceReply = reply;
+          });
           socket.emit('register-host', { password: '5555', hostName: 'Bare viewer', os: 'web' }, () => {
             window.bareSocket = socket;
             resolve();
@@ -59,8 +68,15 @@ export async function openBareViewer(page: Page, siteUrl: string, serverUrl: str
  */
 export async function timeBareConnect(page: Page, hostId: string, pin: string): Promise<number> {
   const channels = CHANNEL_SPECS.map(({ label, options }) => ({ label, options }));
+  // The client's own codec order, worked out before the clock starts as the client works it out
+  // ahead: the codec it asks for decides what the host encodes, and so when the first frame comes.
+  const codecs = orderVideoCodecs(
+    await page.evaluate(() => RTCRtpReceiver.getCapabilities('video')?.codecs ?? []),
+  );
+  // The ICE servers the client would use: the server's list, else the client's defaults.
+  const iceServers = readIceServerList(await page.evaluate(() => window.bareIceReply)) ?? [...ICE_SERVERS];
   return page.evaluate(
-    ({ id, pin, channels, timeoutMs }) =>
+    ({ id, pin, channels, codecs, iceServers, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {
         setTimeout(() => reject(new Error('bare connect: no frame in time')), timeoutMs);
         const socket = window.bareSocket;
@@ -69,8 +85,8 @@ export async function timeBareConnect(page: Page, hostId: string, pin: string): 
         let t0 = 0;
         // Built once the host has accepted, as the client builds its peer only then.
         const startPeer = async (host: string): Promise<RTCPeerConnection> => {
-          const pc = new RTCPeerConnection({ iceServers: [] });
-          pc.addTransceiver('video', { direction: 'recvonly' });
+          const pc = new RTCPeerConnection({ iceServers });
+          pc.addTransceiver('video', { direction: 'recvonly' }).setCodecPreferences(codecs);
           pc.addTransceiver('audio', { direction: 'recvonly' });
           for (const { label, options } of channels) pc.createDataChannel(label, options);
           pc.ontrack = (e) => {
@@ -121,6 +137,6 @@ export async function timeBareConnect(page: Page, hostId: string, pin: string): 
           waitFrame(await startPeer(reply.hostSocketId));
         });
       }),
-    { id: hostId, pin, channels, timeoutMs: CONNECT_TIMEOUT_MS },
+    { id: hostId, pin, channels, codecs, iceServers, timeoutMs: CONNECT_TIMEOUT_MS },
   );
 }

@@ -8,7 +8,8 @@ export const LOCAL_DEV_PORT = 3002;
 
 // Account settings fixed at build time (VITE_ORVIK_MAIL_DOMAIN, VITE_ORVIK_EDITION): the mail
 // domain of an offline profile's e-mail and the edition label of the top bar and the plan badge.
-const buildEnv = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (the benchmarks import these settings under Node) there are none.
+const buildEnv = (import.meta.env ?? {}) as Record<string, string | undefined>;
 export const ACCOUNT_MAIL_DOMAIN = buildEnv.VITE_ORVIK_MAIL_DOMAIN?.trim() || SERVICE_DOMAIN;
 export const EDITION_LABEL = buildEnv.VITE_ORVIK_EDITION?.trim() || 'Free';
 /** The scheme under which the native app shell serves the page. */
