@@ -57,8 +57,10 @@ export async function run(): Promise<BenchRow[]> {
       rows.push(rateRow(`Relay envelope of ${relayCase.label}`, mbOurs, mbBare, goal, 'MB/s', 1));
     }
 
-    const idleOurs = await memoryPerIdleSocket(ours);
-    const idleBare = await memoryPerIdleSocket(bare);
+    // On nodes of their own: the nodes above still hold what thousands of devices that have just
+    // left leave behind for a while, and as that expires it came off the count (negative figures).
+    const idleOurs = await onFreshNode('ours', memoryPerIdleSocket);
+    const idleBare = await onFreshNode('bare', memoryPerIdleSocket);
     rows.push({
       path: `Memory per idle registered socket, ${IDLE_SOCKETS} sockets`,
       ours: `${(idleOurs / 1024).toFixed(1)} KiB`,
@@ -170,6 +172,15 @@ async function relayThroughput(url: string, kind: NodeKind, bytes: number, count
   } finally {
     host.disconnect();
     viewer.disconnect();
+  }
+}
+
+async function onFreshNode<T>(kind: NodeKind, work: (node: NodeHandle) => Promise<T>): Promise<T> {
+  const node = await startNode(kind);
+  try {
+    return await work(node);
+  } finally {
+    await node.stop();
   }
 }
 
