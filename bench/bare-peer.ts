@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { readIceServerList } from '../src/signaling/protocol.ts';
 import { CHANNEL_SPECS } from '../src/viewer/channel-set.ts';
 import { orderVideoCodecs } from '../src/viewer/codecs.ts';
-import { ICE_SERVERS } from '../src/viewer/ice.ts';
+import { resolveIceServers } from '../src/viewer/ice.ts';
 
 // A round that has not shown a frame by then has failed; it must not hang the benchmark.
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -22,6 +22,7 @@ export async function allowCompiledFunctions(page: Page): Promise<void> {
 
 interface BareSocket {
   on(event: string, listener: (payload: Record<string, unknown>) => void): void;
+  emit(event: string, ack: (reply: unknown) => void): void;
   emit(event: string, payload: unknown, ack?: (reply: Record<string, unknown>) => void): void;
   disconnect(): void;
 }
@@ -74,7 +75,7 @@ export async function timeBareConnect(page: Page, hostId: string, pin: string): 
     await page.evaluate(() => RTCRtpReceiver.getCapabilities('video')?.codecs ?? []),
   );
   // The ICE servers the client would use: the server's list, else the client's defaults.
-  const iceServers = readIceServerList(await page.evaluate(() => window.bareIceReply)) ?? [...ICE_SERVERS];
+  const iceServers = resolveIceServers(readIceServerList(await page.evaluate(() => window.bareIceReply)));
   return page.evaluate(
     ({ id, pin, channels, codecs, iceServers, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {

@@ -7,6 +7,7 @@ import {
   STUN_PROVIDER_C_HOST,
   STUN_SERVICE_HOST,
 } from '../config.ts';
+import type { IceServerList } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
 
 const stun = (host: string, port: number): RTCIceServer => ({ urls: `stun:${host}:${port}` });
@@ -20,7 +21,11 @@ export const ICE_SERVERS: readonly RTCIceServer[] = [
 
 /** The server's list when it sent a non-empty one (relay entries pass unchanged), else the defaults. */
 export function getResolvedIceServers(): RTCIceServer[] {
-  const dynamic = state.dynamicIceServers;
-  if (dynamic && dynamic.length > 0) return dynamic;
+  return resolveIceServers(state.dynamicIceServers);
+}
+
+/** `serverList` when it is non-empty, else a copy of the defaults. */
+export function resolveIceServers(serverList: IceServerList | null): RTCIceServer[] {
+  if (serverList && serverList.length > 0) return serverList;
   return ICE_SERVERS.map((entry) => ({ ...entry }));
 }
