@@ -149,6 +149,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       await settled(io);
       await shared.close();
       await records.close();
+      await accounts.close();
     },
   };
 }

@@ -70,10 +70,14 @@ describe('per-source limits through the server', () => {
 
   it('locks a source out for an hour after 30 failures in an hour, and for two hours the next time', async () => {
     const { prober, hostId } = await hostAndProber();
+    let probe = 0;
     const fail = async (count: number) => {
       for (let i = 0; i < count; i++) {
         if (i > 0 && i % DEFAULT_LIMITS.sourceFailuresPerWindow === 0) server.clock.advance(60_000);
-        expect(await requestConnection(prober, ABSENT_ID, '0000')).toMatchObject({ success: false });
+        probe += 1;
+        expect(await requestConnection(prober, String(300_000_000 + probe), '0000')).toMatchObject({
+          success: false,
+        });
       }
     };
     await fail(DEFAULT_LIMITS.budget.failures);
@@ -92,6 +96,23 @@ describe('per-source limits through the server', () => {
     server.clock.advance(60_000);
     expect(await requestConnection(prober, hostId, PIN)).toMatchObject({
       error: expect.stringMatching(/sau 1 giờ 59 phút\.$/),
+    });
+  });
+
+  it('counts an absent ID asked for again only once, so retrying an offline partner locks nobody out', async () => {
+    const { prober, hostId } = await hostAndProber();
+    for (let i = 0; i < 3 * DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
+      expect(await requestConnection(prober, ABSENT_ID, '0000')).toMatchObject({
+        error: 'Không tìm thấy thiết bị hoặc thiết bị đang ngoại tuyến',
+      });
+    }
+    // Wrong PINs are compared guesses: each one counts, with the absent ID as one failure.
+    for (let i = 1; i < DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
+      const { id } = await register(await server.connect(), { password: PIN });
+      expect(await requestConnection(prober, id, '0000')).toEqual({ success: true });
+    }
+    expect(await requestConnection(prober, hostId, PIN)).toMatchObject({
+      error: expect.stringMatching(LIMITED),
     });
   });
 
@@ -128,7 +149,7 @@ describe('per-source limits through the server', () => {
     ]);
     const clients = [a1, a2] as TestClient[];
     for (let i = 0; i < DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
-      await requestConnection(clients[i % 2] as TestClient, ABSENT_ID, '0000');
+      await requestConnection(clients[i % 2] as TestClient, String(400_000_000 + i), '0000');
     }
     // Both addresses of the same /64 are limited; another /64 is not.
     for (const client of clients) {

@@ -12,7 +12,8 @@ export interface TestNode {
   url: string;
   /** The node's heap after a full collection, in bytes. */
   memory(): Promise<number>;
-  connect(): Promise<TestClient>;
+  /** A new client, from `localAddress` when given (127.0.0.x stands for a client address of its own). */
+  connect(localAddress?: string): Promise<TestClient>;
   /** SIGKILL: the node gets no chance to tidy up, as in a crash. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -63,8 +64,8 @@ export async function startTestCluster(): Promise<TestCluster> {
       return {
         url,
         memory: () => heapOf(child),
-        async connect() {
-          const client = await connectClient(url);
+        async connect(localAddress) {
+          const client = await connectClient(url, undefined, localAddress);
           clients.push(client);
           return client;
         },

@@ -88,12 +88,18 @@ export async function startTestSignaling(
   return handle;
 }
 
-export async function connectClient(url: string, headers?: Record<string, string>): Promise<TestClient> {
+/** `localAddress` (127.0.0.x) makes the client come from an address of its own. */
+export async function connectClient(
+  url: string,
+  headers?: Record<string, string>,
+  localAddress?: string,
+): Promise<TestClient> {
   const socket = io(url, {
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,
     ...(headers ? { extraHeaders: headers } : {}),
+    ...(localAddress ? { localAddress } : {}),
   });
   const received: Received[] = [];
   const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
