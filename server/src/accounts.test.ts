@@ -288,6 +288,33 @@ describe('limits per source address', () => {
   });
 });
 
+describe('a good sign-in between wrong ones', () => {
+  it("clears only its own account's count, not the address's", async () => {
+    const strict = await startTestSignaling({
+      accounts: { ...CHEAP, limits: defaultsWith({ sourceFreeFailures: 3 }) },
+    });
+    const post = (path: string, body: unknown) => call(path, { body }, strict.url);
+    try {
+      const own = newUser();
+      expect((await post('/auth/register', own)).status).toBe(201);
+      const signIn = () => post('/auth/login', { username: own.username, password: own.password });
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await post('/auth/login', { username: `nguoi-khac-${i}`, password: 'doan-bua-1' })).status,
+        ).toBe(401);
+        expect((await signIn()).status).toBe(200);
+      }
+      // The fourth wrong one from this address starts its wait, which even its own account sits out.
+      expect((await post('/auth/login', { username: 'nguoi-khac-3', password: 'doan-bua-1' })).status).toBe(
+        401,
+      );
+      expect((await signIn()).status).toBe(429);
+    } finally {
+      await strict.dispose();
+    }
+  });
+});
+
 describe('schema', () => {
   it('records its version and opens again after a restart', async () => {
     await server.restart();
