@@ -171,13 +171,16 @@ describe('log flood', () => {
       junk.socket.emit('relay-fallback', { type: 'orvik-input', data: {} }),
     );
     await timeEvents(junk, 500, () => junk.socket.emit('webrtc-offer', 'not an object'));
+    await timeEvents(junk, 300, () => junk.socket.emit('account-login', { userId: 'u1', token: 'forged' }));
     drops.flush();
     const lines = warn.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes(junk.id));
     expect(lines).toEqual([
       `[Signal] dropped "relay-fallback" from ${junk.id}: no single partner to deliver to`,
       `[Signal] dropped "webrtc-offer" from ${junk.id}: malformed`,
+      `[Signal] dropped "account-login" from ${junk.id}: account claim without a valid token`,
       `[Signal] dropped 1,999 "relay-fallback" from ${junk.id} in the last 5 s: no single partner to deliver to`,
       `[Signal] dropped 499 "webrtc-offer" from ${junk.id} in the last 5 s: malformed`,
+      `[Signal] dropped 299 "account-login" from ${junk.id} in the last 5 s: account claim without a valid token`,
     ]);
   });
 });
