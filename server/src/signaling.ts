@@ -11,6 +11,7 @@ import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.t
 import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
 import { HOST_GRACE_MS, type PairKeeper, Sessions } from './sessions.ts';
+import { DEFAULT_QUEUE_CAPS, type QueueCaps, SlowReaders } from './slow-readers.ts';
 import { clientAddress, sourceKey, type TrustedProxies } from './source.ts';
 import type { PairRow } from './store.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
@@ -40,7 +41,8 @@ export interface SignalingOptions {
   now?: () => number;
   hostGraceMs?: number;
   limits?: Partial<LimitSettings>;
-  maxBufferedBytes?: number;
+  /** Bytes queued for slow readers, per connection, per address and for the node. */
+  queueCaps?: Partial<QueueCaps>;
   pairRestoreMs?: number;
   /** Replaces the CONNECTIONS_PER_IP setting (the browser tests all come from 127.0.0.1). */
   maxConnectionsPerAddress?: number;
@@ -62,7 +64,8 @@ export function attachSignaling(
   options: SignalingOptions = {},
 ): Signaling {
   const now = options.now ?? Date.now;
-  const deliver = createDeliver(io, { maxBufferedBytes: options.maxBufferedBytes });
+  const deliver = createDeliver(io);
+  const slowReaders = new SlowReaders({ ...DEFAULT_QUEUE_CAPS, ...options.queueCaps });
   const partyOfDevice = async (deviceId: string) => {
     const registration = await ctx.registry.findOnline(deviceId);
     return registration ? partyOf(registration) : undefined;
@@ -112,6 +115,7 @@ export function attachSignaling(
       ),
     );
     capInboundEvents(socket);
+    slowReaders.watch(socket, source);
     ctx.accounts.attach(socket);
 
     handle(

@@ -33,7 +33,7 @@ export interface TestServerHandle {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
   /** A new client; `headers` go with its handshake (X-Forwarded-For behind a proxy). */
-  connect(headers?: Record<string, string>): Promise<TestClient>;
+  connect(headers?: Record<string, string>, localAddress?: string): Promise<TestClient>;
   restart(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -69,8 +69,8 @@ export async function startTestSignaling(
     url: server.url,
     dataDir,
     clock,
-    async connect(headers) {
-      const client = await connectClient(handle.url, headers);
+    async connect(headers, localAddress) {
+      const client = await connectClient(handle.url, headers, localAddress);
       clients.push(client);
       return client;
     },
