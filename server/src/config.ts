@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
+import { type AddressSettings, readAddressSettings } from './address-settings.ts';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
 import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
@@ -24,6 +25,8 @@ export interface ServerConfig {
   consentTimeoutMs: number;
   /** Open TCP connections one source address may hold. */
   maxConnectionsPerAddress: number;
+  /** The other per-address limits that are set; the defaults for the rest. */
+  address: AddressSettings;
   /** Origins besides the server's own that the page may connect to (a server named by override). */
   extraConnectSrc: string[];
   logLevel: LogLevel;
@@ -38,6 +41,9 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TURN_TTL_S = 3600;
 const MIN_TURN_TTL_S = 60;
 const MAX_TURN_TTL_S = 7 * 24 * 3600;
+const MIN_TURN_SECRET_CHARS = 32;
+/** The example secret of the README's coturn configuration, which many will copy as it is. */
+const README_TURN_SECRET = 'CHANGE-ME-a-long-random-string';
 export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
 export const DEFAULT_CONSENT_TIMEOUT_S = 60;
 export const DEFAULT_CONNECTIONS_PER_IP = 64;
@@ -59,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     deviceExpiryMs: positive(env, 'DEVICE_EXPIRY_DAYS', DEFAULT_DEVICE_EXPIRY_DAYS) * DAY_MS,
     consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
     maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
+    address: readAddressSettings(env),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
     logLevel: parseLogLevel(env.LOG_LEVEL),
   };
@@ -155,6 +162,12 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
   const secret = env.TURN_SECRET ?? '';
   if (urls.length === 0 && secret === '') return undefined;
   if (urls.length === 0 || secret === '') throw new Error('TURN_URLS and TURN_SECRET must be set together');
+  // The secret signs every credential: a short or published one lets anyone mint their own.
+  if (secret === README_TURN_SECRET)
+    throw new Error("TURN_SECRET is the README's example; choose a secret of your own");
+  if (secret.length < MIN_TURN_SECRET_CHARS) {
+    throw new Error(`TURN_SECRET must be at least ${MIN_TURN_SECRET_CHARS} characters long`);
+  }
   const bad = urls.find((url) => !/^turns?:[^\s]+$/.test(url));
   if (bad !== undefined) throw new Error(`TURN_URLS entries must begin "turn:" or "turns:", got "${bad}"`);
   const ttlSec =

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { API_PREFIX, handleApiRequest } from './account-api.ts';
 import { createAccountBinding } from './account-binding.ts';
+import { DEFAULT_ACCOUNT_LIMITS } from './account-limits.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import { openLiveState } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
@@ -49,6 +50,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
     ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
+    limits: { ...DEFAULT_ACCOUNT_LIMITS, ...config.address.accountLimits },
+    hashes: { ...DEFAULT_ACCOUNT_SETTINGS.hashes, ...config.address.hashes },
     ...options.accounts,
   };
   const accounts = new Accounts(
@@ -118,7 +121,11 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       trustedProxies: config.trustedProxies,
       consentTimeoutMs: config.consentTimeoutMs,
     },
-    options,
+    {
+      ...options,
+      limits: { ...config.address.limits, ...options.limits },
+      queueCaps: { ...config.address.queueCaps, ...options.queueCaps },
+    },
   );
   const expiryTimer = setInterval(() => {
     registry.expireIdle(config.deviceExpiryMs).catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readAddressSettings } from './address-settings.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { clientAddress, parseTrustedProxies, sourceKey } from './source.ts';
 import {
@@ -112,6 +113,19 @@ describe('per-source limits through the server', () => {
       expect(await requestConnection(prober, id, '0000')).toEqual({ success: true });
     }
     expect(await requestConnection(prober, hostId, PIN)).toMatchObject({
+      error: expect.stringMatching(LIMITED),
+    });
+  });
+
+  it('takes its limits from the settings, for an operator whose users share addresses', async () => {
+    server = await startTestSignaling({}, { address: readAddressSettings({ FAILURES_PER_IP: '2' }) });
+    const prober = await server.connect();
+    for (const id of ['100000002', '100000003']) {
+      expect(await requestConnection(prober, id, '0000')).toMatchObject({
+        error: expect.stringMatching(/^Không tìm thấy/),
+      });
+    }
+    expect(await requestConnection(prober, '100000004', '0000')).toMatchObject({
       error: expect.stringMatching(LIMITED),
     });
   });
