@@ -87,6 +87,7 @@ export class HashWorkers {
     const finish = (outcome: () => void, keep: boolean) => {
       worker.removeAllListeners('message');
       worker.removeAllListeners('error');
+      worker.removeAllListeners('exit');
       this.busy -= 1;
       this.leave(job.source);
       if (keep && !this.closed) this.idle.push(worker);
@@ -100,6 +101,7 @@ export class HashWorkers {
       else finish(() => job.reject(new Error(reply.error)), true);
     });
     worker.once('error', (error: Error) => finish(() => job.reject(error), false));
+    worker.once('exit', () => finish(() => job.reject(new Error('the hash worker stopped')), false));
     // Node refuses scrypt above 32 MiB unless told; leave room for the 128 N r bytes it needs.
     const options = { ...job.cost, maxmem: 256 * job.cost.N * job.cost.r };
     worker.postMessage({ password: job.password, salt: job.salt, keyBytes: job.keyBytes, options });

@@ -98,10 +98,10 @@ export class SlowReaders {
   private record(entry: Watched, queued: number): void {
     this.total += queued - entry.queued;
     entry.queued = queued;
-    let entries = this.behind.get(entry.source);
+    const entries = this.behind.get(entry.source);
     if (queued > 0) {
-      if (!entries) this.behind.set(entry.source, (entries = new Set()));
-      entries.add(entry);
+      if (entries) entries.add(entry);
+      else this.behind.set(entry.source, new Set([entry]));
     } else if (entries?.delete(entry) && entries.size === 0) this.behind.delete(entry.source);
   }
 
