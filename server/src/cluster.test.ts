@@ -1,7 +1,6 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { TEST_PIN as PIN, register, requestConnection, type TestClient } from './testing.ts';
+import { TEST_PIN as PIN, postFrom, register, requestConnection, type TestClient } from './testing.ts';
 import { startTestCluster, type TestCluster, type TestNode } from './testing-cluster.ts';
 import { missingServices } from './testing-services.ts';
 
@@ -275,28 +274,6 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
   });
 });
 
-/** An account API call from `localAddress`, answered with its status. */
-function postFrom(url: string, path: string, body: unknown, localAddress: string): Promise<number> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${url}/api/auth/${path}`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.once('error', reject);
-    req.end(payload);
-  });
-}
-
 describe.skipIf(Boolean(missing))('two nodes with the default limits', () => {
   // The limits under test are the defaults; only the hash is cheap.
   const STRICT = { accounts: { scryptCost: LOOSE.accounts.scryptCost } };
@@ -344,12 +321,11 @@ describe.skipIf(Boolean(missing))('two nodes with the default limits', () => {
       displayName: 'Mục tiêu',
       password: 'mật-khẩu-đủ-dài',
     };
-    expect(await postFrom(node1.url, 'register', account, '127.0.0.30')).toBe(201);
+    expect(await postFrom(`${node1.url}/api/auth/register`, account, '127.0.0.30')).toBe(201);
     const statuses = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         postFrom(
-          (strict[i % 2] as TestNode).url,
-          'login',
+          `${(strict[i % 2] as TestNode).url}/api/auth/login`,
           { username: account.username, password: `sai-${i}-mat-khau` },
           `127.0.1.${i + 1}`,
         ),

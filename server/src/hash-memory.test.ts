@@ -3,10 +3,10 @@
 // from the kernel: the hashes' memory is outside the JavaScript heap.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { postFrom } from './testing.ts';
 
 const MB = 1_000_000;
 const folder = mkdtempSync(join(tmpdir(), 'orvik-hash-memory-'));
@@ -42,27 +42,6 @@ function residentBytes(pid: number): { now: number; peak: number } {
   return { now: field('VmRSS'), peak: field('VmHWM') };
 }
 
-function login(url: string, localAddress: string, username: string): Promise<number> {
-  const body = JSON.stringify({ username, password: 'doan-bua-mat-khau' });
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${url}/api/auth/login`,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        res.resume();
-        res.once('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.once('error', reject);
-    req.end(body);
-  });
-}
-
 describe.skipIf(process.platform !== 'linux')('password hashes under a burst of sign-ins', () => {
   it('raise the memory of a node by less than 300 MB for 20 parallel sign-ins from 20 addresses', {
     timeout: 60_000,
@@ -71,7 +50,13 @@ describe.skipIf(process.platform !== 'linux')('password hashes under a burst of 
     const pid = child?.pid as number;
     const before = residentBytes(pid).now;
     const statuses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login(url, `127.0.3.${i + 1}`, `khong-co-${i}`)),
+      Array.from({ length: 20 }, (_, i) =>
+        postFrom(
+          `${url}/api/auth/login`,
+          { username: `khong-co-${i}`, password: 'doan-bua-mat-khau' },
+          `127.0.3.${i + 1}`,
+        ),
+      ),
     );
     // Every one is answered; they queue for the hash workers rather than run all at once.
     expect(statuses).toEqual(Array(20).fill(401));
