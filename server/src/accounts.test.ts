@@ -268,7 +268,9 @@ describe('limits per source address', () => {
     try {
       const first = newUser();
       expect((await post('/auth/register', first)).status).toBe(201);
-      expect((await post('/auth/register', newUser())).status).toBe(201);
+      // Asking for a name that is taken is told so, and counts like a registration.
+      const taken = await post('/auth/register', { ...newUser(), username: first.username.toUpperCase() });
+      expect([taken.status, taken.body.error]).toEqual([409, 'Tên đăng nhập đã được sử dụng']);
       const refused = await post('/auth/register', newUser());
       expect(refused.status).toBe(429);
       expect(refused.body.error).toBe('Bạn đã đăng ký quá nhiều tài khoản. Vui lòng thử lại sau 1 giờ.');
