@@ -1,7 +1,7 @@
 // Test helpers for several server nodes: one Redis and one PostgreSQL for the whole file, and
 // nodes in processes of their own on free ports, sharing both, that a test can kill outright.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerOptions } from './main.ts';
@@ -81,6 +81,33 @@ export async function startTestCluster(): Promise<TestCluster> {
       removeFolders();
     },
   };
+}
+
+/** One node in a process of its own with its memory store and SQLite file, for measuring that process. */
+export async function startLoneNode(
+  distDir: string,
+): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvik-node-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ORVIK_DIST_DIR: distDir },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const url = await readyUrl(child);
+  return {
+    url,
+    pid: child.pid as number,
+    async stop() {
+      await ended(child, 'SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A process's resident memory now and at its peak, from /proc (Linux): native memory included. */
+export function residentBytes(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+  return { now: field('VmRSS'), peak: field('VmHWM') };
 }
 
 function readyUrl(child: ChildProcess): Promise<string> {
