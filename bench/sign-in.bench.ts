@@ -52,7 +52,7 @@ export async function run(): Promise<BenchRow[]> {
   const busySpread = spread(busy);
   return [
     {
-      path: `Static file during ${SIGN_INS} parallel sign-ins, p90`,
+      path: `Page file during ${SIGN_INS} parallel sign-ins, p90`,
       ours: `${busySpread.p90.toFixed(1)} ms`,
       baseline: `${idleSpread.p90.toFixed(1)} ms idle`,
       ratio: busySpread.p90 / idleSpread.p90,
