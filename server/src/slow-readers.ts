@@ -24,12 +24,41 @@ export const DEFAULT_QUEUE_CAPS: QueueCaps = {
 const MEASURE_EVERY_BYTES = 64 * 1024;
 
 interface Watched {
+  readers: SlowReaders;
   socket: Socket;
   source: string;
   /** The bytes last measured as waiting for the socket. */
   queued: number;
   unmeasured: number;
   scheduled: boolean;
+}
+
+// One listener function for all connections, finding its connection's entry here: thousands of
+// idle sockets then cost an entry each, not three closures.
+const watchedByConnection = new WeakMap<object, Watched>();
+
+function onPacketCreate(this: object, packet: { data?: unknown }): void {
+  const entry = watchedByConnection.get(this);
+  if (!entry) return;
+  entry.unmeasured += byteSize(packet.data);
+  if (entry.unmeasured < MEASURE_EVERY_BYTES || entry.scheduled) return;
+  entry.scheduled = true;
+  // The packet is queued just after this event; it is measured with it.
+  queueMicrotask(() => {
+    entry.scheduled = false;
+    entry.readers.check(entry);
+  });
+}
+
+/** After each hand-over to the transport: a socket that has caught up leaves the tally. */
+function onDrain(this: object): void {
+  const entry = watchedByConnection.get(this);
+  if (entry && entry.queued > 0) entry.readers.check(entry);
+}
+
+function onDisconnect(this: Socket): void {
+  const entry = watchedByConnection.get(this.conn);
+  if (entry) entry.readers.check(entry);
 }
 
 export class SlowReaders {
@@ -40,26 +69,19 @@ export class SlowReaders {
   constructor(private readonly caps: QueueCaps = DEFAULT_QUEUE_CAPS) {}
 
   watch(socket: Socket, source: string): void {
-    const entry: Watched = { socket, source, queued: 0, unmeasured: 0, scheduled: false };
-    socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
-      entry.unmeasured += byteSize(packet.data);
-      if (entry.unmeasured < MEASURE_EVERY_BYTES || entry.scheduled) return;
-      entry.scheduled = true;
-      // The packet is queued just after this event; it is measured with it.
-      queueMicrotask(() => {
-        entry.scheduled = false;
-        this.check(entry);
-      });
-    });
-    // After each hand-over to the transport: a socket that has caught up leaves the tally.
-    socket.conn.on('drain', () => {
-      if (entry.queued > 0) this.check(entry);
-    });
-    socket.once('disconnect', () => this.record(entry, 0));
+    const entry: Watched = { readers: this, socket, source, queued: 0, unmeasured: 0, scheduled: false };
+    watchedByConnection.set(socket.conn, entry);
+    socket.conn.on('packetCreate', onPacketCreate);
+    socket.conn.on('drain', onDrain);
+    socket.on('disconnect', onDisconnect);
   }
 
-  private check(entry: Watched): void {
-    if (!entry.socket.connected) return;
+  /** Measures a socket and enforces the caps; a socket gone leaves the tally. */
+  check(entry: Watched): void {
+    if (!entry.socket.connected) {
+      this.record(entry, 0);
+      return;
+    }
     this.measure(entry);
     if (entry.queued > this.caps.perSocketBytes) {
       this.cutOff(entry, `${entry.queued} bytes queued`);
