@@ -8,7 +8,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'host/session/**/*.test.ts',
+            'host/page/**/*.test.ts',
+          ],
           environment: 'happy-dom',
         },
       },
