@@ -14,6 +14,8 @@ export type PageMessage =
   | { t: 'capture'; ok: false; error: string }
   | { t: 'registered'; formattedId: string; pin: string; fixed: boolean }
   | { t: 'offline' }
+  /** A viewer without the PIN asks to come in; the host window asks its user. */
+  | { t: 'asking'; name: string }
   /** Who controls the computer now: a viewer's socket id and name, or none (empty id). */
   | { t: 'session'; viewer: string; name: string }
   | { t: 'input'; message: Record<string, unknown> };
@@ -29,7 +31,7 @@ export type LauncherMessage =
     }
   | { t: 'refused'; reason: string };
 
-const PAGE_TYPES = new Set(['hello', 'capture', 'registered', 'offline', 'session', 'input']);
+const PAGE_TYPES = new Set(['hello', 'capture', 'registered', 'offline', 'asking', 'session', 'input']);
 
 /** Reads a page message; anything malformed is null. */
 export function readPageMessage(text: string): PageMessage | null {
@@ -49,6 +51,8 @@ export function readPageMessage(text: string): PageMessage | null {
       return { t: 'session', viewer: value.viewer, name: typeof value.name === 'string' ? value.name : '' };
     case 'input':
       return isRecord(value.message) ? { t: 'input', message: value.message } : null;
+    case 'asking':
+      return { t: 'asking', name: typeof value.name === 'string' ? value.name : '' };
     default:
       return { t: 'offline' };
   }

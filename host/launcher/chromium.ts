@@ -75,11 +75,23 @@ export function startAppWindow(options: AppWindowOptions): ChildProcess {
   });
 }
 
-/** Stops the browser and every process it started. */
-export function stopAppWindow(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
+// A browser that has not closed by then is killed.
+const STOP_GRACE_MS = 5_000;
+
+/** Stops the browser and every process it started, and waits until they are gone. */
+export async function stopAppWindow(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  signalGroup(pid, 'SIGTERM');
+  const timer = setTimeout(() => signalGroup(pid, 'SIGKILL'), STOP_GRACE_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
   try {
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(-pid, signal);
   } catch {
     // The group is gone already.
   }

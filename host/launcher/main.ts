@@ -22,6 +22,7 @@ const HOST_PATH = '/host/';
 let link: PageLink | null = null;
 let browser: ChildProcess | null = null;
 let injector: InputInjector | null = null;
+let restoreKeymap: () => Promise<void> = async () => undefined;
 let stopBarWatch: () => void = () => undefined;
 let onLinked: () => void = () => undefined;
 let lastIdLine = '';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   }
   const executable = findChromium();
   const x11 = openX11();
+  restoreKeymap = () => x11.restore();
   const screen = x11.screenSize();
   injector = new InputInjector(
     x11,
@@ -100,6 +102,9 @@ function onPageMessage(message: PageMessage): void {
       if (!offlineSaid) say('⚠️ The signaling server is not answering; reconnecting…');
       offlineSaid = true;
       return;
+    case 'asking':
+      say(`? ${message.name || 'A viewer'} asks to control this computer: answer in the host window.`);
+      return;
     case 'session':
       injector?.setActive(message.viewer !== '');
       say(
@@ -138,7 +143,8 @@ async function stop(code: number): Promise<never> {
   stopping = true;
   stopBarWatch();
   await injector?.release();
-  if (browser) stopAppWindow(browser);
+  await restoreKeymap().catch(() => undefined);
+  if (browser) await stopAppWindow(browser);
   await link?.close();
   process.exit(code);
 }

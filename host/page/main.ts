@@ -71,7 +71,9 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       showRequest: (request) => {
         byId('consent-name').textContent = request?.viewerName || 'Một thiết bị';
         byId('consent').hidden = request === null;
-        if (request) byId('consent-accept').focus();
+        if (!request) return;
+        byId('consent-accept').focus();
+        link.send({ t: 'asking', name: request.viewerName });
       },
       viewerChanged: (viewer) => {
         link.send({ t: 'session', viewer: viewer?.viewerSocketId ?? '', name: viewer?.viewerName ?? '' });
