@@ -113,18 +113,8 @@ export class InputInjector {
     const button = BUTTONS[num(message.button) ?? 0];
     if (!button) return;
     this.moveTo(message);
-    if (down) {
-      if (this.buttons.has(button)) return;
-      const modifiers = this.pressModifiers(message.modifiers);
-      this.x.button(button, true);
-      this.buttons.set(button, modifiers);
-      return;
-    }
-    const modifiers = this.buttons.get(button);
-    if (!modifiers) return;
-    this.x.button(button, false);
-    this.buttons.delete(button);
-    this.releaseModifiers(modifiers);
+    if (down) this.holdDown(this.buttons, button, message.modifiers, () => this.x.button(button, true));
+    else this.letGo(this.buttons, button, () => this.x.button(button, false));
   }
 
   private clickButton(message: Record<string, unknown>): undefined {
@@ -170,18 +160,8 @@ export class InputInjector {
   private toggleKey(message: Record<string, unknown>, down: boolean): undefined {
     const name = keyName(str(message.code), str(message.key));
     if (!name) return;
-    if (down) {
-      if (this.keys.has(name)) return;
-      const modifiers = this.pressModifiers(message.modifiers, name);
-      this.x.key(name, true);
-      this.keys.set(name, modifiers);
-      return;
-    }
-    const modifiers = this.keys.get(name);
-    if (!modifiers) return;
-    this.x.key(name, false);
-    this.keys.delete(name);
-    this.releaseModifiers(modifiers);
+    if (down) this.holdDown(this.keys, name, message.modifiers, () => this.x.key(name, true), name);
+    else this.letGo(this.keys, name, () => this.x.key(name, false));
   }
 
   private shortcut(message: Record<string, unknown>): undefined {
@@ -195,6 +175,29 @@ export class InputInjector {
     this.x.key(chord.key, true);
     this.x.key(chord.key, false);
     this.releaseModifiers(pressed);
+  }
+
+  /** Presses a key or button once, after the message's modifiers, and keeps those for its release. */
+  private holdDown<K>(
+    held: Map<K, string[]>,
+    what: K,
+    modifiers: unknown,
+    press: () => void,
+    except = '',
+  ): void {
+    if (held.has(what)) return;
+    const pressed = this.pressModifiers(modifiers, except);
+    press();
+    held.set(what, pressed);
+  }
+
+  /** Releases a held key or button, then the modifiers pressed with it. */
+  private letGo<K>(held: Map<K, string[]>, what: K, release: () => void): void {
+    const modifiers = held.get(what);
+    if (!modifiers) return;
+    release();
+    held.delete(what);
+    this.releaseModifiers(modifiers);
   }
 
   /** Presses the message's modifiers that are not held already; returns those it pressed. */
