@@ -8,14 +8,19 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'host/session/**/*.test.ts',
+            'host/page/**/*.test.ts',
+          ],
           environment: 'happy-dom',
         },
       },
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'host/launcher/**/*.test.ts'],
           environment: 'node',
         },
       },

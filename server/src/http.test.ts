@@ -49,6 +49,18 @@ describe('HTTP answers', () => {
     }
   });
 
+  it('let only the desktop host window reach its launcher on loopback', async () => {
+    await serverWithBuild();
+    const policy = async (path: string) => {
+      const response = await fetch(`${server.url}${path}`);
+      await response.arrayBuffer();
+      return response.headers.get('content-security-policy') ?? '';
+    };
+    expect(await policy('/host/')).toContain(' ws://127.0.0.1:*;');
+    for (const path of ['/', '/demo-host/', '/hostile'])
+      expect(await policy(path), path).not.toContain('127.0.0.1:*');
+  });
+
   it('keep a forged Host header out of the policy', async () => {
     await serverWithBuild();
     const { headers } = await rawGet(server.server.port, 'evil.example; script-src *');

@@ -8,6 +8,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600, must-revalidate';
 const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|map|png|svg|webp|woff2?)$/;
 const DEMO_HOST_PREFIX = '/demo-host/';
+// The desktop host's window, opened by `npm run host`; built from host/page/.
+const HOST_PREFIX = '/host/';
 // Source maps carry the full sources; the build keeps them for debugging, the server never sends them.
 const SOURCE_MAP = /\.map(\?|$)/;
 
@@ -19,7 +21,7 @@ export function cacheControlFor(pathname: string): string {
   return SHORT;
 }
 
-/** Serves the built client from `distDir`, the demo host under /demo-host/. */
+/** Serves the built client from `distDir`, the demo host under /demo-host/, the host window under /host/. */
 export function createStaticHandler(distDir: string): RequestHandler {
   const serve = sirv(distDir, {
     dev: false,
@@ -36,13 +38,14 @@ export function createStaticHandler(distDir: string): RequestHandler {
   return (req, res, next) => {
     const url = req.url ?? '/';
     if (SOURCE_MAP.test(url)) return next();
-    if (url === '/demo-host') {
-      res.writeHead(301, { Location: DEMO_HOST_PREFIX });
+    if (url === '/demo-host' || url === '/host') {
+      res.writeHead(301, { Location: `${url}/` });
       res.end();
       return;
     }
-    // The demo host is built from tools/demo-host/ and keeps that place in the output.
+    // Both host pages keep the place of their sources in the output.
     if (url.startsWith(DEMO_HOST_PREFIX)) req.url = `/tools${url}`;
+    else if (url.startsWith(HOST_PREFIX)) req.url = `/host/page/${url.slice(HOST_PREFIX.length)}`;
     serve(req, res, next);
   };
 }

@@ -1,6 +1,8 @@
-// Helpers of the quality and monitor browser tests: opening a session sheet as a user does, and
-// telling from the picture which of the demo host's two screens it shows.
+// Helpers of the session browser tests: opening a session sheet as a user does, switching control
+// from its quick-actions sheet, and telling from the picture which of the demo host's two screens
+// it shows.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Waits until a closed sheet's backdrop has faded out: until then it catches every touch. */
 export async function waitForBackdropGone(page: Page): Promise<void> {
@@ -16,6 +18,18 @@ export async function openFromToolbar(page: Page, key: string, sheet: string): P
   await page.click('#sess-handle');
   await page.click(key);
   await page.locator(`${sheet}.open`).waitFor();
+}
+
+/** Presses the control key of the quick-actions sheet, opened from the toolbar, and closes the sheet. */
+export async function toggleControlFromSheet(page: Page, toastText: string): Promise<void> {
+  await page.click('#sess-handle');
+  await page.click('#qa-trigger-btn');
+  await page.locator('#quick-actions-sheet.open').waitFor();
+  await page.click('#qa-ctrl-toggle-btn');
+  expect(await page.textContent('#toast')).toBe(toastText);
+  await page.click('[data-sheet-close="quick-actions-sheet"]');
+  // The backdrop keeps catching touches until it has faded out.
+  await waitForBackdropGone(page);
 }
 
 /** Whether a picture element shows the second screen's purple sky rather than the first's blue. */
