@@ -127,7 +127,7 @@ export class Sessions {
     for (const earlier of await this.pairs.of(host.socketId)) {
       if (earlier.host.socketId !== host.socketId || earlier.viewer.socketId === viewer.socketId) continue;
       await this.remove(earlier);
-      this.deliver(earlier.viewer.socketId, 'host-disconnected', {});
+      this.deliver(earlier.viewer.socketId, 'host-disconnected', { takenOver: true });
       log('[Signal]', `${host.socketId} took a new viewer; ${earlier.viewer.socketId} was let go`);
     }
     // A viewer away at the moment does not take the host back from the new one when it returns.

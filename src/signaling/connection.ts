@@ -10,6 +10,7 @@ import { toast } from '../shell/toast.ts';
 import { addresses, type SignalingSocket, state } from '../state.ts';
 import { type DeviceDescriptor, detectDevice } from './device.ts';
 import { isRecord, readIceServerList, type ServerToClientEvents, SOCKET_OPTIONS } from './protocol.ts';
+import { onViewerConnectionLost } from './viewer-return.ts';
 
 export const DEVICE_ID_KEY = 'orvik_device_id';
 export const DEVICE_SECRET_KEY = 'orvik_device_secret';
@@ -36,6 +37,10 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'webrtc-answer',
   'webrtc-ice-candidate',
   'host-disconnected',
+  'viewer-temporarily-disconnected',
+  'viewer-reconnected',
+  'session-resumed',
+  'session-lapsed',
   'end-session',
   'relay-fallback',
 ];
@@ -106,6 +111,7 @@ export function initSocket(): void {
   socket.on('disconnect', () => {
     setStatus(false);
     toast('⚠️ Mất kết nối server');
+    onViewerConnectionLost();
   });
   socket.on('connect_error', (error) => {
     log('[Socket]', 'Connect error:', error.message);

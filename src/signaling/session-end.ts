@@ -10,6 +10,7 @@ import { updateHostOsUI } from './host-os.ts';
 import { stopHostWaitCountdown } from './host-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 import { cancelSwapInFlight } from './swap-execute.ts';
+import { stopReturnWait } from './viewer-return.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
 export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
@@ -20,7 +21,7 @@ const DISCONNECT_CHANNEL_LABELS = ['orvik-input', 'control'] as const;
 
 interface TeardownStep {
   name: string;
-  run(notifyHost: boolean): void;
+  run(notifyHost: boolean, closingText: string): void;
 }
 
 /** The teardown, in its fixed order. */
@@ -29,6 +30,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
   { name: 'stop-host-wait', run: stopHostWaitCountdown },
+  { name: 'stop-return-wait', run: stopReturnWait },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
@@ -50,7 +52,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
   { name: 'reset-connect-button', run: resetConnectBtn },
-  { name: 'closing-message', run: () => toast(SESSION_ENDED_TEXT) },
+  { name: 'closing-message', run: (_notifyHost, closingText) => toast(closingText) },
 ];
 
 /** Asks before ending; `execute` exactly true ends at once. */
@@ -78,11 +80,14 @@ export function executeEndSession(): true {
   return true;
 }
 
-/** Stops every activity of the session and returns to the home screen. Safe to run twice. */
-export function endSession(notifyHost = true): void {
+/**
+ * Stops every activity of the session and returns to the home screen, saying `closingText` last
+ * (why the session ended, where that is known). Safe to run twice.
+ */
+export function endSession(notifyHost = true, closingText = SESSION_ENDED_TEXT): void {
   for (const step of TEARDOWN_STEPS) {
     try {
-      step.run(notifyHost);
+      step.run(notifyHost, closingText);
     } catch (error) {
       // One failing owner must not leave the rest of the session running.
       warn('[Socket]', `teardown step "${step.name}" failed:`, error);

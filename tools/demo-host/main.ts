@@ -185,6 +185,12 @@ socket.on('relay-fallback', (payload) => {
   act(relayedMessage(type, data), relayReply(from), from);
 });
 
+// The viewer came back under a new connection: the session is its, and its new offer no takeover.
+socket.on('viewer-reconnected', (payload) => {
+  const next = readString(payload, 'viewerSocketId');
+  if (next && readString(payload, 'fromSocketId') === demoHost.viewerSocketId) demoHost.viewerSocketId = next;
+});
+
 socket.on('end-session', (payload) => {
   if (readString(payload, 'fromSocketId') === demoHost.viewerSocketId) endSession();
 });
@@ -225,15 +231,16 @@ function closeConsent(): void {
 function startServing(viewer: string): void {
   const previous = demoHost.viewerSocketId;
   if (previous === viewer) return;
-  if (previous) tellViewerSessionEnded(previous);
+  if (previous) tellViewerSessionEnded(previous, 'taken-over');
   peer.close(previous ? NOTICE_LINGER_MS : 0);
   relay.stop();
   demoHost.viewerSocketId = viewer;
 }
 
 /** The end notice on the viewer's input channel and by relay, then "end-session". */
-function tellViewerSessionEnded(viewer: string): void {
-  const notice = { type: 'session-control', action: 'disconnect' };
+function tellViewerSessionEnded(viewer: string, reason?: 'taken-over'): void {
+  // The reason lets the viewer say that another viewer took over, rather than a bare end.
+  const notice = { type: 'session-control', action: 'disconnect', ...(reason ? { reason } : {}) };
   api.send('orvik-input', notice);
   socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
   socket.emit('end-session', { targetSocketId: viewer });
