@@ -128,7 +128,8 @@ export function attachSignaling(
         );
         if (!outcome.ok) {
           drops.note(socket.id, 'register-host', 'over the new-device limit');
-          return void ack?.({ success: false, error: outcome.error });
+          const { error, retryAfterMs } = outcome;
+          return void ack?.({ success: false, error, ...(retryAfterMs ? { retryAfterMs } : {}) });
         }
         // A connection registers again on every return to the foreground; one line per binding is enough.
         if (before !== outcome.reply.id) {

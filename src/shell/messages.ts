@@ -10,7 +10,6 @@ const MESSAGE_KEYS = [
   'session.taken_over',
   'session.viewer_away',
   'session.viewer_back',
-  'status.no_id',
   'status.id_refused',
   'call.connecting',
   'call.declined',
@@ -42,8 +41,7 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'session.taken_over': 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc',
     'session.viewer_away': '⏳ Người xem tạm mất kết nối, đang chờ khôi phục...',
     'session.viewer_back': '🔄 Người xem đã kết nối lại',
-    'status.no_id': 'Chưa có ID',
-    'status.id_refused': 'Chưa có ID — sẽ thử lại sau {wait}',
+    'status.id_refused': 'Chưa có ID — sẽ tự thử lại',
     'call.connecting': '📞 Đang kết nối cuộc gọi...',
     'call.declined': '📞 Đối tác đã từ chối cuộc gọi',
     'call.no_path':
@@ -71,8 +69,7 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'session.taken_over': 'ℹ️ Another viewer took over — your session has ended',
     'session.viewer_away': '⏳ The viewer lost its connection, waiting for it...',
     'session.viewer_back': '🔄 The viewer is back',
-    'status.no_id': 'No ID yet',
-    'status.id_refused': 'No ID yet — retrying in {wait}',
+    'status.id_refused': 'No ID yet — will retry',
     'call.connecting': '📞 Connecting the call...',
     'call.declined': '📞 The partner declined the call',
     'call.no_path':
