@@ -28,6 +28,9 @@ const MESSAGE_KEYS = [
   'sync.failed',
   'sync.expired',
   'sync.sign_in',
+  'picture.link_connecting',
+  'picture.link_webrtc',
+  'picture.link_stills',
 ] as const;
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
 type MessageTable = Readonly<Record<MessageKey, string>>;
@@ -60,6 +63,9 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'sync.failed': '❌ Không đồng bộ được danh bạ ({reason})',
     'sync.expired': '🔒 Phiên đăng nhập đã hết hạn — vui lòng đăng nhập lại',
     'sync.sign_in': 'Đăng nhập lại',
+    'picture.link_connecting': 'Đang kết nối',
+    'picture.link_webrtc': 'WebRTC',
+    'picture.link_stills': 'Ảnh qua server',
   },
   en: {
     'session.resumed': '🔄 Reconnected! Restoring the session...',
@@ -88,6 +94,9 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'sync.failed': '❌ The address book could not be synced ({reason})',
     'sync.expired': '🔒 Your sign-in has expired — please sign in again',
     'sync.sign_in': 'Sign in again',
+    'picture.link_connecting': 'Connecting',
+    'picture.link_webrtc': 'WebRTC',
+    'picture.link_stills': 'Stills via server',
   },
 };
 

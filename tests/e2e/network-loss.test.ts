@@ -36,6 +36,9 @@ describe('a viewer that loses its network', () => {
   it('gets its session back, with a moving picture, after a 5 s cut', async () => {
     const { line, host, page, close } = await viewerBehindLine(live.browser, live.server);
     try {
+      // The path is named where the user sees it, over the picture.
+      await expect.poll(() => page.locator('#sess-path-badge').isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await page.locator('#sess-path-badge').textContent()).toBe('🔗 Trực tiếp');
       const before = await host.evaluate(() => window.demoHost.viewerSocketId);
       line.cut(CUT_MS);
       await expect.poll(() => signals(host)).toContain('viewer-temporarily-disconnected');
