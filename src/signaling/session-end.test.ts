@@ -10,6 +10,7 @@ import {
   END_SESSION_OPERATIONS,
   endSession,
   executeEndSession,
+  noteForClosing,
   requestEndSession,
 } from './session-end.ts';
 
@@ -29,6 +30,7 @@ function recordHooks(): string[] {
   > = {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),
+    stopFileTransfers: record('stopFileTransfers'),
     stopRelayVideoDisplay: record('stopRelayVideoDisplay'),
     stopMobileHostVideoRelay: record('stopMobileHostVideoRelay'),
     updateHostScreenCursorDot: record('updateHostScreenCursorDot'),
@@ -68,6 +70,20 @@ beforeEach(() => {
   socket = setUpFlow();
 });
 
+describe('the closing message', () => {
+  it('says why the session ended, then what its steps found unfinished', () => {
+    inSession();
+    noteForClosing('❌ Lỗi gửi dữ liệu file');
+    endSession(false, 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
+    expect(element('toast')?.textContent).toBe(
+      'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc ❌ Lỗi gửi dữ liệu file',
+    );
+    // A note is said once.
+    endSession(false);
+    expect(element('toast')?.textContent).toBe('Đã kết thúc phiên kết nối');
+  });
+});
+
 describe('endSession', () => {
   it('tells the partner, in order: relay notice, end-session, leave-session', () => {
     inSession();
@@ -88,6 +104,7 @@ describe('endSession', () => {
     endSession();
     expect(calls).toEqual([
       'stopCallSession(false)',
+      'stopFileTransfers',
       'stopRelayVideoDisplay',
       'stopMobileHostVideoRelay',
       'updateHostScreenCursorDot(0,0,false)',

@@ -32,6 +32,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'stop-host-wait', run: stopHostWaitCountdown },
   { name: 'stop-return-wait', run: stopReturnWait },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
+  { name: 'stop-file-transfers', run: () => hooks.stopFileTransfers() },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
@@ -52,8 +53,23 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
   { name: 'reset-connect-button', run: resetConnectBtn },
-  { name: 'closing-message', run: (_notifyHost, closingText) => toast(closingText) },
+  {
+    name: 'closing-message',
+    run: (_notifyHost, closingText) => toast([closingText, ...takeNotes()].join(' ')),
+  },
 ];
+
+// What the steps of a teardown found unfinished (a file cut off), said with the closing message.
+const closingNotes: string[] = [];
+
+/** A teardown step adds what the user should learn of the end; it is said after the end's own text. */
+export function noteForClosing(text: string): void {
+  closingNotes.push(text);
+}
+
+function takeNotes(): string[] {
+  return closingNotes.splice(0);
+}
 
 /** Asks before ending; `execute` exactly true ends at once. */
 export function confirmEndSession(execute: unknown = false): true {
