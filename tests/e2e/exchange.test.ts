@@ -241,7 +241,12 @@ describe('exchange by relay alone (?p2p=off)', () => {
     );
 
     await sendClipboard(page, 'dán qua relay', '⚡ Gửi & Dán luôn');
-    await host.waitForFunction(() => window.demoHost.pastes.includes('dán qua relay'));
+    // Read by evaluation, not by the host page's animation frames, which a loaded machine holds
+    // back; the update arrives first, then the paste that follows it.
+    const hostState = () =>
+      host.evaluate(() => ({ clipboard: window.demoHost.clipboard, pastes: window.demoHost.pastes }));
+    await expect.poll(async () => (await hostState()).clipboard, { timeout: 30_000 }).toBe('dán qua relay');
+    await expect.poll(async () => (await hostState()).pastes, { timeout: 30_000 }).toContain('dán qua relay');
     await host.evaluate(() => window.demoHost.sendClipboard('relay về'));
     await page.waitForFunction(
       () => document.getElementById('clip-received-box')?.textContent === 'relay về',
