@@ -299,13 +299,7 @@ export class Sessions {
 
   private async startViewerGrace(deviceId: string, waits: ViewerWait[]): Promise<void> {
     const graceId = await this.viewerGraces.start(deviceId, waits);
-    this.clearTimer(this.viewerGraceTimers, deviceId);
-    const timer = setTimeout(() => {
-      this.viewerGraceTimers.delete(deviceId);
-      this.endViewerGrace(deviceId, graceId).catch(reportFailure);
-    }, this.hostGraceMs);
-    timer.unref?.();
-    this.viewerGraceTimers.set(deviceId, timer);
+    this.armTimer(this.viewerGraceTimers, deviceId, () => this.endViewerGrace(deviceId, graceId));
   }
 
   private async endViewerGrace(deviceId: string, graceId: string): Promise<void> {
@@ -339,12 +333,7 @@ export class Sessions {
     this.clearGraceTimer(deviceId);
     // Past its record's own lifetime, a wait that this node cannot end any more simply lapses.
     if (this.closing) return;
-    const timer = setTimeout(() => {
-      this.graceTimers.delete(deviceId);
-      this.endGrace(deviceId, graceId).catch(reportFailure);
-    }, this.hostGraceMs);
-    timer.unref?.();
-    this.graceTimers.set(deviceId, timer);
+    this.armTimer(this.graceTimers, deviceId, () => this.endGrace(deviceId, graceId));
   }
 
   private async endGrace(deviceId: string, graceId: string): Promise<void> {
@@ -359,6 +348,21 @@ export class Sessions {
 
   private clearGraceTimer(deviceId: string): void {
     this.clearTimer(this.graceTimers, deviceId);
+  }
+
+  /** The timer that ends a wait begun on this node, replacing any earlier one for that device. */
+  private armTimer(
+    timers: Map<string, ReturnType<typeof setTimeout>>,
+    deviceId: string,
+    run: () => Promise<void>,
+  ): void {
+    this.clearTimer(timers, deviceId);
+    const timer = setTimeout(() => {
+      timers.delete(deviceId);
+      run().catch(reportFailure);
+    }, this.hostGraceMs);
+    timer.unref?.();
+    timers.set(deviceId, timer);
   }
 
   private clearTimer(timers: Map<string, ReturnType<typeof setTimeout>>, deviceId: string): void {
