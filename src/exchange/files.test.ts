@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endSession } from '../signaling/session-end.ts';
+import { state } from '../state.ts';
 import { FILE_OFFER_MODAL_ID } from './file-offers.ts';
 import { handleIncomingFileChannelMessage, installFileSheet, stopFileTransfers } from './files.ts';
 
@@ -18,6 +19,7 @@ describe('a file from the partner when the session ends under it', () => {
     expect(document.getElementById(FILE_OFFER_MODAL_ID)?.hidden).toBe(false);
     handleIncomingFileChannelMessage(new Uint8Array([0, 0, 0, 0, 1, 2, 3]).buffer, undefined);
     stopFileTransfers();
+    state.currentHostSocketId = 'viewer-1';
     endSession(false);
     expect(document.getElementById('toast')?.textContent).toBe(
       'Đã kết thúc phiên kết nối ❌ File "bản vẽfdp.exe" nhận chưa đủ — đã bỏ',

@@ -79,6 +79,7 @@ describe('the closing message', () => {
       'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc ❌ Lỗi gửi dữ liệu file',
     );
     // A note is said once.
+    inSession();
     endSession(false);
     expect(element('toast')?.textContent).toBe('Đã kết thúc phiên kết nối');
   });
@@ -165,14 +166,13 @@ describe('endSession', () => {
     expect(state.peer).toBeNull();
   });
 
-  it('running twice is harmless: the second run sends nothing and shows the message again', () => {
+  it('running twice is harmless: the second run sends nothing and leaves the message of the first', () => {
     inSession();
-    endSession();
+    endSession(false, 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
     socket.sent.length = 0;
-    element('toast').textContent = '';
     endSession();
     expect(socket.sent).toEqual([]);
-    expect(toastText()).toBe('Đã kết thúc phiên kết nối');
+    expect(toastText()).toBe('ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
   });
 
   it('sends nothing when the partner left, or while the connection is down, and tears down all the same', () => {

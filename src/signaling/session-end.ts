@@ -53,10 +53,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
   { name: 'reset-connect-button', run: resetConnectBtn },
-  {
-    name: 'closing-message',
-    run: (_notifyHost, closingText) => toast([closingText, ...takeNotes()].join(' ')),
-  },
+  { name: 'closing-message', run: (_notifyHost, closingText) => sayClosing(closingText) },
 ];
 
 // What the steps of a teardown found unfinished (a file cut off), said with the closing message.
@@ -67,8 +64,16 @@ export function noteForClosing(text: string): void {
   closingNotes.push(text);
 }
 
-function takeNotes(): string[] {
-  return closingNotes.splice(0);
+function sayClosing(closingText: string): void {
+  const text = [closingText, ...closingNotes.splice(0)].filter(Boolean).join(' ');
+  if (text) toast(text);
+}
+
+function isSessionOnShow(): boolean {
+  const screen = document.getElementById('screen-session');
+  return (
+    state.currentHostSocketId !== '' || state.isHostMode || state.peer !== null || screen?.hidden === false
+  );
 }
 
 /** Asks before ending; `execute` exactly true ends at once. */
@@ -101,9 +106,12 @@ export function executeEndSession(): true {
  * (why the session ended, where that is known). Safe to run twice.
  */
 export function endSession(notifyHost = true, closingText = SESSION_ENDED_TEXT): void {
+  // A second end (the partner's notice arrives on its channel, by relay and from the server) must
+  // not replace the first one's message, which may say why.
+  const said = isSessionOnShow() ? closingText : '';
   for (const step of TEARDOWN_STEPS) {
     try {
-      step.run(notifyHost, closingText);
+      step.run(notifyHost, said);
     } catch (error) {
       // One failing owner must not leave the rest of the session running.
       warn('[Socket]', `teardown step "${step.name}" failed:`, error);
