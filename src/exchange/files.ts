@@ -48,6 +48,8 @@ let sendingName = '';
 const waiting: File[] = [];
 // Bumped by every end of a session: a send that settles afterwards has been reported already.
 let transferEpoch = 0;
+/** A failed send's message, until a new send or the session's end has said it again. */
+let unreported: string[] = [];
 
 /** The user's answer about the file being received now. */
 let offer: Promise<boolean> | null = null;
@@ -86,6 +88,7 @@ export function openFileModal(): void {
  */
 export function stopFileTransfers(): void {
   transferEpoch += 1;
+  for (const note of unreported.splice(0)) noteForClosing(note);
   if (sending) {
     noteForClosing(FILE_TEXTS.sendFailed);
     const unsent = [sendingName, ...waiting.map((file) => file.name)].filter(Boolean);
@@ -157,16 +160,22 @@ export function installFileSheet(): void {
 
 async function sendQueued(first: File): Promise<void> {
   const epoch = transferEpoch;
+  unreported = [];
   sending = true;
   for (let file: File | undefined = first; file; file = waiting.shift()) {
     showWaiting();
     sendingName = file.name;
-    const sent = await sendOne(file);
+    const outcome = await sendOne(file);
     // The session ended meanwhile: its teardown has reported this send and cleared the queue.
     if (epoch !== transferEpoch) return;
-    if (!sent) {
+    // Without a channel the reason has been given; nothing was under way.
+    if (outcome === 'no-channel') break;
+    if (outcome === 'failed') {
+      // Said now, and again with the closing message should the session end at once (the channel
+      // often goes just before the end notice arrives, whose message would replace this one).
       const unsent = [file.name, ...waiting.map((each) => each.name)];
-      if (unsent.length > 1) toast(`${FILE_TEXTS.sendFailed} ${notSentText(unsent)}`);
+      unreported = [FILE_TEXTS.sendFailed, notSentText(unsent)];
+      toast(unreported.join(' '));
       break;
     }
   }
@@ -175,8 +184,8 @@ async function sendQueued(first: File): Promise<void> {
   dropWaitingFiles();
 }
 
-/** Sends one file; false when the rest of the queue cannot follow (no channel, or it failed). */
-async function sendOne(file: File): Promise<boolean> {
+/** Sends one file; the queue goes on only after 'sent'. */
+async function sendOne(file: File): Promise<'sent' | 'no-channel' | 'failed'> {
   const epoch = transferEpoch;
   toast(FILE_TEXTS.sending(file.name));
   showProgress(file.name, 0);
@@ -184,7 +193,7 @@ async function sendOne(file: File): Promise<boolean> {
   if (channel?.readyState !== 'open') {
     toast(noChannelText());
     markFailed();
-    return false;
+    return 'no-channel';
   }
   // The transfer belongs to this channel: a session that ends or is replaced takes it along.
   const stillWanted = () => state.channels.get(FILE_CHANNEL_LABEL) === channel;
@@ -197,14 +206,13 @@ async function sendOne(file: File): Promise<boolean> {
   if (outcome.ok) {
     log('[WebRTC]', 'file sent:', file.size, 'bytes');
     toast(FILE_TEXTS.sent(file.name));
-    return true;
+    return 'sent';
   }
   // The session's teardown has said so already, with its closing message.
-  if (epoch !== transferEpoch) return false;
-  // The channel went (the partner left, its path broke): the row and the message say so.
+  if (epoch !== transferEpoch) return 'failed';
+  // The channel went (the partner left, its path broke): the row says so, the queue the message.
   markFailed();
-  toast(FILE_TEXTS.sendFailed);
-  return false;
+  return 'failed';
 }
 
 /** A header from the partner: counted against the session's budget, then put to the user. */
