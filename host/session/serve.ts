@@ -150,6 +150,12 @@ export class HostService {
       if (!from || (hostState.viewerSocketId && from !== hostState.viewerSocketId)) return;
       this.act(relayedMessage(type, data), relayReply(this.signaling, from), from);
     });
+    // The viewer came back under a new connection: the session is its, and its new offer no takeover.
+    socket.on('viewer-reconnected', (payload) => {
+      const next = readString(payload, 'viewerSocketId');
+      if (next && readString(payload, 'fromSocketId') === hostState.viewerSocketId)
+        hostState.viewerSocketId = next;
+    });
     socket.on('end-session', (payload) => {
       if (readString(payload, 'fromSocketId') === hostState.viewerSocketId) this.endSession();
     });
@@ -180,7 +186,7 @@ export class HostService {
   private startServing(viewer: string, name = ''): void {
     const previous = hostState.viewerSocketId;
     if (previous === viewer) return;
-    if (previous) this.tellViewerSessionEnded(previous);
+    if (previous) this.tellViewerSessionEnded(previous, 'taken-over');
     this.peer.close(previous ? NOTICE_LINGER_MS : 0);
     this.relay.stop();
     hostState.viewerSocketId = viewer;
@@ -190,8 +196,9 @@ export class HostService {
   }
 
   /** The end notice on the viewer's input channel and by relay, then "end-session". */
-  private tellViewerSessionEnded(viewer: string): void {
-    const notice = { type: 'session-control', action: 'disconnect' };
+  private tellViewerSessionEnded(viewer: string, reason?: 'taken-over'): void {
+    // The reason lets the viewer say that another viewer took over, rather than a bare end.
+    const notice = { type: 'session-control', action: 'disconnect', ...(reason ? { reason } : {}) };
     this.send('orvik-input', notice);
     const { socket } = this.signaling;
     socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });

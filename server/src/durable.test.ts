@@ -50,6 +50,7 @@ describe('a server restart', () => {
       hostSocketId: host.id,
       hostName: 'Máy A',
       hostOs: 'win32',
+      serverRestarted: true,
     });
     viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: { k: 1 } });
     expect(await host.next('relay-fallback')).toMatchObject({ fromSocketId: viewer.id, data: { k: 1 } });

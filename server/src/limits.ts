@@ -52,7 +52,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   },
 };
 
-export type LimitCheck = { ok: true } | { ok: false; error: string };
+/** A refusal may say when asking again can succeed, for a client that retries on its own. */
+export type LimitCheck = { ok: true } | { ok: false; error: string; retryAfterMs?: number };
 
 /** A source's place for one connection request, given back with the request's outcome. */
 export type SourceCheck = { ok: true; ticket: string } | { ok: false; error: string };
@@ -181,7 +182,11 @@ export class AttemptLimits {
 
   /** Admits and counts the issue of a new device ID to a source. */
   async admitNewDevice(source: string): Promise<LimitCheck> {
-    return asCheck(await this.newDevices.admit(source), TEXTS.tooManyDevices);
+    const wait = await this.newDevices.admit(source);
+    // A client refused an ID registers again by itself once the window lets it.
+    return wait > 0
+      ? { ...refused(TEXTS.tooManyDevices(formatWait(wait))), retryAfterMs: wait }
+      : { ok: true };
   }
 
   /** Admits and counts a swap request of one connection. */

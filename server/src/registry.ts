@@ -37,7 +37,8 @@ export interface RegisterResult {
 }
 
 export type RegisterOutcome =
-  { ok: true; reply: RegisterResult; displaced?: string } | { ok: false; error: string };
+  | { ok: true; reply: RegisterResult; displaced?: string }
+  | { ok: false; error: string; retryAfterMs?: number };
 
 const DEVICE_ID_DIGITS = 9;
 const SECRET_BYTES = 32;

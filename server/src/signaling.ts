@@ -132,7 +132,8 @@ export function attachSignaling(
         );
         if (!outcome.ok) {
           drops.note(socket.id, 'register-host', 'over the new-device limit');
-          return void ack?.({ success: false, error: outcome.error });
+          const { error, retryAfterMs } = outcome;
+          return void ack?.({ success: false, error, ...(retryAfterMs ? { retryAfterMs } : {}) });
         }
         // A connection registers again on every return to the foreground; one line per binding is enough.
         if (before !== outcome.reply.id) {
@@ -152,6 +153,7 @@ export function attachSignaling(
         // An ID issued just now has no viewers waiting for it and no kept sessions to restore.
         if (outcome.reply.deviceSecret !== undefined) return;
         await sessions.hostReturned(partyOf(registration));
+        await sessions.viewerReturned(partyOf(registration));
         await restore.deviceRegistered(registration.deviceId);
       },
       MALFORMED_REGISTRATION,
@@ -185,6 +187,8 @@ export function attachSignaling(
     });
 
     handle(socket, 'end-session', readTargeted, async ({ targetSocketId, payload }) => {
+      // A host may end the session of a viewer that is away; it then does not resume on its return.
+      if (await sessions.endViewerWait(socket.id, targetSocketId)) return;
       if (!(await isPaired(sessions, socket, 'end-session', targetSocketId))) return;
       deliver(targetSocketId, 'end-session', { ...payload, fromSocketId: socket.id });
       await sessions.unpair(socket.id, targetSocketId);

@@ -142,6 +142,7 @@ describe('per-source limits through the server', () => {
     expect(await register(client)).toEqual({
       success: false,
       error: 'Địa chỉ này đã tạo quá nhiều ID thiết bị mới. Vui lòng thử lại sau 1 phút.',
+      retryAfterMs: DEFAULT_LIMITS.windowMs,
     });
     owner.close();
     const back = await server.connect();

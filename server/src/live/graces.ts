@@ -1,13 +1,17 @@
-// Viewers waiting for a host whose connection dropped, in the live store by the host's device, so
-// that the host finds them again on whichever node it comes back to. The node where the host
-// dropped runs the timer that ends the wait; each wait has an ID so that the timer of an earlier
-// wait cannot end a later one.
+// Partners waiting for a device whose connection dropped (the viewers of a host, or the host of a
+// viewer), in the live store by the absent device, so that it finds them again on whichever node it
+// comes back to. The node where the device dropped runs the timer that ends the wait; each wait has
+// an ID so that the timer of an earlier wait cannot end a later one.
 import { randomBytes } from 'node:crypto';
-import type { Party } from '../sessions.ts';
 import { changeList, type LiveStore } from './store.ts';
 
-interface Grace {
-  viewers: Party[];
+/** One waiting partner, indexed by its own socket. */
+interface Waiting {
+  socketId: string;
+}
+
+interface Grace<T extends Waiting> {
+  viewers: T[];
   graceId: string;
 }
 
@@ -15,17 +19,19 @@ interface Grace {
 const RECORD_GRACE_MS = 5_000;
 const GRACE_ID_BYTES = 9;
 
-export class GraceTable {
+export class GraceTable<T extends Waiting> {
   constructor(
     private readonly store: LiveStore,
     private readonly graceMs: number,
+    /** Keeps the hosts' waits and the viewers' waits apart in the store. */
+    private readonly prefix = 'grace',
   ) {}
 
   /** Starts (or restarts) the wait for a host, adding viewers to any already waiting; returns its ID. */
-  async start(deviceId: string, viewers: Party[]): Promise<string> {
+  async start(deviceId: string, viewers: T[]): Promise<string> {
     const graceId = randomBytes(GRACE_ID_BYTES).toString('base64url');
-    await this.store.update<Grace, undefined>(
-      keyOf(deviceId),
+    await this.store.update<Grace<T>, undefined>(
+      this.keyOf(deviceId),
       (earlier) => ({
         value: { viewers: [...(earlier?.viewers ?? []), ...viewers], graceId },
         result: undefined,
@@ -37,9 +43,9 @@ export class GraceTable {
   }
 
   /** The wait for that host, ended in one step; with `graceId`, only if it is still that wait. */
-  async take(deviceId: string, graceId?: string): Promise<Grace | undefined> {
-    const grace = await this.store.update<Grace, Grace | undefined>(
-      keyOf(deviceId),
+  async take(deviceId: string, graceId?: string): Promise<Grace<T> | undefined> {
+    const grace = await this.store.update<Grace<T>, Grace<T> | undefined>(
+      this.keyOf(deviceId),
       (current) =>
         current && (graceId === undefined || current.graceId === graceId)
           ? { value: undefined, result: current }
@@ -50,12 +56,16 @@ export class GraceTable {
     return grace;
   }
 
-  /** A viewer stops waiting for that host; returns it if it was waiting. */
-  async leave(deviceId: string, viewerSocketId: string): Promise<Party | undefined> {
-    const left = await this.store.update<Grace, Party | undefined>(
-      keyOf(deviceId),
+  /** A partner stops waiting for that device; returns it if it was waiting (and `matches`). */
+  async leave(
+    deviceId: string,
+    viewerSocketId: string,
+    matches: (waiting: T) => boolean = () => true,
+  ): Promise<T | undefined> {
+    const left = await this.store.update<Grace<T>, T | undefined>(
+      this.keyOf(deviceId),
       (current) => {
-        const viewer = current?.viewers.find((each) => each.socketId === viewerSocketId);
+        const viewer = current?.viewers.find((each) => each.socketId === viewerSocketId && matches(each));
         if (!current || !viewer) return { value: current, result: undefined };
         const viewers = current.viewers.filter((each) => each !== viewer);
         return { value: { ...current, viewers }, result: viewer };
@@ -66,20 +76,26 @@ export class GraceTable {
     return left;
   }
 
-  /** The hosts a viewer waits for. */
+  /** The devices a partner waits for. */
   async waitedFor(viewerSocketId: string): Promise<string[]> {
-    return (await this.store.get<string[]>(indexKey(viewerSocketId))) ?? [];
+    return (await this.store.get<string[]>(this.indexKey(viewerSocketId))) ?? [];
   }
 
   private index(viewerSocketId: string, deviceId: string, add: boolean): Promise<void> {
-    return changeList(this.store, indexKey(viewerSocketId), deviceId, add, this.graceMs + RECORD_GRACE_MS);
+    return changeList(
+      this.store,
+      this.indexKey(viewerSocketId),
+      deviceId,
+      add,
+      this.graceMs + RECORD_GRACE_MS,
+    );
   }
-}
 
-function keyOf(deviceId: string): string {
-  return `grace:${deviceId}`;
-}
+  private keyOf(deviceId: string): string {
+    return `${this.prefix}:${deviceId}`;
+  }
 
-function indexKey(viewerSocketId: string): string {
-  return `graces-of:${viewerSocketId}`;
+  private indexKey(viewerSocketId: string): string {
+    return `${this.prefix}s-of:${viewerSocketId}`;
+  }
 }
