@@ -8,10 +8,14 @@ import { createAccountBinding } from './account-binding.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import { openLiveState } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
+import { closeClientsGradually, DEFAULT_DRAIN_TIMEOUT_S } from './drain.ts';
+import { drops } from './drop-log.ts';
 import { settled } from './handle.ts';
+import { Health, isDiskFull } from './health.ts';
 import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log, warn } from './log.ts';
-import { openRecords } from './records.ts';
+import { createMetrics } from './metrics.ts';
+import { openRecords, type Records } from './records.ts';
 import { Registry } from './registry.ts';
 import { PAIR_KEEP_MS } from './restore.ts';
 import { attachSignaling, type SignalingOptions } from './signaling.ts';
@@ -30,20 +34,43 @@ export interface RunningServer {
   url: string;
   port: number;
   io: SocketServer;
+  /**
+   * Leaves gracefully: not ready at once, no new signaling connections, the clients' connections
+   * closed a batch at a time so that they reconnect elsewhere, then closed.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface ServerOptions extends SignalingOptions {
   /** A cheaper password hash or looser sign-in limits for tests; the defaults stay strong. */
   accounts?: Partial<AccountSettings>;
+  /** Replaces the STORE_CHECK_MIN setting (tests check the file at once). */
+  storeCheckMs?: number;
 }
+
+const DISK_FULL = 'records: disk full';
+const FILE_DAMAGED = 'records: the database file is damaged';
+const LOGIN_PATH = '/api/auth/login';
 
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const records = await openRecords(config);
   const shared = await openLiveState(config.redisUrl);
   const now = options.now ?? Date.now;
-  const registry = new Registry(records.devices, shared.live, now);
+  let signaling: ReturnType<typeof attachSignaling> | undefined;
+  let io: SocketServer | undefined;
+  const metrics = createMetrics(config.metricsToken, {
+    sockets: () => io?.engine.clientsCount ?? 0,
+    devices: () => registry.size,
+    sessions: () => signaling?.sessionCount() ?? 0,
+  });
+  const probes = {
+    records: () => records.ping(),
+    ...(config.redisUrl ? { 'live store': () => shared.ping() } : {}),
+  };
+  const health = new Health(probes, (part, seconds) => metrics.storeLatency(part, seconds));
+  const registry = new Registry(records.devices, shared.live, now, (error) => noteWrite(health, error));
   const expired = await registry.expireIdle(config.deviceExpiryMs);
   if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
   const accountSettings: AccountSettings = {
@@ -63,7 +90,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
   const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
     setSecurityHeaders(req, res, headerOptions);
+    if (health.serve(req, res) || metrics.serve(req, res)) return;
     if (req.url?.startsWith(API_PREFIX)) {
+      if (req.url === LOGIN_PATH) res.once('finish', () => metrics.signIn(res.statusCode));
       const source = sourceKey(
         clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.trustedProxies),
       );
@@ -85,13 +114,17 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
         onRequest,
       )
     : createHttpServer(HTTP_SERVER_OPTIONS, onRequest);
-  const io = new SocketServer(http, {
+  io = new SocketServer(http, {
     path: '/socket.io',
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
+    // A draining node takes no new connection: its clients reconnect to another node.
+    allowRequest: (_req, answer) => answer(health.isDraining ? 'draining' : null, !health.isDraining),
   });
+  const sockets = io;
+  const unwatchDrops = drops.watch((reason) => metrics.drop(reason));
   guardHttpServer(http, io, {
     ...headerOptions,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
@@ -105,7 +138,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const kept = config.redisUrl
     ? {}
     : { keeper: records.devices, keptPairs: await records.devices.loadPairs(now() - PAIR_KEEP_MS) };
-  const signaling = attachSignaling(
+  signaling = attachSignaling(
     io,
     {
       registry,
@@ -117,15 +150,24 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       ...kept,
       trustedProxies: config.trustedProxies,
       consentTimeoutMs: config.consentTimeoutMs,
+      metrics,
     },
     options,
   );
+  const running = signaling;
+  await running.start();
   const expiryTimer = setInterval(() => {
     registry.expireIdle(config.deviceExpiryMs).catch((error: unknown) => {
       warn('[Registry]', 'device expiry failed:', error instanceof Error ? error.message : error);
     });
   }, EXPIRY_SWEEP_MS);
   expiryTimer.unref();
+  // Damage made while the server runs is found now and then, not only at the next start.
+  const checkTimer = setInterval(
+    () => checkFile(records, health),
+    options.storeCheckMs ?? config.storeCheckMs,
+  );
+  checkTimer.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -136,19 +178,64 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const url = `${tls ? 'https' : 'http'}://${shownHost}:${port}`;
   log('[Server]', `listening on ${url}`);
 
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      clearInterval(expiryTimer);
+      clearInterval(checkTimer);
+      unwatchDrops();
+      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
+      running.close();
+      await sockets.close();
+      // The disconnections that closing caused still tidy the live state up.
+      await settled(sockets);
+      await shared.close();
+      await records.close();
+    })();
+    return closed;
+  };
   return {
     url,
     port,
-    io,
-    async close() {
-      clearInterval(expiryTimer);
-      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
-      signaling.close();
-      await io.close();
-      // The disconnections that closing caused still tidy the live state up.
-      await settled(io);
-      await shared.close();
-      await records.close();
+    io: sockets,
+    async drain() {
+      if (health.isDraining) return close();
+      health.startDraining();
+      log('[Server]', `draining: ${sockets.engine.clientsCount} connection(s) sent elsewhere`);
+      // As at a shutdown, the sockets that leave now keep their sessions for their return.
+      running.close();
+      await closeClientsGradually(sockets, config.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_S * 1000);
+      await settled(sockets);
+      await close();
     },
+    close,
   };
+}
+
+/** A write of the records failed or worked again: a full disk shows in the log and the readiness. */
+function noteWrite(health: Health, error: unknown): void {
+  if (error === undefined) {
+    if (health.hasFault('disk')) log('[Records]', 'the records can be written again');
+    health.fault('disk', undefined);
+    return;
+  }
+  if (!isDiskFull(error) || health.hasFault('disk')) return;
+  warn('[Records]', 'the disk is full: new devices are refused and last-seen times wait until there is room');
+  health.fault('disk', DISK_FULL);
+}
+
+function checkFile(records: Records, health: Health): void {
+  let damage: string | undefined;
+  try {
+    damage = records.damage();
+  } catch (error) {
+    damage = error instanceof Error ? error.message : String(error);
+  }
+  if (damage === undefined) {
+    health.fault('damage', undefined);
+    return;
+  }
+  if (!health.hasFault('damage'))
+    warn('[Records]', `the database file is damaged (${damage}); see "npm run recover-db" in the README`);
+  health.fault('damage', FILE_DAMAGED);
 }

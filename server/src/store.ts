@@ -40,8 +40,16 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** The SQLite store, with the checks that the server runs on its file while it runs. */
+export interface FileStore extends Store {
+  /** Rejects when the file cannot be read. */
+  ping(): Promise<void>;
+  /** SQLite's quick check of the file: undefined when sound, else a one-line account of the damage. */
+  damage(): string | undefined;
+}
+
 /** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
-export function openStore(dataDir: string): Store {
+export function openStore(dataDir: string): FileStore {
   try {
     makeFolder(dataDir);
   } catch (error) {
@@ -58,12 +66,20 @@ export function openStore(dataDir: string): Store {
   }
   if (check !== 'ok') {
     db.close();
-    // One line in the start-up message: SQLite's report lists every damaged page on its own line.
-    const found = String(check)
-      .replace(/\s*\n\s*/g, '; ')
-      .slice(0, 200);
-    throw new Error(`the database ${file} is damaged (${found}); move it away to start afresh`);
+    throw new Error(
+      `the database ${file} is damaged (${oneLine(check)}); recover what can be read with "npm run recover-db", or move it away to start afresh`,
+    );
   }
+  try {
+    prepareFile(db);
+  } catch (error) {
+    db.close();
+    throw new Error(`the database ${file} cannot be written: ${writeFailure(error)}`);
+  }
+  return storeOn(db, file);
+}
+
+function prepareFile(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   // With WAL a commit is durable at the next checkpoint; a crash can lose the last moments of
   // registrations but never corrupts the file, and each commit skips an fsync.
@@ -83,6 +99,9 @@ export function openStore(dataDir: string): Store {
     saved_at INTEGER NOT NULL,
     PRIMARY KEY (host_device_id, viewer_device_id)
   )`);
+}
+
+function storeOn(db: Database.Database, file: string): FileStore {
   const find = db.prepare<[string], { id: string; secret_hash: string }>(
     'SELECT id, secret_hash FROM devices WHERE id = ?',
   );
@@ -126,6 +145,13 @@ export function openStore(dataDir: string): Store {
     }
   };
   return {
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    damage() {
+      const check: unknown = db.pragma('quick_check', { simple: true });
+      return check === 'ok' ? undefined : oneLine(check);
+    },
     async findDevice(id) {
       const row = find.get(id);
       return row ? { id: row.id, secretHash: row.secret_hash } : undefined;
@@ -188,6 +214,22 @@ function makeFolder(path: string): void {
   const parent = dirname(path);
   if (parent !== path) makeFolder(parent);
   mkdirSync(path);
+}
+
+/** SQLite's report lists every damaged page on its own line; a message gets one line of it. */
+function oneLine(check: unknown): string {
+  return String(check)
+    .replace(/\s*\n\s*/g, '; ')
+    .slice(0, 200);
+}
+
+/** The cause of a failed first write, with what to do about the usual ones. */
+function writeFailure(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'SQLITE_READONLY')
+    return `${reason(error)}: the file or DATA_DIR is read-only (a read-only mount, or files owned by another user); make both writable by the server's user`;
+  if (code === 'SQLITE_FULL') return `${reason(error)}: the disk is full`;
+  return reason(error);
 }
 
 function reason(error: unknown): string {

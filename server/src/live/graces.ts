@@ -16,6 +16,9 @@ const RECORD_GRACE_MS = 5_000;
 const GRACE_ID_BYTES = 9;
 
 export class GraceTable {
+  /** The waits that began on this node as it last wrote them, to write back should the store lose them. */
+  private readonly held = new Map<string, Grace>();
+
   constructor(
     private readonly store: LiveStore,
     private readonly graceMs: number,
@@ -24,14 +27,15 @@ export class GraceTable {
   /** Starts (or restarts) the wait for a host, adding viewers to any already waiting; returns its ID. */
   async start(deviceId: string, viewers: Party[]): Promise<string> {
     const graceId = randomBytes(GRACE_ID_BYTES).toString('base64url');
-    await this.store.update<Grace, undefined>(
+    const grace = await this.store.update<Grace, Grace>(
       keyOf(deviceId),
-      (earlier) => ({
-        value: { viewers: [...(earlier?.viewers ?? []), ...viewers], graceId },
-        result: undefined,
-      }),
+      (earlier) => {
+        const next = { viewers: [...(earlier?.viewers ?? []), ...viewers], graceId };
+        return { value: next, result: next };
+      },
       this.graceMs + RECORD_GRACE_MS,
     );
+    this.held.set(deviceId, grace);
     for (const viewer of viewers) await this.index(viewer.socketId, deviceId, true);
     return graceId;
   }
@@ -46,6 +50,7 @@ export class GraceTable {
           : { value: current, result: undefined },
       this.graceMs + RECORD_GRACE_MS,
     );
+    if (grace) this.held.delete(deviceId);
     for (const viewer of grace?.viewers ?? []) await this.index(viewer.socketId, deviceId, false);
     return grace;
   }
@@ -63,7 +68,26 @@ export class GraceTable {
       this.graceMs + RECORD_GRACE_MS,
     );
     await this.index(viewerSocketId, deviceId, false);
+    const held = this.held.get(deviceId);
+    if (held) {
+      const viewers = held.viewers.filter((each) => each.socketId !== viewerSocketId);
+      this.held.set(deviceId, { ...held, viewers });
+    }
     return left;
+  }
+
+  /** The waits this node runs, written back where the store no longer has them; returns how many. */
+  async restore(): Promise<number> {
+    for (const [deviceId, grace] of this.held) {
+      await this.store.restore(keyOf(deviceId), grace, this.graceMs + RECORD_GRACE_MS);
+      for (const viewer of grace.viewers) await this.index(viewer.socketId, deviceId, true);
+    }
+    return this.held.size;
+  }
+
+  /** This node no longer runs the wait's timer (it ended, or the node shuts down). */
+  release(deviceId: string): void {
+    this.held.delete(deviceId);
   }
 
   /** The hosts a viewer waits for. */
