@@ -44,6 +44,13 @@ export class Health {
     return this.faults.has(kind);
   }
 
+  /** Checks the dependencies every `everyMs` (their latency feeds the metrics); returns the stop. */
+  probeEvery(everyMs: number): () => void {
+    const timer = setInterval(() => void this.readiness(), everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   async readiness(): Promise<Readiness> {
     const reasons: string[] = this.draining ? ['draining'] : [];
     reasons.push(...this.faults.values());

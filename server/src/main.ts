@@ -49,6 +49,8 @@ export interface ServerOptions extends SignalingOptions {
   storeCheckMs?: number;
 }
 
+// The stores' latency is measured this often even when nothing asks for the readiness.
+const STORE_PROBE_MS = 15_000;
 const DISK_FULL = 'records: disk full';
 const FILE_DAMAGED = 'records: the database file is damaged';
 const LOGIN_PATH = '/api/auth/login';
@@ -168,6 +170,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     options.storeCheckMs ?? config.storeCheckMs,
   );
   checkTimer.unref();
+  const stopProbing = health.probeEvery(STORE_PROBE_MS);
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -183,6 +186,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     closed ??= (async () => {
       clearInterval(expiryTimer);
       clearInterval(checkTimer);
+      stopProbing();
       unwatchDrops();
       // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
       running.close();

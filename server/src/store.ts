@@ -149,8 +149,14 @@ function storeOn(db: Database.Database, file: string): FileStore {
       db.prepare('SELECT 1').get();
     },
     damage() {
-      const check: unknown = db.pragma('quick_check', { simple: true });
-      return check === 'ok' ? undefined : oneLine(check);
+      // A connection of its own reads the file itself, not the pages this one keeps in memory.
+      const reader = new Database(file, { readonly: true, timeout: 2_000 });
+      try {
+        const check: unknown = reader.pragma('quick_check', { simple: true });
+        return check === 'ok' ? undefined : oneLine(check);
+      } finally {
+        reader.close();
+      }
     },
     async findDevice(id) {
       const row = find.get(id);
