@@ -86,7 +86,12 @@ describe('metrics', () => {
 
   it('refuse a scrape without the token, and count sockets, registrations and refusals', async () => {
     server = await startTestSignaling({ limits: { newDevicesPerWindow: 1 } }, { metricsToken: TOKEN });
-    for (const headers of [{}, { Authorization: 'Bearer wrong' }, { Authorization: TOKEN }]) {
+    const attempts: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: TOKEN },
+    ];
+    for (const headers of attempts) {
       const refused = await fetch(`${server.url}/metrics`, { headers });
       expect(refused.status).toBe(401);
       expect(await refused.text()).not.toContain('orvik_');

@@ -204,7 +204,7 @@ export class Sessions {
     if (storeLost) {
       const [pairs, waits] = [await this.pairs.restore(socketIds), await this.graces.restore()];
       if (pairs + waits > 0)
-        log('[Signal]', `wrote ${pairs} pair list(s) and ${waits} wait(s) back to the live store`);
+        log('[Signal]', `wrote ${pairs} pair(s) and ${waits} wait(s) back to the live store`);
     }
     for (const pair of await this.pairs.renew(socketIds)) {
       await this.remove(pair);

@@ -61,18 +61,14 @@ export class PairTable {
     return uniquePairs([...this.held.values()].flat()).length;
   }
 
-  /** Writes back the lists of this node's sockets that the store no longer has. */
+  /**
+   * Writes back the pairs of this node's sockets that the store lost, at both ends: the partner's
+   * node may never have known the pair (it was made on this one). Returns how many were written.
+   */
   async restore(socketIds: string[]): Promise<number> {
-    let restored = 0;
-    await Promise.all(
-      socketIds.map(async (socketId) => {
-        const pairs = this.held.get(socketId);
-        if (!pairs) return;
-        await this.store.restore(keyOf(socketId), pairs, PAIRS_TTL_MS);
-        restored += 1;
-      }),
-    );
-    return restored;
+    const pairs = uniquePairs(socketIds.flatMap((socketId) => this.held.get(socketId) ?? []));
+    await Promise.all(pairs.map((pair) => this.add(pair)));
+    return pairs.length;
   }
 
   private keepOnly(known: Map<string, Pair[]>): void {
