@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BACKSTOP_PAGES, startCheckpointer } from './checkpoints.ts';
@@ -62,7 +62,10 @@ export function openStore(dataDir: string): FileStore {
     db = new Database(file, { timeout: 2_000 });
     check = db.pragma('quick_check', { simple: true });
   } catch (error) {
-    throw new Error(`the database ${file} cannot be opened: ${reason(error)}`);
+    const readOnly = unwritable(dataDir) ?? unwritable(file);
+    throw new Error(
+      `the database ${file} cannot be opened: ${reason(error)}${readOnly ? `: ${readOnly}` : ''}`,
+    );
   }
   if (check !== 'ok') {
     db.close();
@@ -74,7 +77,7 @@ export function openStore(dataDir: string): FileStore {
     prepareFile(db);
   } catch (error) {
     db.close();
-    throw new Error(`the database ${file} cannot be written: ${writeFailure(error)}`);
+    throw new Error(`the database ${file} cannot be written: ${writeFailure(error, file)}`);
   }
   return storeOn(db, file);
 }
@@ -229,11 +232,24 @@ function oneLine(check: unknown): string {
     .slice(0, 200);
 }
 
+/** Why the server cannot write `path` (a read-only mount, another owner), or undefined. */
+function unwritable(path: string): string | undefined {
+  try {
+    accessSync(path, constants.W_OK);
+    return undefined;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EROFS') return `${path} is on a read-only file system`;
+    if (code === 'EACCES') return `the server's user may not write ${path}`;
+    return undefined;
+  }
+}
+
 /** The cause of a failed first write, with what to do about the usual ones. */
-function writeFailure(error: unknown): string {
+function writeFailure(error: unknown, file: string): string {
   const code = (error as { code?: unknown }).code;
   if (code === 'SQLITE_READONLY')
-    return `${reason(error)}: the file or DATA_DIR is read-only (a read-only mount, or files owned by another user); make both writable by the server's user`;
+    return `${reason(error)}: ${unwritable(dirname(file)) ?? unwritable(file) ?? 'the file or DATA_DIR is read-only'}; make both writable by the server's user`;
   if (code === 'SQLITE_FULL') return `${reason(error)}: the disk is full`;
   return reason(error);
 }
