@@ -8,7 +8,13 @@ import { FAILED_REPLY } from './handle.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { startServer } from './main.ts';
 import { DATABASE_FILE } from './store.ts';
-import { type Registered, register, startTestSignaling, type TestServerHandle } from './testing.ts';
+import {
+  type Registered,
+  readiness,
+  register,
+  startTestSignaling,
+  type TestServerHandle,
+} from './testing.ts';
 
 // A data folder on a small file system of its own: filled up, or mounted read-only. Mounting needs
 // root; elsewhere these cases are skipped.
@@ -52,10 +58,6 @@ function fill(folder: string): void {
   }
 }
 
-async function readiness(url: string): Promise<unknown> {
-  return (await fetch(`${url}/readyz`)).json();
-}
-
 describe.skipIf(!asRoot)('a data folder', () => {
   it('that fills up still lets a device with its secret back online, and refuses new devices cleanly', async () => {
     const dataDir = smallDisk();
@@ -75,12 +77,15 @@ describe.skipIf(!asRoot)('a data folder', () => {
     expect(await register(back, { deviceId: known.id, deviceSecret: known.deviceSecret })).toMatchObject({
       id: known.id,
     });
-    expect(await readiness(server.url)).toEqual({ status: 'not ready', reasons: ['records: disk full'] });
+    expect(await readiness(server.url)).toEqual({
+      status: 503,
+      body: { status: 'not ready', reasons: ['records: disk full'] },
+    });
 
     rmSync(join(dataDir, 'filler'));
     const fresh: Registered = await register(await server.connect());
     expect(fresh.id).toMatch(/^\d{9}$/);
-    expect(await readiness(server.url)).toEqual({ status: 'ready' });
+    expect(await readiness(server.url)).toEqual({ status: 200, body: { status: 'ready' } });
   });
 
   it('that is read-only stops the start with the file and the cause', async () => {

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAILED_REPLY } from './handle.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { TEST_PIN as PIN, type Registered, register, requestConnection, type TestClient } from './testing.ts';
+import {
+  TEST_PIN as PIN,
+  type Registered,
+  readiness,
+  register,
+  requestConnection,
+  type TestClient,
+} from './testing.ts';
 import { singleNodes, startTestCluster, type TestCluster, type TestNode } from './testing-cluster.ts';
 import { missingServices } from './testing-services.ts';
 
@@ -36,11 +43,6 @@ async function eventually<T>(attempt: () => Promise<T>, done: (value: T) => bool
 
 async function until(check: () => Promise<boolean>): Promise<void> {
   await eventually(check, Boolean);
-}
-
-async function readiness(url: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${url}/readyz`);
-  return { status: response.status, body: await response.json() };
 }
 
 function claimOf(registered: Registered): { deviceId: string; deviceSecret: string | undefined } {

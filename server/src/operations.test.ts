@@ -6,7 +6,7 @@ import { brotliCompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './store.ts';
-import { connectClient, register, startTestSignaling, type TestServerHandle } from './testing.ts';
+import { connectClient, readiness, register, startTestSignaling, type TestServerHandle } from './testing.ts';
 
 let server: TestServerHandle;
 
@@ -15,11 +15,6 @@ afterEach(async () => {
 });
 
 const TOKEN = 'metrics-token-for-tests-0123456789';
-
-async function readiness(url: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${url}/readyz`);
-  return { status: response.status, body: await response.json() };
-}
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
   const started = Date.now();
