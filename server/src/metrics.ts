@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import client from 'prom-client';
+import type { Socket } from 'socket.io';
 
 export type RegistrationOutcome = 'new' | 'returning' | 'refused';
 
@@ -133,5 +134,16 @@ export function countRefusals<T extends object>(limits: T, metrics: Metrics): T 
         return answer;
       };
     },
+  });
+}
+
+// A Socket.IO event packet's text in an engine message: its type (2), then the event's name.
+const RELAY_PACKET_PREFIX = '2["relay-fallback"';
+
+/** Counts the relay envelopes a socket sends and their size on the wire, as they arrive. */
+export function countRelayBytes(socket: Socket, metrics: Metrics): void {
+  socket.conn.on('packet', (packet: { type: string; data?: unknown }) => {
+    if (packet.type !== 'message' || typeof packet.data !== 'string') return;
+    if (packet.data.startsWith(RELAY_PACKET_PREFIX)) metrics.relay(Buffer.byteLength(packet.data));
   });
 }

@@ -6,7 +6,15 @@ import { brotliCompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './store.ts';
-import { connectClient, readiness, register, startTestSignaling, type TestServerHandle } from './testing.ts';
+import {
+  connectClient,
+  readiness,
+  register,
+  requestConnection,
+  startTestSignaling,
+  TEST_PIN,
+  type TestServerHandle,
+} from './testing.ts';
 
 let server: TestServerHandle;
 
@@ -79,8 +87,11 @@ describe('metrics', () => {
     expect(response.status).toBe(404);
   });
 
-  it('refuse a scrape without the token, and count sockets, registrations and refusals', async () => {
-    server = await startTestSignaling({ limits: { newDevicesPerWindow: 1 } }, { metricsToken: TOKEN });
+  it('refuse a scrape without the token, and count what the node does', async () => {
+    server = await startTestSignaling(
+      { limits: { newDevicesPerWindow: 2 }, accounts: { scryptCost: { N: 1024, r: 8, p: 1 } } },
+      { metricsToken: TOKEN },
+    );
     const attempts: Record<string, string>[] = [
       {},
       { Authorization: 'Bearer wrong' },
@@ -91,23 +102,44 @@ describe('metrics', () => {
       expect(refused.status).toBe(401);
       expect(await refused.text()).not.toContain('orvik_');
     }
-    const [first, second] = [await server.connect(), await server.connect()];
-    await register(first);
-    await register(second);
+    const [host, viewer, outsider] = [await server.connect(), await server.connect(), await server.connect()];
+    const { id } = await register(host);
+    await register(viewer, { password: '9876' });
+    await register(outsider);
+    await requestConnection(viewer, id, TEST_PIN);
+    viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: { k: 1 } });
+    await host.next('relay-fallback');
+    outsider.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: { k: 1 } });
+    await outsider.sync();
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'nobody', password: 'not-the-password' }),
+    });
+    expect(login.status).toBe(401);
     await readiness(server.url);
+
     const response = await fetch(`${server.url}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } });
     expect(response.status).toBe(200);
     const text = await response.text();
     for (const line of [
-      'orvik_connected_sockets 2',
-      'orvik_registered_devices 1',
-      'orvik_registrations_total{outcome="new"} 1',
+      'orvik_connected_sockets 3',
+      'orvik_registered_devices 2',
+      'orvik_sessions 1',
+      'orvik_registrations_total{outcome="new"} 2',
       'orvik_registrations_total{outcome="refused"} 1',
       'orvik_limit_refusals_total{kind="admitNewDevice"} 1',
+      'orvik_dropped_events_total{reason="not paired with the target"} 1',
+      'orvik_relay_envelopes_total 2',
+      'orvik_account_sign_ins_total{outcome="failed"} 1',
     ])
       expect(text).toContain(line);
+    expect(text).toMatch(/^orvik_relay_bytes_total [1-9]\d+$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
-    expect(text).toMatch(/^orvik_store_latency_seconds_count\{store="records"\} /m);
+    expect(text).toMatch(/^orvik_store_latency_seconds_count\{store="records"\} [1-9]/m);
+    // Nothing secret in the figures: no PIN, no device ID.
+    expect(text).not.toContain(TEST_PIN);
+    expect(text).not.toContain(id);
   });
 });
 

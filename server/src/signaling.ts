@@ -8,7 +8,7 @@ import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
 import { LiveRenewal } from './live/renewal.ts';
 import type { LiveStore } from './live/store.ts';
 import { debug, log } from './log.ts';
-import { countRefusals, type Metrics } from './metrics.ts';
+import { countRefusals, countRelayBytes, type Metrics } from './metrics.ts';
 import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
@@ -226,16 +226,6 @@ export function attachSignaling(
       restore.close();
     },
   };
-}
-
-const RELAY_PACKET_PREFIX = '42["relay-fallback"';
-
-/** Counts the relay envelopes a socket sends and their size on the wire, as they arrive. */
-function countRelayBytes(socket: Socket, metrics: Metrics): void {
-  socket.conn.on('packet', (packet: { type: string; data?: unknown }) => {
-    if (packet.type !== 'message' || typeof packet.data !== 'string') return;
-    if (packet.data.startsWith(RELAY_PACKET_PREFIX)) metrics.relay(packet.data.length);
-  });
 }
 
 async function isPaired(

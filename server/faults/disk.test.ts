@@ -3,18 +3,18 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readConfig } from './config.ts';
-import { FAILED_REPLY } from './handle.ts';
-import { DEFAULT_LIMITS } from './limits.ts';
-import { startServer } from './main.ts';
-import { DATABASE_FILE } from './store.ts';
+import { readConfig } from '../src/config.ts';
+import { FAILED_REPLY } from '../src/handle.ts';
+import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { startServer } from '../src/main.ts';
+import { DATABASE_FILE } from '../src/store.ts';
 import {
   type Registered,
   readiness,
   register,
   startTestSignaling,
   type TestServerHandle,
-} from './testing.ts';
+} from '../src/testing.ts';
 
 // A data folder on a small file system of its own: filled up, or mounted read-only. Mounting needs
 // root; elsewhere these cases are skipped.
