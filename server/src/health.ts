@@ -107,11 +107,3 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
 }
-
-/** Whether a write failed because the disk (or the database's volume) is full. */
-export function isDiskFull(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  // SQLite, PostgreSQL's disk_full, and the file system's own.
-  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC';
-}

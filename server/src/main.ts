@@ -8,14 +8,15 @@ import { createAccountBinding } from './account-binding.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import { openLiveState } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
-import { closeClientsGradually, DEFAULT_DRAIN_TIMEOUT_S } from './drain.ts';
+import { closeClientsGradually } from './drain.ts';
 import { drops } from './drop-log.ts';
 import { settled } from './handle.ts';
-import { Health, isDiskFull } from './health.ts';
+import { Health } from './health.ts';
 import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log, warn } from './log.ts';
 import { createMetrics } from './metrics.ts';
-import { openRecords, type Records } from './records.ts';
+import { openRecords } from './records.ts';
+import { checkFileEvery, noteWrite } from './records-watch.ts';
 import { Registry } from './registry.ts';
 import { PAIR_KEEP_MS } from './restore.ts';
 import { attachSignaling, type SignalingOptions } from './signaling.ts';
@@ -51,8 +52,6 @@ export interface ServerOptions extends SignalingOptions {
 
 // The stores' latency is measured this often even when nothing asks for the readiness.
 const STORE_PROBE_MS = 15_000;
-const DISK_FULL = 'records: disk full';
-const FILE_DAMAGED = 'records: the database file is damaged';
 const LOGIN_PATH = '/api/auth/login';
 
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
@@ -164,12 +163,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     });
   }, EXPIRY_SWEEP_MS);
   expiryTimer.unref();
-  // Damage made while the server runs is found now and then, not only at the next start.
-  const checkTimer = setInterval(
-    () => checkFile(records, health),
-    options.storeCheckMs ?? config.storeCheckMs,
-  );
-  checkTimer.unref();
+  const stopChecking = checkFileEvery(records, health, options.storeCheckMs ?? config.storeCheckMs);
   const stopProbing = health.probeEvery(STORE_PROBE_MS);
 
   await new Promise<void>((resolve, reject) => {
@@ -185,7 +179,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const close = () => {
     closed ??= (async () => {
       clearInterval(expiryTimer);
-      clearInterval(checkTimer);
+      stopChecking();
       stopProbing();
       unwatchDrops();
       // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
@@ -208,38 +202,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       log('[Server]', `draining: ${sockets.engine.clientsCount} connection(s) sent elsewhere`);
       // As at a shutdown, the sockets that leave now keep their sessions for their return.
       running.close();
-      await closeClientsGradually(sockets, config.drainTimeoutMs ?? DEFAULT_DRAIN_TIMEOUT_S * 1000);
+      await closeClientsGradually(sockets, config.drainTimeoutMs);
       await settled(sockets);
       await close();
     },
     close,
   };
-}
-
-/** A write of the records failed or worked again: a full disk shows in the log and the readiness. */
-function noteWrite(health: Health, error: unknown): void {
-  if (error === undefined) {
-    if (health.hasFault('disk')) log('[Records]', 'the records can be written again');
-    health.fault('disk', undefined);
-    return;
-  }
-  if (!isDiskFull(error) || health.hasFault('disk')) return;
-  warn('[Records]', 'the disk is full: new devices are refused and last-seen times wait until there is room');
-  health.fault('disk', DISK_FULL);
-}
-
-function checkFile(records: Records, health: Health): void {
-  let damage: string | undefined;
-  try {
-    damage = records.damage();
-  } catch (error) {
-    damage = error instanceof Error ? error.message : String(error);
-  }
-  if (damage === undefined) {
-    health.fault('damage', undefined);
-    return;
-  }
-  if (!health.hasFault('damage'))
-    warn('[Records]', `the database file is damaged (${damage}); see "npm run recover-db" in the README`);
-  health.fault('damage', FILE_DAMAGED);
 }
