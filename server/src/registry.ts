@@ -235,7 +235,6 @@ export class Registry {
         inserted = await this.store.insertDevice(id, hashSecret(secret), this.now());
       } catch (error) {
         // No new ID can be kept: the registration is refused with the server-error reply.
-        warn('[Registry]', 'a new device could not be stored:', describe(error));
         this.onWrite(error);
         throw error;
       }

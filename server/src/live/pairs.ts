@@ -40,12 +40,12 @@ export class PairTable {
    */
   async renew(socketIds: string[]): Promise<Pair[]> {
     const missing = new Set(await this.store.refresh(socketIds.map(keyOf), PAIRS_TTL_MS));
-    const lost = new Map<Pair, true>();
+    const lost: Pair[] = [];
     const known = new Map<string, Pair[]>();
     await Promise.all(
       socketIds.map(async (socketId) => {
         if (missing.has(keyOf(socketId))) {
-          for (const pair of this.held.get(socketId) ?? []) lost.set(pair, true);
+          lost.push(...(this.held.get(socketId) ?? []));
           return;
         }
         const pairs = await this.of(socketId);
@@ -53,7 +53,7 @@ export class PairTable {
       }),
     );
     this.keepOnly(known);
-    return uniquePairs([...lost.keys()]);
+    return uniquePairs(lost);
   }
 
   /** How many pairs this node last knew of. */

@@ -34,7 +34,7 @@ return kept`;
 const RENEW_BATCH = 500;
 
 /** What a request hears at once while Redis is away, instead of waiting for it to come back. */
-export const LIVE_STORE_DOWN = 'the live store (Redis) is not reachable';
+const LIVE_STORE_DOWN = 'the live store (Redis) is not reachable';
 
 export class RedisStore implements LiveStore {
   private casSha: string | undefined;
