@@ -90,18 +90,28 @@ const TYPES: Record<string, string> = {
  */
 class EarlierBuilds {
   private readonly builds: Map<string, KeptFile>[] = [];
-  private seen = '';
+  private seenPage = '';
+  private seenFiles = -1;
 
   constructor(private readonly distDir: string) {}
 
-  /** Reads the build's hashed files when the build on disk is a new one. */
+  /**
+   * Reads the build's hashed files when the build on disk is a new one, or when files were added
+   * to it since (a build that was still being written when it was first read).
+   */
   look(): void {
-    const stamp = buildStamp(this.distDir);
-    if (stamp === this.seen || stamp === '') return;
-    this.seen = stamp;
-    const files = readHashedFiles(join(this.distDir, ASSETS));
+    const page = pageStamp(this.distDir);
+    if (page === '') return;
+    const folder = join(this.distDir, ASSETS);
+    const count = fileCount(folder);
+    if (page === this.seenPage && count === this.seenFiles) return;
+    const sameBuild = page === this.seenPage;
+    this.seenPage = page;
+    this.seenFiles = count;
+    const files = readHashedFiles(folder);
     if (files.size === 0) return;
-    this.builds.unshift(files);
+    if (sameBuild && this.builds.length > 0) this.builds[0] = files;
+    else this.builds.unshift(files);
     this.builds.length = Math.min(this.builds.length, KEPT_BUILDS);
   }
 
@@ -129,12 +139,20 @@ class EarlierBuilds {
 }
 
 /** Names the build on disk by its page's size and time; '' while there is none. */
-function buildStamp(distDir: string): string {
+function pageStamp(distDir: string): string {
   try {
     const page = statSync(join(distDir, 'index.html'));
     return `${page.size}:${page.mtimeMs}`;
   } catch {
     return '';
+  }
+}
+
+function fileCount(folder: string): number {
+  try {
+    return readdirSync(folder).length;
+  } catch {
+    return 0;
   }
 }
 
