@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
 import { type AddressSettings, readAddressSettings } from './address-settings.ts';
-import { LOG_LEVELS, type LogLevel } from './log.ts';
+import { DEFAULT_DRAIN_TIMEOUT_S } from './drain.ts';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './log.ts';
 import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
 
@@ -30,6 +31,14 @@ export interface ServerConfig {
   /** Origins besides the server's own that the page may connect to (a server named by override). */
   extraConnectSrc: string[];
   logLevel: LogLevel;
+  /** One line of text per event, or one JSON object per line. */
+  logFormat: LogFormat;
+  /** The token a scrape of /metrics must carry; metrics are off when unset. */
+  metricsToken?: string;
+  /** How long a node may take to drain after SIGTERM before it exits anyway. */
+  drainTimeoutMs: number;
+  /** How often the SQLite file is checked for damage while the server runs. */
+  storeCheckMs: number;
   /** The Redis that nodes share live state and events through; one process keeps both when unset. */
   redisUrl?: string;
   /** The PostgreSQL that keeps the records; the SQLite file under `dataDir` when unset. */
@@ -47,6 +56,9 @@ const README_TURN_SECRET = 'CHANGE-ME-a-long-random-string';
 export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
 export const DEFAULT_CONSENT_TIMEOUT_S = 60;
 export const DEFAULT_CONNECTIONS_PER_IP = 64;
+export const DEFAULT_STORE_CHECK_MIN = 60;
+// A token shorter than this is guessable; the README suggests a random one.
+const MIN_METRICS_TOKEN_CHARS = 16;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
@@ -68,7 +80,16 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     address: readAddressSettings(env),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    logFormat: parseLogFormat(env.LOG_FORMAT),
+    drainTimeoutMs: positive(env, 'DRAIN_TIMEOUT_S', DEFAULT_DRAIN_TIMEOUT_S) * 1000,
+    storeCheckMs: positive(env, 'STORE_CHECK_MIN', DEFAULT_STORE_CHECK_MIN) * 60_000,
   };
+  const metricsToken = env.METRICS_TOKEN?.trim();
+  if (metricsToken) {
+    if (metricsToken.length < MIN_METRICS_TOKEN_CHARS)
+      throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_CHARS} characters`);
+    config.metricsToken = metricsToken;
+  }
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
@@ -176,6 +197,13 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
     throw new Error(`TURN_TTL must be whole seconds from ${MIN_TURN_TTL_S} to ${MAX_TURN_TTL_S}`);
   }
   return { urls, secret, ttlSec };
+}
+
+function parseLogFormat(raw: string | undefined): LogFormat {
+  const value = raw?.trim().toLowerCase() || 'text';
+  const known = LOG_FORMATS.find((name) => name === value);
+  if (!known) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${raw}"`);
+  return known;
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

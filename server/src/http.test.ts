@@ -25,8 +25,6 @@ async function serverWithBuild(config = {}): Promise<void> {
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
   writeFileSync(join(dist, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(join(dist, 'assets', 'main-AbCd1234.js.map'), '{"sourcesContent":["secret"]}');
-  // sirv lists the folder when it starts; start again so it sees the files.
-  await server.restart();
 }
 
 describe('HTTP answers', () => {

@@ -283,9 +283,33 @@ export class Sessions {
     log('[Signal]', `host ${host.deviceId} returned; ${grace.viewers.length} session(s) restored`);
   }
 
-  /** Keeps the pair lists of this node's connected sockets alive in the live store. */
-  renew(socketIds: string[]): Promise<void> {
-    return this.pairs.renew(socketIds);
+  /** Pairs with an end on this node, as it last knew them. */
+  get count(): number {
+    return this.pairs.heldCount;
+  }
+
+  /**
+   * Keeps the pair lists of this node's connected sockets alive in the live store. After the store
+   * lost what it held (`storeLost`), this node's lists and waits are written back first; a list
+   * gone otherwise ends its pairs, and both ends are told, as when a partner drops.
+   */
+  async renew(socketIds: string[], storeLost = false): Promise<void> {
+    if (storeLost) {
+      const pairs = await this.pairs.restore(socketIds);
+      // Both kinds of wait: viewers for a host that dropped, and a host for a viewer that did.
+      const waits = (await this.graces.restore()) + (await this.viewerGraces.restore());
+      if (pairs + waits > 0)
+        log('[Signal]', `wrote ${pairs} pair(s) and ${waits} wait(s) back to the live store`);
+    }
+    for (const pair of await this.pairs.renew(socketIds)) {
+      await this.remove(pair);
+      this.deliver(pair.viewer.socketId, 'host-disconnected', {});
+      this.deliver(pair.host.socketId, 'end-session', { fromSocketId: pair.viewer.socketId });
+      warn(
+        '[Signal]',
+        `the live store lost the pair of ${pair.host.socketId} and ${pair.viewer.socketId}; both ends told`,
+      );
+    }
   }
 
   close(): void {
@@ -303,6 +327,7 @@ export class Sessions {
   }
 
   private async endViewerGrace(deviceId: string, graceId: string): Promise<void> {
+    this.viewerGraces.release(deviceId);
     const grace = await this.viewerGraces.take(deviceId, graceId);
     for (const wait of grace?.viewers ?? []) {
       this.deliver(wait.host.socketId, 'end-session', { fromSocketId: wait.viewer.socketId });
@@ -337,6 +362,7 @@ export class Sessions {
   }
 
   private async endGrace(deviceId: string, graceId: string): Promise<void> {
+    this.graces.release(deviceId);
     const grace = await this.graces.take(deviceId, graceId);
     if (!grace) return;
     for (const viewer of grace.viewers) {

@@ -17,11 +17,17 @@ export interface TestNode {
   /** SIGKILL: the node gets no chance to tidy up, as in a crash. */
   kill(): Promise<void>;
   stop(): Promise<void>;
+  /** Sends a signal; resolves with the exit code once the node has exited. */
+  signal(...signals: NodeJS.Signals[]): Promise<number | null>;
+  /** What the node wrote to its standard output and error after its "ready" line. */
+  output(): string;
 }
 
 export interface TestCluster {
   redisUrl: string;
   databaseUrl: string;
+  redis: ServiceHandle;
+  postgres: ServiceHandle;
   startNode(options?: ServerOptions, env?: NodeJS.ProcessEnv): Promise<TestNode>;
   dispose(): Promise<void>;
 }
@@ -31,6 +37,29 @@ const ENTRY = join(import.meta.dirname, 'testing-node.ts');
 
 export async function startTestCluster(): Promise<TestCluster> {
   const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const single = singleNodes();
+  return {
+    redisUrl: redis.url,
+    databaseUrl: postgres.url,
+    redis,
+    postgres,
+    startNode: (options = {}, env = {}) =>
+      single.startNode(options, { REDIS_URL: redis.url, DATABASE_URL: postgres.url, ...env }),
+    async dispose() {
+      await single.dispose();
+      await Promise.all([redis, postgres].map((service: ServiceHandle) => service.stop()));
+    },
+  };
+}
+
+export interface TestNodes {
+  /** A node on its own SQLite file unless `env` names Redis and PostgreSQL; `env` may also fix its port and folder. */
+  startNode(options?: ServerOptions, env?: NodeJS.ProcessEnv): Promise<TestNode>;
+  dispose(): Promise<void>;
+}
+
+/** Server processes that a test can kill outright and start again on the same port and folder. */
+export function singleNodes(): TestNodes {
   const nodes: ChildProcess[] = [];
   const clients: TestClient[] = [];
   const folders: string[] = [];
@@ -40,19 +69,15 @@ export async function startTestCluster(): Promise<TestCluster> {
   };
   process.once('exit', removeFolders);
   return {
-    redisUrl: redis.url,
-    databaseUrl: postgres.url,
     async startNode(options = {}, env = {}) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'orvik-node-'));
-      folders.push(dataDir);
-      mkdirSync(join(dataDir, 'dist'));
+      const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'orvik-node-'));
+      if (!folders.includes(dataDir)) folders.push(dataDir);
+      mkdirSync(join(dataDir, 'dist'), { recursive: true });
       const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ENTRY], {
         env: {
           ...process.env,
           PORT: '0',
           DATA_DIR: dataDir,
-          REDIS_URL: redis.url,
-          DATABASE_URL: postgres.url,
           ORVIK_NODE_OPTIONS: JSON.stringify(options),
           ORVIK_DIST_DIR: join(dataDir, 'dist'),
           ...env,
@@ -61,6 +86,11 @@ export async function startTestCluster(): Promise<TestCluster> {
       });
       nodes.push(child);
       const url = await readyUrl(child);
+      let output = '';
+      for (const stream of [child.stdout, child.stderr])
+        stream?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+        });
       return {
         url,
         memory: () => heapOf(child),
@@ -71,12 +101,13 @@ export async function startTestCluster(): Promise<TestCluster> {
         },
         kill: () => ended(child, 'SIGKILL'),
         stop: () => ended(child, 'SIGTERM'),
+        signal: (...signals) => exitCode(child, signals),
+        output: () => output,
       };
     },
     async dispose() {
       for (const client of clients) client.close();
       await Promise.all(nodes.map((child) => ended(child, 'SIGKILL')));
-      await Promise.all([redis, postgres].map((service: ServiceHandle) => service.stop()));
       process.removeListener('exit', removeFolders);
       removeFolders();
     },
@@ -138,6 +169,14 @@ function heapOf(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
     child.once('message', (reply) => resolve((reply as { memory: number }).memory));
     child.send('memory');
+  });
+}
+
+function exitCode(child: ChildProcess, signals: NodeJS.Signals[]): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    for (const signal of signals) child.kill(signal);
   });
 }
 

@@ -196,6 +196,12 @@ export async function requestConnection(
   })) as Record<string, unknown>;
 }
 
+/** The server's readiness answer: its status and its body. */
+export async function readiness(url: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${url}/readyz`);
+  return { status: response.status, body: await response.json() };
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

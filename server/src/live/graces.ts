@@ -20,6 +20,9 @@ const RECORD_GRACE_MS = 5_000;
 const GRACE_ID_BYTES = 9;
 
 export class GraceTable<T extends Waiting> {
+  /** The waits that began on this node as it last wrote them, to write back should the store lose them. */
+  private readonly held = new Map<string, Grace<T>>();
+
   constructor(
     private readonly store: LiveStore,
     private readonly graceMs: number,
@@ -30,14 +33,15 @@ export class GraceTable<T extends Waiting> {
   /** Starts (or restarts) the wait for a host, adding viewers to any already waiting; returns its ID. */
   async start(deviceId: string, viewers: T[]): Promise<string> {
     const graceId = randomBytes(GRACE_ID_BYTES).toString('base64url');
-    await this.store.update<Grace<T>, undefined>(
+    const grace = await this.store.update<Grace<T>, Grace<T>>(
       this.keyOf(deviceId),
-      (earlier) => ({
-        value: { viewers: [...(earlier?.viewers ?? []), ...viewers], graceId },
-        result: undefined,
-      }),
+      (earlier) => {
+        const next = { viewers: [...(earlier?.viewers ?? []), ...viewers], graceId };
+        return { value: next, result: next };
+      },
       this.graceMs + RECORD_GRACE_MS,
     );
+    this.held.set(deviceId, grace);
     for (const viewer of viewers) await this.index(viewer.socketId, deviceId, true);
     return graceId;
   }
@@ -52,6 +56,7 @@ export class GraceTable<T extends Waiting> {
           : { value: current, result: undefined },
       this.graceMs + RECORD_GRACE_MS,
     );
+    if (grace) this.held.delete(deviceId);
     for (const viewer of grace?.viewers ?? []) await this.index(viewer.socketId, deviceId, false);
     return grace;
   }
@@ -72,8 +77,27 @@ export class GraceTable<T extends Waiting> {
       },
       this.graceMs + RECORD_GRACE_MS,
     );
+    const held = this.held.get(deviceId);
+    if (held) {
+      const viewers = held.viewers.filter((each) => each.socketId !== viewerSocketId);
+      this.held.set(deviceId, { ...held, viewers });
+    }
     await this.index(viewerSocketId, deviceId, false);
     return left;
+  }
+
+  /** The waits this node runs, written back where the store no longer has them; returns how many. */
+  async restore(): Promise<number> {
+    for (const [deviceId, grace] of this.held) {
+      await this.store.restore(this.keyOf(deviceId), grace, this.graceMs + RECORD_GRACE_MS);
+      for (const viewer of grace.viewers) await this.index(viewer.socketId, deviceId, true);
+    }
+    return this.held.size;
+  }
+
+  /** This node no longer runs the wait's timer (it ended, or the node shuts down). */
+  release(deviceId: string): void {
+    this.held.delete(deviceId);
   }
 
   /** The devices a partner waits for. */
