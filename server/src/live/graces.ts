@@ -3,7 +3,7 @@
 // dropped runs the timer that ends the wait; each wait has an ID so that the timer of an earlier
 // wait cannot end a later one.
 import { randomBytes } from 'node:crypto';
-import type { Party } from '../sessions.ts';
+import type { Party } from './pairs.ts';
 import { changeList, type LiveStore } from './store.ts';
 
 interface Grace {
