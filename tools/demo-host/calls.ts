@@ -11,9 +11,9 @@ import {
   toWire,
 } from '../../src/calls/wire.ts';
 import { toPlainIceCand } from '../../src/signaling/protocol.ts';
+import type { CallAnswerMode } from './options.ts';
 import type { Signaling } from './signaling.ts';
 
-export type CallAnswerMode = 'accept' | 'reject' | 'ring';
 export type { CallKind };
 
 export interface CallPage {

@@ -1,8 +1,8 @@
 // Query options: ?consent=accept|reject|ask, ?os=<key>, ?name=<PC name>, ?p2p=off,
 // ?call=accept|reject|ring.
-import type { CallAnswerMode } from './calls.ts';
-
 export type ConsentMode = 'accept' | 'reject' | 'ask';
+/** How a call from the viewer is met (the call option). */
+export type CallAnswerMode = 'accept' | 'reject' | 'ring';
 
 export interface DemoHostOptions {
   consent: ConsentMode;
