@@ -53,7 +53,7 @@ export interface SessionHooks {
   closeKeyboardBar: () => void;
   /** Closes the pop-out toolbar (input/toolbar). */
   closeToolbarDrawer: () => void;
-  /** Minimises the trackpad dock; `silent` true gives no feedback (input/pointer). */
+  /** Minimises the trackpad dock; `silent` true gives no feedback (input/dock-state). */
   setTrackpadDockMinimized: (minimized: boolean, silent: boolean) => void;
 }
 
