@@ -1,7 +1,6 @@
 // The signaling connection: opening it, keeping it alive, registering this client and showing
 // the connection state.
 import { io } from 'socket.io-client';
-import { currentUserId, readAccountToken, readAnnouncedAccount } from '../account/session.ts';
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
@@ -15,6 +14,22 @@ export const DEVICE_ID_KEY = 'orvik_device_id';
 export const DEVICE_SECRET_KEY = 'orvik_device_secret';
 const NO_ID_TEXT = '--- ---';
 const DEVICE_ID_PATTERN = /^\d{6,9}$/;
+
+/** What the connection reads of the signed-in account; the account area hands it to `initSocket`. */
+export interface ConnectionAccount {
+  /** The account's identifier, sent with the registration; none when signed out. */
+  currentUserId(): string | null;
+  readAccountToken(): Promise<string | null>;
+  /** The account to announce on every connect, or none. */
+  readAnnouncedAccount(): Promise<{ userId: string; token: string } | null>;
+}
+
+const SIGNED_OUT: ConnectionAccount = {
+  currentUserId: () => null,
+  readAccountToken: async () => null,
+  readAnnouncedAccount: async () => null,
+};
+let account = SIGNED_OUT;
 
 type ServerEvent = keyof ServerToClientEvents;
 type ServerHandler = (payload: unknown) => void;
@@ -78,7 +93,8 @@ export function isSocketConnected(): boolean {
   return state.socket?.connected === true;
 }
 
-export function initSocket(): void {
+export function initSocket(signedIn: ConnectionAccount): void {
+  account = signedIn;
   ensurePin();
   const storedId = readStoredDeviceId();
   if (storedId) setText('my-id', formatDeviceInput(storedId));
@@ -136,10 +152,10 @@ export function registerHost(): void {
 
 async function sendRegistration(socket: SignalingSocket, storedId: string | null): Promise<void> {
   const device = detectClientDevice();
-  const userId = currentUserId();
+  const userId = account.currentUserId();
   const [deviceSecret, token] = await Promise.all([
     storedId ? platform.secrets.get(DEVICE_SECRET_KEY) : Promise.resolve(null),
-    userId ? readAccountToken() : Promise.resolve(null),
+    userId ? account.readAccountToken() : Promise.resolve(null),
   ]);
   // The secret store answers later; the connection may have dropped meanwhile.
   if (state.socket !== socket || !socket.connected) return;
@@ -184,9 +200,9 @@ export function onceRegistered(run: () => void): void {
 /** The connect notice's three sends, in their order: the account, the ICE list, the registration. */
 async function announceAndRegister(socket: SignalingSocket): Promise<void> {
   // The account waits on the secret store; the other two wait for it so the order holds.
-  const account = await readAnnouncedAccount().catch(() => null);
+  const announced = await account.readAnnouncedAccount().catch(() => null);
   if (state.socket !== socket || !socket.connected) return;
-  if (account) socket.emit('account-login', account);
+  if (announced) socket.emit('account-login', announced);
   requestIceServers(socket);
   registerHost();
 }

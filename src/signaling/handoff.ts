@@ -17,6 +17,8 @@ export interface SessionHooks {
   startWebRTCHost: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
   /** Asks the partner to swap roles, from the host banner (signaling/swap). */
   requestSwapControl: () => void;
+  /** Records a partner that accepted this client in the recent history (account/history). */
+  saveHistory: (targetId: string, hostName: string, password: string) => Promise<void>;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
   resetToolbarTimer: () => void;
   /**
@@ -71,6 +73,7 @@ function unwiredSessionHooks(): WiredSessionHooks {
     startWebRTCViewer: asyncNoop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
+    saveHistory: asyncNoop,
     resetToolbarTimer: noop,
     closePeer: closeBarePeer,
     stopCallSession: noop,

@@ -25,7 +25,10 @@ function recordHooks(): string[] {
       calls.push(args.length ? `${name}(${args.join(',')})` : name);
     };
   const hooks: Required<
-    Omit<SessionHooks, 'startWebRTCViewer' | 'startWebRTCHost' | 'resetToolbarTimer' | 'requestSwapControl'>
+    Omit<
+      SessionHooks,
+      'startWebRTCViewer' | 'startWebRTCHost' | 'saveHistory' | 'resetToolbarTimer' | 'requestSwapControl'
+    >
   > = {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),
