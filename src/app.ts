@@ -1,7 +1,12 @@
 // The rest of start-up, evaluated once the home screen shows this device's ID: every area's
 // listeners, the seams between the areas, and the server events they handle.
 import { prepareShortDates } from './account/cards.ts';
-import { accountShellHooks, initAccount, installAccountListeners } from './account/index.ts';
+import {
+  accountSessionHooks,
+  accountShellHooks,
+  initAccount,
+  installAccountListeners,
+} from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
 import { exchangeSessionHooks, initExchange } from './exchange/index.ts';
 import { loadGestureEngine } from './input/gesture-script.ts';
@@ -15,6 +20,7 @@ import {
 } from './input/index.ts';
 import { initKeyboard, prepareSessionKeys } from './input/keyboard/index.ts';
 import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
+import { setQuickSessionActions } from './input/quick-action-tools.ts';
 import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
 import { shellHooks, wireShellHooks } from './shell/hooks.ts';
 import { whenIdle } from './shell/idle.ts';
@@ -25,7 +31,7 @@ import { deliverServerEvents, onceRegistered, onVisibilityChange } from './signa
 import { wireSessionHooks } from './signaling/handoff.ts';
 import { END_SESSION_OPERATIONS } from './signaling/session-end.ts';
 import { initViewer, viewerSessionHooks } from './viewer/init.ts';
-import { qualitySessionHooks } from './viewer/picker-init.ts';
+import { qualitySessionHooks, viewerQuickActions } from './viewer/picker-init.ts';
 
 export function startApp(): void {
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
@@ -37,6 +43,7 @@ export function startApp(): void {
   wireShellHooks({ ...flowShellHooks, closeToolbarDrawer, ...accountShellHooks });
   wireSessionHooks({
     ...flowSessionHooks,
+    ...accountSessionHooks,
     ...viewerSessionHooks,
     ...qualitySessionHooks,
     ...inputSessionHooks,
@@ -48,6 +55,7 @@ export function startApp(): void {
   // The flows' server-event handlers, then the events that arrived before them.
   initConnectFlow();
   initViewer();
+  setQuickSessionActions(viewerQuickActions);
   initCalls();
   initPhoneHost();
   wireInputIntoSessions();

@@ -9,6 +9,7 @@ import './styles/keyboard.css';
 import './styles/phonehost.css';
 import './styles/picker.css';
 import './styles/session.css';
+import { connectionAccount } from './account/session.ts';
 import { resolveServerAddresses } from './config.ts';
 import { warn } from './log.ts';
 import { platform } from './platform/index.ts';
@@ -39,7 +40,7 @@ function start(): void {
   registerOfflineWorker();
   listenForInstallOffer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
-  initSocket();
+  initSocket(connectionAccount);
   // From here on the visible texts are the stored language's, applied without a message.
   changeLang(lang, true);
   startRest();

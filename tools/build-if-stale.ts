@@ -1,9 +1,11 @@
 // Builds the client when dist/ is missing or older than any of its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { isStale } from './stale.mjs';
 
-export const ROOT = resolve(import.meta.dirname, '..');
+/** The repository: the nearest folder up with a package.json (this module also runs built, from dist-server/). */
+export const ROOT = findRoot(import.meta.dirname);
 const SOURCES = [
   'index.html',
   'src',
@@ -18,19 +20,11 @@ const SOURCES = [
 ];
 const BUILT_MARKER = join(ROOT, 'dist', 'index.html');
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return path.endsWith('.test.ts') ? 0 : stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
-
 export function clientIsStale(): boolean {
-  if (!existsSync(BUILT_MARKER)) return true;
-  const built = statSync(BUILT_MARKER).mtimeMs;
-  return SOURCES.some((source) => newestMtime(join(ROOT, source)) > built);
+  return isStale(
+    BUILT_MARKER,
+    SOURCES.map((source) => join(ROOT, source)),
+  );
 }
 
 /** Runs `vite build` when needed; throws when the build fails. */
@@ -45,4 +39,14 @@ export function ensureClientBuilt(): void {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('the client build failed');
+}
+
+function findRoot(from: string): string {
+  let folder = from;
+  while (!existsSync(join(folder, 'package.json'))) {
+    const up = dirname(folder);
+    if (up === folder) throw new Error(`no package.json above ${from}`);
+    folder = up;
+  }
+  return folder;
 }

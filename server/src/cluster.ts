@@ -1,6 +1,6 @@
 import { createShardedAdapter } from '@socket.io/redis-adapter';
-import { createClient } from 'redis';
 import type { Server } from 'socket.io';
+import { newRedisClient, type RedisClient } from './live/redis-client.ts';
 import { RedisStore } from './live/redis-store.ts';
 import { type LiveStore, MemoryStore } from './live/store.ts';
 import { warn } from './log.ts';
@@ -8,8 +8,6 @@ import { warn } from './log.ts';
 // Several nodes behind one address: with REDIS_URL set, Socket.IO's Redis adapter carries an event
 // for a socket on another node to that node, and the live state lives in the same Redis. Without
 // it, one process keeps both, as it always has.
-
-export type RedisClient = ReturnType<typeof newClient>;
 
 export interface LiveState {
   live: LiveStore;
@@ -60,7 +58,7 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
 
 /** The command connection and a subscriber beside it, as the adapter needs. */
 export async function connectRedis(url: string): Promise<RedisConnection> {
-  const redis = newClient(url);
+  const redis = newRedisClient(url);
   const subscriber = redis.duplicate();
   const changes = redis.duplicate();
   const clients = [redis, subscriber, changes];
@@ -83,8 +81,4 @@ export async function connectRedis(url: string): Promise<RedisConnection> {
       await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
     },
   };
-}
-
-function newClient(url: string) {
-  return createClient({ url });
 }

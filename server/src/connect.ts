@@ -5,9 +5,11 @@ import { CONSENT_TEXTS, consentPayload, type PendingRequest } from './consent.ts
 import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import { type AttemptLimits, formatWait } from './limits.ts';
+import type { Party } from './live/pairs.ts';
 import { log } from './log.ts';
+import type { Deliver } from './outbound.ts';
 import { pinMatches, type Registration, type Registry } from './registry.ts';
-import type { Deliver, Party, Sessions } from './sessions.ts';
+import type { Sessions } from './sessions.ts';
 import type { AttemptOutcome } from './source-attempts.ts';
 import {
   type RequestConnectionInput,

@@ -2,9 +2,10 @@
 // crowd of viewers can stack dialogs on it; a request nobody answers is dropped after a set time,
 // and a viewer may withdraw its own. The host is told whenever a request it was shown goes away.
 import { randomBytes } from 'node:crypto';
+import type { Party } from './live/pairs.ts';
 import { changeList, type LiveStore } from './live/store.ts';
 import { warn } from './log.ts';
-import type { Deliver, Party } from './sessions.ts';
+import type { Deliver } from './outbound.ts';
 
 export interface PendingRequest {
   viewer: Party;

@@ -2,8 +2,10 @@
 // the pairs kept by device ID are re-made once both devices have registered again, and the viewer
 // is sent its host's new socket as after a host reconnection. A pair whose other end does not come
 // back in time is ended at the end that did, instead of its messages being dropped in silence.
+import type { Party } from './live/pairs.ts';
 import { log, warn } from './log.ts';
-import type { Deliver, Party, Sessions } from './sessions.ts';
+import type { Deliver } from './outbound.ts';
+import type { Sessions } from './sessions.ts';
 import type { PairRow } from './store.ts';
 
 // Kept pairs older than this are not restored: their sessions have long ended on their own.

@@ -4,28 +4,11 @@
 // reconnection of either end restores the session.
 import { ConsentRequests, consentPayload, DEFAULT_CONSENT_TIMEOUT_MS } from './consent.ts';
 import { GraceTable } from './live/graces.ts';
-import { otherEnd, PairTable } from './live/pairs.ts';
+import { otherEnd, type Pair, PairTable, type Party } from './live/pairs.ts';
 import type { LiveStore } from './live/store.ts';
 import { log, warn } from './log.ts';
+import type { Deliver } from './outbound.ts';
 import type { PairRow } from './store.ts';
-
-/** One end of a pair as the server knows it. */
-export interface Party {
-  socketId: string;
-  /** Empty for a connection that never registered. */
-  deviceId: string;
-  name: string;
-  os: string;
-}
-
-export interface Pair {
-  host: Party;
-  viewer: Party;
-  /** The partner ID the session is reached by: the host's device ID. */
-  roomId: string;
-}
-
-export type Deliver = (socketId: string, event: string, payload: unknown) => void;
 
 export const HOST_GRACE_MS = 30_000;
 // How long a viewer that was told its session lapsed in its absence is told so when it returns.

@@ -11,7 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orvik-start-'));
 
 /** Runs `npm start`'s script and resolves with its URL and everything it printed until ready. */
 function start(env: Record<string, string>): Promise<{ url: string; output: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/start.ts'], {
+  const child = spawn(process.execPath, ['tools/launch.mjs'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

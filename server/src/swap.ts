@@ -5,9 +5,10 @@ import type { Socket } from 'socket.io';
 import { drops } from './drop-log.ts';
 import { type Ack, handle } from './handle.ts';
 import type { AttemptLimits } from './limits.ts';
+import type { Pair, Party } from './live/pairs.ts';
 import { changeList, type LiveStore } from './live/store.ts';
 import { log } from './log.ts';
-import type { Pair, Party, Sessions } from './sessions.ts';
+import type { Sessions } from './sessions.ts';
 import { readSwapAnswer, readSwapRequest } from './validate.ts';
 
 // A dialog left unanswered this long no longer swaps anything.

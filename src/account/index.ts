@@ -2,6 +2,7 @@
 // add-device sheet and the recent drop-down, and the hooks through which the shell redraws them.
 import '../styles/account.css';
 import { byId, onClick } from '../shell/dom.ts';
+import type { SessionHooks } from '../signaling/handoff.ts';
 import { handleLogin, handleLogout, handleRegister } from './auth.ts';
 import { handleAddDevice, loadMyDevices, openAddDeviceModal } from './devices.ts';
 import {
@@ -11,7 +12,7 @@ import {
   ID_WRAP_ID,
   toggleMobileRecentDropdown,
 } from './dropdown.ts';
-import { historyHooks } from './history.ts';
+import { historyHooks, saveHistory } from './history.ts';
 import { clearHistory, loadRecentDevices } from './recent.ts';
 import { openAccountModal, switchAuthTab, updateAccountUI } from './sheet.ts';
 import { syncUserDevices } from './sync.ts';
@@ -22,6 +23,9 @@ export const accountShellHooks = {
   loadRecentDevices: () => void loadRecentDevices(),
   closeMobileRecentDropdown,
 };
+
+/** This area's step of a session start: the recent history. */
+export const accountSessionHooks = { saveHistory } satisfies Partial<SessionHooks>;
 
 /** At start-up, with the other page-wide listeners: the one that closes the drop-down on a click elsewhere. */
 export function installAccountListeners(): void {

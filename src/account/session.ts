@@ -3,6 +3,7 @@
 // user record as JSON text in the key-value store. Every reader of either goes through here.
 import { platform } from '../platform/index.ts';
 import { readJson } from '../platform/kv.ts';
+import type { ConnectionAccount } from '../signaling/connection.ts';
 import { isRecord } from '../signaling/protocol.ts';
 
 export const ACCOUNT_TOKEN_KEY = 'orvik_mobile_token';
@@ -50,6 +51,9 @@ export async function readAnnouncedAccount(): Promise<{ userId: string; token: s
   const token = await readAccountToken();
   return isServiceToken(token) ? { userId, token } : null;
 }
+
+/** What the signaling connection reads of the account, handed to it as it opens. */
+export const connectionAccount: ConnectionAccount = { currentUserId, readAccountToken, readAnnouncedAccount };
 
 export async function storeAccount(token: string, user: UserRecord): Promise<void> {
   await platform.secrets.set(ACCOUNT_TOKEN_KEY, token);

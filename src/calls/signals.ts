@@ -1,5 +1,5 @@
 // The sending rule of call signals: relay first, else the chat channel.
-import { sendCallSignal as sendOnCallRoute } from '../viewer/channels.ts';
+import { sendCallSignal as sendOnCallRoute } from '../send/rules.ts';
 import { type CallSignal, toWire } from './wire.ts';
 
 /** Sends one signal to `target`, else to the current partner; without a route it is lost. */

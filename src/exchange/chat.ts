@@ -2,13 +2,13 @@
 // and by relay as well, so it normally arrives twice; its id makes the second copy a no-op.
 
 import { closeKeyboardBarIfOpen } from '../input/hooks.ts';
+import { sendChatMessage } from '../send/rules.ts';
 import { byId, onClick } from '../shell/dom.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
-import { sendChatMessage } from '../viewer/channels.ts';
 import { CHAT_TYPES } from '../viewer/dispatch.ts';
 import { el } from './dom.ts';
 import { makeChatId } from './ids.ts';

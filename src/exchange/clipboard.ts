@@ -2,13 +2,13 @@
 // its text box to the partner (optionally pasting it there at once), and taking what the partner
 // sends. Nothing enters or leaves the phone's own clipboard without the user's tap.
 import { platform } from '../platform/index.ts';
+import { sendClipboardUpdate } from '../send/rules.ts';
 import { writeToClipboard } from '../shell/copy.ts';
 import { byId, onClick } from '../shell/dom.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
-import { sendClipboardUpdate } from '../viewer/channels.ts';
 import { el } from './dom.ts';
 import { makeClipboardHash } from './ids.ts';
 

@@ -5,6 +5,7 @@ import { byId, onClick } from '../shell/dom.ts';
 import type { SessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
+import { isTrackpadDockOpen, setTrackpadDockMinimized, updatePointerVisibility } from './dock-state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
@@ -15,13 +16,7 @@ import {
 } from './layout.ts';
 import { sendInput } from './messages.ts';
 import { consumeStickyShift, getActiveModifiers, handleFocusLoss, toggleModifier } from './modifiers.ts';
-import {
-  initGestureEngine,
-  stopGestureEngine,
-  toggleControlMode,
-  updatePointerVisibility,
-  updatePointerVisual,
-} from './pointer.ts';
+import { initGestureEngine, stopGestureEngine, toggleControlMode, updatePointerVisual } from './pointer.ts';
 import {
   closeToolbarDrawer,
   initToolbarDrag,
@@ -31,12 +26,7 @@ import {
   toggleToolbarCollapse,
   toggleToolbarDrawer,
 } from './toolbar.ts';
-import {
-  isTrackpadDockOpen,
-  setTrackpadDockMinimized,
-  showDragLock,
-  wireTrackpadDock,
-} from './trackpad-dock.ts';
+import { showDragLock, wireTrackpadDock } from './trackpad-dock.ts';
 
 export {
   applyAutoLandscapeForDesktop,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MOVE_DROP_BUFFERED_BYTES } from '../send/rules.ts';
 import { type SignalingSocket, state } from '../state.ts';
-import { MOVE_DROP_BUFFERED_BYTES, pickInputChannel, prepareInput, sendInput } from './messages.ts';
+import { prepareInput, sendInput } from './messages.ts';
 
 /** A channel that records what it was given, can be closed, back up, or fail on write. */
 class FakeChannel {
@@ -68,32 +69,26 @@ describe('prepareInput', () => {
   });
 });
 
-describe('pickInputChannel', () => {
+describe('sendInput', () => {
+  // The send rules are tested with their table; here, which row each input type takes.
   it.each<[string, string[], string[], string | null]>([
     ['key-tap', ['orvik-chat', 'orvik-input'], [], 'orvik-chat'],
     ['key-down', ['orvik-chat', 'orvik-input'], ['orvik-chat'], 'orvik-input'],
     ['reset-keys', ['orvik-chat', 'control'], ['orvik-chat'], 'control'],
     ['mouse-move', ['orvik-chat', 'orvik-input'], [], 'orvik-input'],
     ['mouse-move', ['control'], [], 'control'],
-    ['mouse-move', ['orvik-input', 'control'], ['orvik-input'], 'orvik-input'],
     ['mouse-click', ['orvik-chat'], [], null],
   ])('%s with %j (closed: %j) → %s', (type, labels, closed, expected) => {
-    const map = new Map(labels.map((l) => [l, new FakeChannel(l, closed.includes(l) ? 'closed' : 'open')]));
-    expect(pickInputChannel(type, map)?.label ?? null).toBe(expected);
-  });
-});
-
-describe('sendInput', () => {
-  it('sends nothing at all in view-only mode', () => {
-    const { 'orvik-input': input } = useChannels(new FakeChannel('orvik-input'));
-    state.controlling = false;
-    sendInput({ type: 'mouse-click', button: 0, x: 0.5, y: 0.5, modifiers: NONE });
-    sendInput({ type: 'reset-keys' });
-    expect(input?.sent).toEqual([]);
-    expect(relayed).toEqual([]);
+    const made = useChannels(
+      ...labels.map((l) => new FakeChannel(l, closed.includes(l) ? 'closed' : 'open')),
+    );
+    sendInput({ type, button: 0, x: 0, y: 0, key: 'a', code: 'KeyA', modifiers: NONE } as never);
+    const took = Object.values(made).filter((c) => c.sent.length > 0);
+    expect(took.map((c) => c.label)).toEqual(expected ? [expected] : []);
+    expect(relayed).toHaveLength(expected ? 0 : 1);
   });
 
-  it('drops, and does not relay, a move while the open channel is backed up', () => {
+  it('drops a move, but not a button, while the open channel is backed up', () => {
     const { 'orvik-input': input } = useChannels(new FakeChannel('orvik-input'));
     if (!input) throw new Error('no channel');
     input.bufferedAmount = MOVE_DROP_BUFFERED_BYTES + 1;
@@ -103,28 +98,20 @@ describe('sendInput', () => {
     expect(relayed).toEqual([]);
   });
 
-  it('relays every message, moves included, when no channel is open', () => {
-    useChannels(new FakeChannel('orvik-input', 'connecting'));
-    sendInput({ type: 'mouse-move', x: 0.3, y: 0.4 });
-    expect(relayed).toEqual([
-      { targetSocketId: 'host-1', type: 'orvik-input', data: { type: 'mouse-move', x: 0.3, y: 0.4 } },
+  it('sends the prepared copy, off the first display, with the sticky modifiers', () => {
+    const { 'orvik-input': input } = useChannels(new FakeChannel('orvik-input'));
+    state.activeDisplayIndex = 1;
+    state.stickyModifiers = { ...NONE, ctrl: true };
+    sendInput({ type: 'mouse-click', button: 0, x: 0.5, y: 0.5, modifiers: NONE });
+    expect(input?.sent).toEqual([
+      { type: 'mouse-click', button: 0, x: 0.5, y: 0.5, modifiers: { ...NONE, ctrl: true }, displayIndex: 1 },
     ]);
   });
 
-  it('falls back to the relay when the channel write throws', () => {
-    const { 'orvik-input': input } = useChannels(new FakeChannel('orvik-input'));
-    if (!input) throw new Error('no channel');
-    input.failing = true;
-    sendInput({ type: 'mouse-scroll', deltaX: 0, deltaY: 100 });
-    expect(relayed).toHaveLength(1);
-  });
-
-  it('relays reset-keys without a target outside a session, and drops it without a connection', () => {
+  it('relays when no channel is open, without a target outside a session', () => {
+    useChannels(new FakeChannel('orvik-input', 'connecting'));
     state.currentHostSocketId = '';
     sendInput({ type: 'reset-keys' });
     expect(relayed).toEqual([{ type: 'orvik-input', data: { type: 'reset-keys' } }]);
-    (state.socket as unknown as { connected: boolean }).connected = false;
-    sendInput({ type: 'reset-keys' });
-    expect(relayed).toHaveLength(1);
   });
 });

@@ -4,18 +4,14 @@ import { warn } from '../log.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
+import { updatePointerVisibility } from './dock-state.ts';
 import { isForceLandscape, isShown, setKeyFace } from './dom-state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import type { OrvikTouchApi, RenderedRect } from './gesture/contract.ts';
 import { sendInput } from './messages.ts';
 import { getActiveModifiers } from './modifiers.ts';
 import { resetToolbarTimer } from './toolbar.ts';
-import {
-  initTrackpadScrollStrip,
-  isTrackpadDockMinimizedNow,
-  setMouseHandlePressed,
-  showDragLock,
-} from './trackpad-dock.ts';
+import { initTrackpadScrollStrip, showDragLock } from './trackpad-dock.ts';
 
 export const SPEED_FACTOR = 1.4;
 /** The overlay's arrow tip sits this far inside its box corner. */
@@ -160,26 +156,6 @@ export function updatePointerVisual(normX: number, normY: number): void {
   overlay.style.left = `${place.left}px`;
   overlay.style.top = `${place.top}px`;
   overlay.style.transform = place.rotated ? 'rotate(90deg)' : '';
-}
-
-export function updatePointerVisibility(): void {
-  // Only the remote computer's own cursor, seen in the video, serves as the pointer.
-  const overlay = byId('virtual-pointer');
-  if (overlay) overlay.style.display = 'none';
-  const trackpad = state.controlMode === 'trackpad';
-  setMouseHandlePressed(trackpad && !isTrackpadDockMinimizedNow());
-  const dock = byId('trackpad-dock');
-  if (dock) {
-    dock.hidden = !trackpad;
-    const minimized = !trackpad || isTrackpadDockMinimizedNow();
-    dock.classList.toggle('minimized', minimized);
-    dock.setAttribute('aria-hidden', String(minimized));
-  }
-  const modeKey = byId('mode-btn');
-  if (modeKey) {
-    modeKey.textContent = trackpad ? '🖱️' : '👆';
-    modeKey.title = trackpad ? 'Chế độ điều khiển chuột (Trackpad)' : 'Chế độ chạm trực tiếp (Direct Touch)';
-  }
 }
 
 export function toggleControlMode(): void {

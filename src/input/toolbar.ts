@@ -5,9 +5,9 @@ import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
+import { isTrackpadDockOpen, setTrackpadDockMinimized } from './dock-state.ts';
 import { isForceLandscape, sessionScreen } from './dom-state.ts';
 import { closeKeyboardBarIfOpen, inputHooks } from './hooks.ts';
-import { isTrackpadDockOpen, setTrackpadDockMinimized } from './trackpad-dock.ts';
 
 export const TOOLBAR_HIDE_MS = 6000;
 export const TOOLBAR_DRAG_THRESHOLD_PX = 4;

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SignalingSocket, state } from '../state.ts';
-import {
-  initTrackpadScrollStrip,
-  setTrackpadDockMinimized,
-  toggleTrackpadDockVisibility,
-} from './trackpad-dock.ts';
+import { setTrackpadDockMinimized } from './dock-state.ts';
+import { initTrackpadScrollStrip, toggleTrackpadDockVisibility } from './trackpad-dock.ts';
 
 const PAGE = `
   <div id="toast"></div>

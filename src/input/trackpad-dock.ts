@@ -4,14 +4,17 @@ import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
+import {
+  isTrackpadDockMinimizedNow,
+  setTrackpadDockMinimized,
+  updatePointerVisibility,
+} from './dock-state.ts';
 import { isForceLandscape, setKeyCaption } from './dom-state.ts';
 import { gestureEngine } from './engine-ref.ts';
 import { closeKeyboardBarIfOpen } from './hooks.ts';
 import { sendInput } from './messages.ts';
-import { updatePointerVisibility } from './pointer.ts';
 import { closeToolbarDrawer, resetToolbarTimer } from './toolbar.ts';
 
-export const DOCK_TOAST_MS = 1200;
 export const DOCK_CLICK_TOAST_MS = 600;
 export const DOCK_SCROLL_STEP_PX = 100;
 export const DOCK_TOGGLE_VIBRATE_MS = 10;
@@ -32,36 +35,6 @@ const DOCK_KEYS: readonly { title: string; action: () => void }[] = [
   { title: 'Cuộn xuống', action: () => handleDockScroll(1) },
 ];
 
-/** Page-wide, not stored: the dock starts tucked away. */
-let isTrackpadDockMinimized = true;
-
-export function isTrackpadDockMinimizedNow(): boolean {
-  return isTrackpadDockMinimized;
-}
-
-export function isTrackpadDockOpen(): boolean {
-  return state.controlMode === 'trackpad' && !isTrackpadDockMinimized;
-}
-
-export function setTrackpadDockMinimized(minimized: boolean, silent = false): void {
-  isTrackpadDockMinimized = minimized;
-  const dock = byId('trackpad-dock');
-  if (dock) {
-    if (state.controlMode === 'trackpad') dock.hidden = false;
-    dock.classList.toggle('minimized', minimized);
-    dock.setAttribute('aria-hidden', String(minimized));
-  }
-  setMouseHandlePressed(state.controlMode === 'trackpad' && !minimized);
-  if (!silent) toast(minimized ? 'Đã thu gọn thanh chuột' : 'Đã hiện thanh chuột', DOCK_TOAST_MS);
-}
-
-export function setMouseHandlePressed(pressed: boolean): void {
-  const handle = byId('trackpad-mini-handle');
-  if (!handle) return;
-  handle.classList.toggle('active', pressed);
-  handle.setAttribute('aria-pressed', String(pressed));
-}
-
 export function toggleTrackpadDockVisibility(): void {
   vibrate(DOCK_TOGGLE_VIBRATE_MS);
   if (state.controlMode === 'direct') {
@@ -73,7 +46,7 @@ export function toggleTrackpadDockVisibility(): void {
     setTrackpadDockMinimized(false);
     return;
   }
-  const opening = isTrackpadDockMinimized;
+  const opening = isTrackpadDockMinimizedNow();
   if (opening) {
     closeToolbarDrawer();
     closeKeyboardBarIfOpen();

@@ -30,7 +30,7 @@ import {
   executeEndSession,
 } from './session-end.ts';
 import { initSwap, requestSwapControl } from './swap.ts';
-import { onSessionLapsed, onSessionResumed } from './viewer-return.ts';
+import { onSessionLapsed, onSessionResumed, onViewerConnectionLost } from './viewer-return.ts';
 
 export type FlowEvent = Extract<
   keyof ServerToClientEvents,
@@ -75,6 +75,7 @@ export const flowSessionHooks = {
   closeAllSheets,
   closeSheet,
   requestSwapControl,
+  viewerConnectionLost: onViewerConnectionLost,
 } satisfies Partial<SessionHooks>;
 
 /** What the partner-ID field and the language switch call in the flow. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionAccount } from '../account/session.ts';
 import { platform } from '../platform/index.ts';
 import { createMemorySecretStore } from '../platform/secrets.ts';
 import { state } from '../state.ts';
@@ -70,7 +71,7 @@ describe('work waiting for the registration', () => {
   it('runs once the first reply has put the ID on show, and at once after that', async () => {
     const ran: string[] = [];
     onceRegistered(() => ran.push(`early, ID ${text('my-id')}`));
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();
@@ -91,7 +92,7 @@ describe('work waiting for the registration', () => {
 describe('server events', () => {
   it('holds what arrives before the handlers are in, then delivers it in order and goes on', () => {
     const seen: string[] = [];
-    initSocket();
+    initSocket(connectionAccount);
     fake.fire('webrtc-offer', { n: 1 });
     fake.fire('incoming-request', { n: 2 });
     onServerEvent('webrtc-offer', (p) => seen.push(`offer ${JSON.stringify(p)}`));
@@ -126,7 +127,7 @@ describe('registration', () => {
   it('shows the stored ID at once, then the assigned one, and keeps the new ID and secret', async () => {
     localStorage.setItem('orvik_device_id', '111222333');
     await platform.secrets.set('orvik_device_secret', 'old-secret-value-0123456789');
-    initSocket();
+    initSocket(connectionAccount);
     expect(text('my-id')).toBe('111 222 333');
     expect(text('my-pass')).toMatch(/^\d{4}$/);
 
@@ -153,7 +154,7 @@ describe('registration', () => {
   it('a fresh client refused an ID says why, is not "online", and registers again after the wait', async () => {
     vi.useFakeTimers();
     try {
-      initSocket();
+      initSocket(connectionAccount);
       fake.connected = true;
       fake.fire('connect');
       await vi.advanceTimersByTimeAsync(0);
@@ -184,7 +185,7 @@ describe('registration', () => {
     let fail: (error: Error) => void = () => undefined;
     platform.secrets.set = () => new Promise((_resolve, reject) => (fail = reject));
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();
@@ -205,7 +206,7 @@ describe('registration', () => {
     ['a malformed id is ignored', { id: '12ab' }, '--- ---', null],
     ['no value at all', undefined, '--- ---', null],
   ])('acknowledgement with %s', async (_name, reply, shown, stored) => {
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();
@@ -217,7 +218,7 @@ describe('registration', () => {
 
   it('skips registration while not connected and keeps the PIN across reconnections', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    initSocket();
+    initSocket(connectionAccount);
     const pin = state.myPass;
     registerHost();
     expect(log).toHaveBeenCalledWith('[HOST]', 'Socket not connected yet, skipping registerHost call');
@@ -238,7 +239,7 @@ describe('registration', () => {
   it('announces the account only with a server-issued token and a stored user', async () => {
     localStorage.setItem('orvik_mobile_user', JSON.stringify({ id: 42, name: 'An' }));
     await platform.secrets.set('orvik_mobile_token', 'local_token_abc');
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();
@@ -255,7 +256,7 @@ describe('registration', () => {
   });
 
   it('keeps an ICE list until a non-empty one replaces it', async () => {
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();
@@ -270,7 +271,7 @@ describe('registration', () => {
   });
 
   it('re-registers with the same PIN and ID on return to the foreground, or reconnects when down', async () => {
-    initSocket();
+    initSocket(connectionAccount);
     fake.connected = true;
     fake.fire('connect');
     await flush();

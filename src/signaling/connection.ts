@@ -1,7 +1,6 @@
 // The signaling connection: opening it, keeping it alive, registering this client and showing
 // the connection state.
 import { io } from 'socket.io-client';
-import { currentUserId, readAccountToken, readAnnouncedAccount } from '../account/session.ts';
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
@@ -10,8 +9,8 @@ import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { addresses, type SignalingSocket, state, type Timer } from '../state.ts';
 import { type DeviceDescriptor, detectDevice } from './device.ts';
+import { sessionHooks } from './handoff.ts';
 import { isRecord, readIceServerList, type ServerToClientEvents, SOCKET_OPTIONS } from './protocol.ts';
-import { onViewerConnectionLost } from './viewer-return.ts';
 
 export const DEVICE_ID_KEY = 'orvik_device_id';
 export const DEVICE_SECRET_KEY = 'orvik_device_secret';
@@ -21,6 +20,22 @@ const DEVICE_ID_PATTERN = /^\d{6,9}$/;
 const REGISTER_RETRY_DEFAULT_MS = 60_000;
 const REGISTER_RETRY_MIN_MS = 1000;
 const REGISTER_RETRY_MAX_MS = 60 * 60_000;
+
+/** What the connection reads of the signed-in account; the account area hands it to `initSocket`. */
+export interface ConnectionAccount {
+  /** The account's identifier, sent with the registration; none when signed out. */
+  currentUserId(): string | null;
+  readAccountToken(): Promise<string | null>;
+  /** The account to announce on every connect, or none. */
+  readAnnouncedAccount(): Promise<{ userId: string; token: string } | null>;
+}
+
+const SIGNED_OUT: ConnectionAccount = {
+  currentUserId: () => null,
+  readAccountToken: async () => null,
+  readAnnouncedAccount: async () => null,
+};
+let account = SIGNED_OUT;
 
 type ServerEvent = keyof ServerToClientEvents;
 type ServerHandler = (payload: unknown) => void;
@@ -95,7 +110,8 @@ export function isSocketConnected(): boolean {
   return state.socket?.connected === true;
 }
 
-export function initSocket(): void {
+export function initSocket(signedIn: ConnectionAccount): void {
+  account = signedIn;
   ensurePin();
   const storedId = readStoredDeviceId();
   if (storedId) setText('my-id', formatDeviceInput(storedId));
@@ -125,7 +141,7 @@ export function initSocket(): void {
     stopRegistrationRetry();
     setStatus(false);
     toast('⚠️ Mất kết nối server');
-    onViewerConnectionLost();
+    sessionHooks.viewerConnectionLost();
   });
   socket.on('connect_error', (error) => {
     log('[Socket]', 'Connect error:', error.message);
@@ -156,10 +172,10 @@ export function registerHost(): void {
 
 async function sendRegistration(socket: SignalingSocket, storedId: string | null): Promise<void> {
   const device = detectClientDevice();
-  const userId = currentUserId();
+  const userId = account.currentUserId();
   const [deviceSecret, token] = await Promise.all([
     storedId ? platform.secrets.get(DEVICE_SECRET_KEY) : Promise.resolve(null),
-    userId ? readAccountToken() : Promise.resolve(null),
+    userId ? account.readAccountToken() : Promise.resolve(null),
   ]);
   // The secret store answers later; the connection may have dropped meanwhile.
   if (state.socket !== socket || !socket.connected) return;
@@ -239,9 +255,9 @@ export function onceRegistered(run: () => void): void {
 /** The connect notice's three sends, in their order: the account, the ICE list, the registration. */
 async function announceAndRegister(socket: SignalingSocket): Promise<void> {
   // The account waits on the secret store; the other two wait for it so the order holds.
-  const account = await readAnnouncedAccount().catch(() => null);
+  const announced = await account.readAnnouncedAccount().catch(() => null);
   if (state.socket !== socket || !socket.connected) return;
-  if (account) socket.emit('account-login', account);
+  if (announced) socket.emit('account-login', announced);
   requestIceServers(socket);
   registerHost();
 }

@@ -17,6 +17,10 @@ export interface SessionHooks {
   startWebRTCHost: (viewerSocketId: string, viewerName: string, fromSwap?: boolean) => void;
   /** Asks the partner to swap roles, from the host banner (signaling/swap). */
   requestSwapControl: () => void;
+  /** Records a partner that accepted this client in the recent history (account/history). */
+  saveHistory: (targetId: string, hostName: string, password: string) => Promise<void>;
+  /** The signaling connection dropped: a viewer in a session waits for its return (signaling/viewer-return). */
+  viewerConnectionLost: () => void;
   /** Restarts the session toolbar's auto-hide timer (input/toolbar). */
   resetToolbarTimer: () => void;
   /**
@@ -55,7 +59,7 @@ export interface SessionHooks {
   closeKeyboardBar: () => void;
   /** Closes the pop-out toolbar (input/toolbar). */
   closeToolbarDrawer: () => void;
-  /** Minimises the trackpad dock; `silent` true gives no feedback (input/pointer). */
+  /** Minimises the trackpad dock; `silent` true gives no feedback (input/dock-state). */
   setTrackpadDockMinimized: (minimized: boolean, silent: boolean) => void;
 }
 
@@ -73,6 +77,8 @@ function unwiredSessionHooks(): WiredSessionHooks {
     startWebRTCViewer: asyncNoop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
+    saveHistory: asyncNoop,
+    viewerConnectionLost: noop,
     resetToolbarTimer: noop,
     closePeer: closeBarePeer,
     stopCallSession: noop,

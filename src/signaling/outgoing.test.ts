@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveHistory } from '../account/history.ts';
 import { getRecentHistory } from '../account/records.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
@@ -35,6 +36,7 @@ function connectTo(id: string, password = ''): void {
 
 beforeEach(() => {
   socket = setUpFlow();
+  sessionHooks.saveHistory = saveHistory;
   setMobileConnectMode('control');
 });
 afterEach(() => {

@@ -1,6 +1,5 @@
 // The outgoing connection: from a typed partner ID to a started viewer session, and the partner
 // dropping out and coming back.
-import { saveHistory } from '../account/history.ts';
 import { log } from '../log.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
@@ -19,7 +18,7 @@ import { closeSessionPeer, sessionHooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
 import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
-import { stopReturnWait } from './viewer-return.ts';
+import { stopReturnWait } from './return-wait.ts';
 
 export const MIN_ID_DIGITS = 6;
 export const AUTH_ERROR_MARK_MS = 2500;
@@ -118,7 +117,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
     if (stillOn) toast(OUTGOING_TEXTS.passwordVerified);
     showPartner(hostName);
     updateHostOsUI(hostOs, hostName);
-    void saveHistory(targetId, hostName, password);
+    void sessionHooks.saveHistory(targetId, hostName, password);
   };
   if (state.peer && state.negotiatingHostSocketId === hostSocketId) showVerified(true);
   else startViewerThen(hostSocketId, showVerified);
@@ -147,7 +146,7 @@ export function onConnectionAccepted(payload: unknown): void {
     if (withMessage) toast(password ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
     showPartner(hostName || DEFAULT_HOST_NAME);
     updateHostOsUI(hostOs, hostName);
-    void saveHistory(targetId, hostName, password);
+    void sessionHooks.saveHistory(targetId, hostName, password);
   };
   const { peer } = state;
   if (state.negotiatingHostSocketId === hostSocketId && peer && peer.signalingState !== 'closed')

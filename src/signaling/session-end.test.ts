@@ -26,7 +26,15 @@ function recordHooks(): string[] {
       calls.push(args.length ? `${name}(${args.join(',')})` : name);
     };
   const hooks: Required<
-    Omit<SessionHooks, 'startWebRTCViewer' | 'startWebRTCHost' | 'resetToolbarTimer' | 'requestSwapControl'>
+    Omit<
+      SessionHooks,
+      | 'startWebRTCViewer'
+      | 'startWebRTCHost'
+      | 'saveHistory'
+      | 'resetToolbarTimer'
+      | 'requestSwapControl'
+      | 'viewerConnectionLost'
+    >
   > = {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),

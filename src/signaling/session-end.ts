@@ -1,6 +1,7 @@
 // The end of a session, in both roles: the confirmation dialog, and `endSession`, the one teardown
 // that every way of ending goes through. Each step runs even when what it stops is not active.
 import { warn } from '../log.ts';
+import { sendSessionControl } from '../send/rules.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { resetConnectBtn } from './connect-button.ts';
@@ -8,16 +9,14 @@ import { isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks as hooks } from './handoff.ts';
 import { updateHostOsUI } from './host-os.ts';
 import { stopHostWaitCountdown } from './host-wait.ts';
+import { stopReturnWait } from './return-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 import { cancelSwapInFlight } from './swap-execute.ts';
-import { stopReturnWait } from './viewer-return.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
 export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
 // Sheets that a session opens; closed one by one as well, so that each owner tidies its own state.
 const SESSION_SHEET_IDS = ['chat-sheet', 'monitor-sheet', 'clipboard-sheet', 'file-sheet'] as const;
-// The input channel carries the end notice; "control" is its name at older hosts.
-const DISCONNECT_CHANNEL_LABELS = ['orvik-input', 'control'] as const;
 
 interface TeardownStep {
   name: string;
@@ -131,31 +130,12 @@ function notifyPartner(notifyHost: boolean): void {
   if (!notifyHost) return;
   // Straight to the partner too: a signaling server that restarted has lost the pair and drops
   // the relay notice and "end-session", while the peer path may well be up.
-  sendDisconnectOnInputChannel();
+  sendSessionControl({ type: 'session-control', data: { action: 'disconnect' } });
   const { socket } = state;
   if (!socket || !isSocketConnected()) return;
   const partner = state.currentHostSocketId;
-  if (partner) {
-    // By relay as well: the data channels may already be gone at the other end.
-    socket.emit('relay-fallback', {
-      targetSocketId: partner,
-      type: 'session-control',
-      data: { action: 'disconnect' },
-    });
-    socket.emit('end-session', { targetSocketId: partner });
-  }
+  if (partner) socket.emit('end-session', { targetSocketId: partner });
   if (state.currentTargetId) socket.emit('leave-session', { targetId: state.currentTargetId });
-}
-
-function sendDisconnectOnInputChannel(): void {
-  const label = DISCONNECT_CHANNEL_LABELS.find((l) => state.channels.has(l));
-  const channel = label ? state.channels.get(label) : undefined;
-  if (channel?.readyState !== 'open') return;
-  try {
-    channel.send(JSON.stringify({ type: 'session-control', data: { action: 'disconnect' } }));
-  } catch (error) {
-    warn('[WebRTC]', 'disconnect notice not sent on the channel:', error);
-  }
 }
 
 function dropPendingOffer(): void {

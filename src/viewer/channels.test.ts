@@ -1,23 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sendByRule } from '../send/rules.ts';
 import { state } from '../state.ts';
 import {
   attachChannelListeners,
   CHANNEL_SPECS,
-  type SendKind,
-  sendByRule,
-  sendFileMessage,
   setupViewerDataChannels,
   stopViewerChannels,
 } from './channels.ts';
-import { type EmittedEvent, FakeDataChannel, FakePeerConnection, fakeSocket } from './testing/fake-rtc.ts';
-
-let emitted: EmittedEvent[];
-
-function useSocket(connected: boolean): void {
-  const fake = fakeSocket(connected);
-  state.socket = fake.socket;
-  emitted = fake.emitted;
-}
+import { FakeDataChannel, FakePeerConnection, fakeSocket } from './testing/fake-rtc.ts';
 
 /** Puts channels in the map: label → open (true) or still connecting (false). */
 function channelsOf(openByLabel: Record<string, boolean>): Record<string, FakeDataChannel> {
@@ -34,7 +24,7 @@ function channelsOf(openByLabel: Record<string, boolean>): Record<string, FakeDa
 beforeEach(() => {
   state.channels.clear();
   state.currentHostSocketId = 'host-1';
-  useSocket(true);
+  state.socket = fakeSocket(true).socket;
 });
 
 describe('channel set', () => {
@@ -80,83 +70,5 @@ describe('channel set', () => {
     stopViewerChannels();
     expect(made['orvik-chat']?.readyState).toBe('closed');
     expect(state.channels.size).toBe(0);
-  });
-});
-
-const msg = { type: 'm' };
-const text = JSON.stringify(msg);
-
-// kind, channels present (open?), socket up, partner, expected channel, expected relay type (null: none)
-const SEND_CASES: [SendKind, Record<string, boolean>, boolean, string, string | null, string | null][] = [
-  ['pointer-input', { 'orvik-input': true }, true, 'host-1', 'orvik-input', null],
-  ['pointer-input', { 'orvik-input': false, control: true }, true, 'host-1', null, 'orvik-input'],
-  ['pointer-input', { control: true }, true, 'host-1', 'control', null],
-  ['pointer-input', {}, true, '', null, 'orvik-input'],
-  ['key-input', { 'orvik-chat': true, 'orvik-input': true }, true, 'host-1', 'orvik-chat', null],
-  ['key-input', { 'orvik-chat': false, 'orvik-input': true }, true, 'host-1', 'orvik-input', null],
-  ['audio-mute', { 'orvik-input': true }, true, 'host-1', 'orvik-input', 'toggle-host-audio-mute'],
-  ['audio-mute', { 'orvik-input': true }, true, '', 'orvik-input', null],
-  ['audio-mute', {}, false, 'host-1', null, null],
-  ['set-quality', { control: true }, true, 'host-1', 'control', 'set-quality'],
-  ['request-monitors-list', { 'orvik-chat': true }, true, 'host-1', 'orvik-chat', 'request-monitors-list'],
-  ['switch-monitor', { 'orvik-chat': true, control: true }, true, 'host-1', 'orvik-chat', 'switch-monitor'],
-  [
-    'clipboard-update',
-    { 'orvik-clip': false, 'orvik-chat': true },
-    true,
-    'host-1',
-    'orvik-chat',
-    'orvik-clip',
-  ],
-  ['chat', { 'orvik-chat': true }, false, 'host-1', 'orvik-chat', null],
-  ['call-signal', { 'orvik-chat': true }, true, 'host-1', null, 'orvik-chat'],
-  ['call-signal', { 'orvik-chat': true }, false, 'host-1', 'orvik-chat', null],
-  [
-    'session-control',
-    { 'orvik-control': true, control: true },
-    true,
-    'host-1',
-    'orvik-control',
-    'session-control',
-  ],
-];
-
-describe('sending rules', () => {
-  it.each(SEND_CASES)('%s with %j, socket up %s, partner "%s"', (kind, present, up, host, channel, relay) => {
-    useSocket(up);
-    state.currentHostSocketId = host;
-    const made = channelsOf(present);
-    const result = sendByRule(kind, msg);
-    expect(result.channel).toBe(channel);
-    for (const [label, fake] of Object.entries(made))
-      expect(fake.sent).toEqual(label === channel ? [text] : []);
-    expect(emitted.map((e) => (e.payload as { type: string }).type)).toEqual(relay ? [relay] : []);
-  });
-
-  it('relays input with no partner known without a target', () => {
-    state.currentHostSocketId = '';
-    sendByRule('pointer-input', msg);
-    expect(emitted).toEqual([{ event: 'relay-fallback', payload: { type: 'orvik-input', data: msg } }]);
-  });
-
-  it('relays input whose channel send fails', () => {
-    const made = channelsOf({ 'orvik-input': true });
-    if (made['orvik-input']) made['orvik-input'].failSends = true;
-    expect(sendByRule('pointer-input', msg)).toEqual({ channel: null, relayed: true });
-  });
-
-  it('passes over a clipboard channel that refuses the send', () => {
-    const made = channelsOf({ 'orvik-clip': true, 'orvik-chat': true });
-    if (made['orvik-clip']) made['orvik-clip'].failSends = true;
-    expect(sendByRule('clipboard-update', msg).channel).toBe('orvik-chat');
-  });
-
-  it('sends files on the file channel only', () => {
-    channelsOf({ 'orvik-chat': true });
-    expect(sendFileMessage(new Uint8Array([1]))).toBe(false);
-    const made = channelsOf({ 'orvik-file': true });
-    expect(sendFileMessage(new Uint8Array([1]))).toBe(true);
-    expect(made['orvik-file']?.sent).toHaveLength(1);
-    expect(emitted).toEqual([]);
   });
 });

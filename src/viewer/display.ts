@@ -1,9 +1,10 @@
 // The host's picture and sound on the viewer: scale modes and pan, the host-sound mute, tap to
 // play, and the relay display of still frames while the peer path carries no picture.
+
+import { sendAudioMuteMessage } from '../send/rules.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
 import { type DisplayScaleMode, state } from '../state.ts';
-import { sendAudioMuteMessage } from './channels.ts';
 import {
   PLACEHOLDER_ID,
   playQuietly,

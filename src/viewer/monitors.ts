@@ -1,12 +1,11 @@
 // The host's screens: asking for the list, the monitor sheet that shows it, switching to another
 // screen, and the host's confirmation of a switch.
-import { sendInput } from '../input/messages.ts';
+import { sendMonitorSwitchCopy, sendMonitorsListRequest, sendPointerInput } from '../send/rules.ts';
 import { byId } from '../shell/dom.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { type MonitorEntry, state } from '../state.ts';
-import { sendMonitorSwitchCopy, sendMonitorsListRequest } from './channels.ts';
 import { viewerHooks } from './hooks.ts';
 import { textPart } from './picker.ts';
 
@@ -61,7 +60,7 @@ export function selectMonitor(index: unknown, sourceId?: unknown): void {
     displayIndex,
     ...(id !== undefined ? { sourceId: id } : {}),
   };
-  sendInput(message);
+  sendPointerInput(message);
   sendMonitorSwitchCopy(message);
   toast(`🖥️ Đang chuyển sang Màn hình ${displayIndex + 1}...`);
 }

@@ -1,6 +1,5 @@
 // Start-up wiring of the quality and monitor choices: the sheets' content and keys, their quick
-// actions, the relay rows of this area, and their seats in the session start and teardown.
-import { setQuickSessionActions } from '../input/quick-action-tools.ts';
+// actions (start-up hands them to the quick-actions sheet), the relay rows of this area, and their seats in the session start and teardown.
 import { onClick } from '../shell/dom.ts';
 import { publish } from '../shell/publish.ts';
 import type { SessionHooks } from '../signaling/handoff.ts';
@@ -18,12 +17,14 @@ import { installViewerRelayRoutes } from './relay-rows.ts';
 /** Automatic quality's step of the session teardown. */
 export const qualitySessionHooks = { stopAdaptiveQualityMonitor } satisfies Partial<SessionHooks>;
 
+/** This area's tools on the quick-actions sheet. */
+export const viewerQuickActions = { quality: openQualitySheet, monitor: openMonitorModal };
+
 export function initQualityAndMonitors(): void {
   installViewerRelayRoutes();
   buildQualitySheet();
   onClick(QUALITY_BUTTON_ID, () => openQualitySheet());
   onClick('monitor-btn', () => openMonitorModal());
-  setQuickSessionActions({ quality: openQualitySheet, monitor: openMonitorModal });
   setViewerHooks({ handleMonitorsList, requestHostMonitorsList, startAdaptiveQualityMonitor });
   publish(QUALITY_OPERATIONS);
 }

@@ -1,10 +1,10 @@
 // Sending a quality tier to the host, and the adaptive monitor that reads the peer connection's
 // statistics every 2.5 s and moves the host between the tiers while the preset is "auto".
 import { warn } from '../log.ts';
+import { sendQualityMessage } from '../send/rules.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { assessSample, qualityStatusText, readQualitySample } from './adaptive-rules.ts';
-import { sendQualityMessage } from './channels.ts';
 import { buildSetQualityMessage } from './quality-presets.ts';
 
 export const ADAPTIVE_SAMPLE_MS = 2500;

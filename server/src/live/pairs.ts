@@ -1,8 +1,23 @@
 // The pairs of sockets that may talk to each other, in the live store: under each socket, the
 // pairs it is one end of. A node checks its own socket's list before it passes an event on, so
 // the check costs one read whichever node the partner is on.
-import type { Pair } from '../sessions.ts';
 import type { LiveStore } from './store.ts';
+
+/** One end of a pair as the server knows it. */
+export interface Party {
+  socketId: string;
+  /** Empty for a connection that never registered. */
+  deviceId: string;
+  name: string;
+  os: string;
+}
+
+export interface Pair {
+  host: Party;
+  viewer: Party;
+  /** The partner ID the session is reached by: the host's device ID. */
+  roomId: string;
+}
 
 /** A socket's list lives this long after its last change or renewal; its node renews it while it is connected. */
 const PAIRS_TTL_MS = 45_000;

@@ -1,5 +1,5 @@
-import type { RedisClient } from '../cluster.ts';
 import { ReadCache } from './read-cache.ts';
+import type { RedisClient } from './redis-client.ts';
 import { type Change, isReadMostly, type LiveStore } from './store.ts';
 
 // The shared store: one Redis for every node. An update reads the record, computes the change in

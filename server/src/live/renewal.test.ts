@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Party, Sessions } from '../sessions.ts';
+import { Sessions } from '../sessions.ts';
+import type { Party } from './pairs.ts';
 import { LiveRenewal } from './renewal.ts';
 import { MemoryStore } from './store.ts';
 
