@@ -12,12 +12,12 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'signaling-not-on-account',
+      name: 'signaling-below-areas',
       severity: 'error',
       comment:
-        'The connection is below the account area: the account fills the connection’s seam (initSocket) and the session hooks at start-up.',
+        'The connection flows are below the areas: the account fills the connection’s seam (initSocket), and every area its session hooks and relay rows, at start-up.',
       from: { path: '^src/signaling/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/account/' },
+      to: { path: '^src/(account|calls|exchange|input|phonehost|viewer)/' },
     },
     {
       name: 'viewer-not-on-input',
