@@ -3,7 +3,7 @@
 // as they arrive; or a burst of fresh registrations. It reports its counts to the benchmark.
 import { parentPort, workerData } from 'node:worker_threads';
 import { setQuiet } from '../server/src/log.ts';
-import { connectClient, register, requestConnection, type TestClient } from '../server/src/testing.ts';
+import { connectClient, register, requestConnection, type TestClient } from '../server/src/testing/server.ts';
 
 export type LoadTask =
   | {

@@ -3,9 +3,9 @@
 // PostgreSQL (every pair split across them, and each pair within one node), in the same run; and
 // what an idle socket costs a node in each. The load comes from worker threads, the same in each set-up.
 import { Worker } from 'node:worker_threads';
-import { connectClient, register, type TestClient } from '../server/src/testing.ts';
-import { startTestCluster, type TestNode } from '../server/src/testing-cluster.ts';
-import { missingServices } from '../server/src/testing-services.ts';
+import { startTestCluster, type TestNode } from '../server/src/testing/cluster.ts';
+import { connectClient, register, type TestClient } from '../server/src/testing/server.ts';
+import { missingServices } from '../server/src/testing/services.ts';
 import { LOOSE_SOURCE_LIMITS } from '../tests/e2e/harness.ts';
 import type { LoadTask } from './scale-load.ts';
 import { type BenchRow, median } from './table.ts';

@@ -3,8 +3,8 @@
 // same run (rounds alternate), and how much the burst grows the node's resident memory.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { postFrom } from '../server/src/testing.ts';
-import { residentBytes, startLoneNode } from '../server/src/testing-cluster.ts';
+import { residentBytes, startLoneNode } from '../server/src/testing/cluster.ts';
+import { postFrom } from '../server/src/testing/server.ts';
 import { ensureClientBuilt, ROOT } from '../tools/build-if-stale.ts';
 import { type BenchRow, formatSpread, median, spread } from './table.ts';
 

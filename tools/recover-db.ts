@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DATABASE_FILE } from '../server/src/store.ts';
+import { DATABASE_FILE } from '../server/src/records/store.ts';
 
 const SQLITE = 'sqlite3';
 const MAX_DUMP_BYTES = 1 << 30;

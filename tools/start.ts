@@ -1,8 +1,8 @@
 // `npm start`: builds the client when needed, then starts the reference server.
 import { readConfig } from '../server/src/config.ts';
-import { exitOnSignals } from '../server/src/drain.ts';
 import { setLogFormat, setLogLevel } from '../server/src/log.ts';
 import { startServer } from '../server/src/main.ts';
+import { exitOnSignals } from '../server/src/ops/drain.ts';
 import { ensureClientBuilt, ROOT } from './build-if-stale.ts';
 
 try {

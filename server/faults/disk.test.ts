@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.ts';
-import { FAILED_REPLY } from '../src/handle.ts';
-import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { DEFAULT_LIMITS } from '../src/limits/attempts.ts';
 import { startServer } from '../src/main.ts';
-import { DATABASE_FILE } from '../src/store.ts';
+import { DATABASE_FILE } from '../src/records/store.ts';
+import { FAILED_REPLY } from '../src/signaling/handle.ts';
 import {
   type Registered,
   readiness,
   register,
   startTestSignaling,
   type TestServerHandle,
-} from '../src/testing.ts';
+} from '../src/testing/server.ts';
 
 // A data folder on a small file system of its own: filled up, or mounted read-only. Mounting needs
 // root; elsewhere these cases are skipped.

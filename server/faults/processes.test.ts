@@ -2,8 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAILED_REPLY } from '../src/handle.ts';
-import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { DEFAULT_LIMITS } from '../src/limits/attempts.ts';
+import { FAILED_REPLY } from '../src/signaling/handle.ts';
+import { singleNodes, startTestCluster, type TestCluster, type TestNode } from '../src/testing/cluster.ts';
 import {
   TEST_PIN as PIN,
   type Registered,
@@ -11,9 +12,8 @@ import {
   register,
   requestConnection,
   type TestClient,
-} from '../src/testing.ts';
-import { singleNodes, startTestCluster, type TestCluster, type TestNode } from '../src/testing-cluster.ts';
-import { missingServices } from '../src/testing-services.ts';
+} from '../src/testing/server.ts';
+import { missingServices } from '../src/testing/services.ts';
 
 // Faults injected into real processes: a server killed outright and started again, Redis restarted
 // empty under two nodes, PostgreSQL stopped, a node told to leave. Nothing may be lost, and every

@@ -2,15 +2,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/limits.ts';
+import { DEFAULT_LIMITS } from '../src/limits/attempts.ts';
+import { singleNodes } from '../src/testing/cluster.ts';
 import {
   TEST_PIN as PIN,
   type Registered,
   register,
   requestConnection,
   type TestClient,
-} from '../src/testing.ts';
-import { singleNodes } from '../src/testing-cluster.ts';
+} from '../src/testing/server.ts';
 
 // A server that crashed under many devices gets them all back at once when it starts again: every
 // phone's socket.io reconnects within the same few seconds, each proving its own ID.

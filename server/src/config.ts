@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
-import { type AddressSettings, readAddressSettings } from './address-settings.ts';
-import { DEFAULT_DRAIN_TIMEOUT_S } from './drain.ts';
+import { type AddressSettings, readAddressSettings } from './limits/settings.ts';
+import { parseTrustedProxies, type TrustedProxies } from './limits/source.ts';
 import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './log.ts';
-import { parseTrustedProxies, type TrustedProxies } from './source.ts';
+import { DEFAULT_DRAIN_TIMEOUT_S } from './ops/drain.ts';
 import type { TurnSettings } from './turn.ts';
 
 export interface ServerConfig {

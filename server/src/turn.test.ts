@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from './config.ts';
-import { register, startTestSignaling, type TestServerHandle } from './testing.ts';
+import { register, startTestSignaling, type TestServerHandle } from './testing/server.ts';
 import { IceConfigService, type TurnSettings, turnCredential } from './turn.ts';
 
 const TURN: TurnSettings = {

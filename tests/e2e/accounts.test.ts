@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../../server/src/store.ts';
+import { DATABASE_FILE } from '../../server/src/records/store.ts';
 import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
 import { openDemoHost } from './session.ts';
 

@@ -4,8 +4,8 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startTestCluster, type TestCluster, type TestNode } from '../../server/src/testing-cluster.ts';
-import { missingServices } from '../../server/src/testing-services.ts';
+import { startTestCluster, type TestCluster, type TestNode } from '../../server/src/testing/cluster.ts';
+import { missingServices } from '../../server/src/testing/services.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 import { launchBrowser, openClient } from './harness.ts';
 import { connectByPin, openDemoHost, waitForPicture } from './session.ts';

@@ -4,7 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../server/src/testing-services.ts';
+import { freePort } from '../../server/src/testing/services.ts';
 
 export interface Coturn {
   url: string;

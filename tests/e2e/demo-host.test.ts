@@ -2,7 +2,7 @@
 // in Chromium for WebRTC, whose signaling the test process carries.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { connectClient, type TestClient } from '../../server/src/testing.ts';
+import { connectClient, type TestClient } from '../../server/src/testing/server.ts';
 import { useBrowserAndServer } from './live.ts';
 
 interface HostInfo {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../host/launcher/chromium.ts';
 import { readConfig } from '../../server/src/config.ts';
-import { DEFAULT_LIMITS } from '../../server/src/limits.ts';
+import { DEFAULT_LIMITS } from '../../server/src/limits/attempts.ts';
 import { setQuiet } from '../../server/src/log.ts';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/src/main.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Sessions } from '../sessions.ts';
+import { Sessions } from '../signaling/sessions.ts';
 import type { Party } from './pairs.ts';
 import { LiveRenewal } from './renewal.ts';
 import { MemoryStore } from './store.ts';

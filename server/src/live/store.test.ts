@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectRedis, type RedisConnection } from '../cluster.ts';
-import { missingServices, type ServiceHandle, startRedis } from '../testing-services.ts';
+import { missingServices, type ServiceHandle, startRedis } from '../testing/services.ts';
+import { connectRedis, type RedisConnection } from './cluster.ts';
 import { RedisStore } from './redis-store.ts';
 import { type LiveStore, MemoryStore } from './store.ts';
 
