@@ -63,7 +63,7 @@ export function singleNodes(): TestNodes {
   const nodes: ChildProcess[] = [];
   const clients: TestClient[] = [];
   const folders: string[] = [];
-  // The nodes leave when the test process does (see testing-node.ts); their folders go with it.
+  // The nodes leave when the test process does (see node.ts); their folders go with it.
   const removeFolders = () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   };
