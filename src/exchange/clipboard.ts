@@ -150,6 +150,7 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   onClick('clip-send-paste-btn', () => sendClipboardToHost(true));
   onClick('clip-copy-btn', () => void copyReceivedClipboard());
   onClick('clipboard-btn', () => openClipboardModal());
+  onClick('host-clipboard-btn', () => openClipboardModal());
 }
 
 function sendBox(): HTMLTextAreaElement | null {

@@ -113,6 +113,7 @@ export function installFileSheet(): void {
   onClick('file-pick-btn', () => input.click());
   input.addEventListener('change', () => handleFileSelected(input));
   onClick('file-btn', () => openFileModal());
+  onClick('host-file-btn', () => openFileModal());
 }
 
 async function sendQueued(first: File): Promise<void> {
