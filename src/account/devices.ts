@@ -4,10 +4,11 @@ import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
-import { idField, passField } from '../shell/partner-form.ts';
+import { digitsOf, idField, passField } from '../shell/partner-form.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { toast } from '../shell/toast.ts';
+import { state } from '../state.ts';
 import { button, deviceCard, deviceIcon, el, emptyNote, osLabel } from './cards.ts';
 import { DEVICES_KEY, type DeviceRecord, deviceRecordId, getSavedDevices } from './records.ts';
 
@@ -36,7 +37,8 @@ export function saveDevices(list: DeviceRecord[]): Promise<void> {
 
 /** Draws the devices pane from the stored address book (the demo records while none is stored). */
 export async function loadMyDevices(): Promise<void> {
-  const list = await getSavedDevices();
+  // This device itself is no partner: connecting to it can only fail.
+  const list = (await getSavedDevices()).filter((record) => !isOwnDevice(deviceRecordId(record)));
   const pane = byId(DEVICES_LIST_ID);
   if (!pane) return;
   if (list.length === 0) {
@@ -98,12 +100,18 @@ function deviceCardOf(record: DeviceRecord): HTMLElement {
     icon: deviceIcon(record.os),
     name,
     id,
-    tag: osLabel(record.os, record.isOnline),
+    tag: osLabel(record.os),
+    online: record.isOnline === true,
     actions: [
       button('chip-btn accent', 'Kết nối', () => connectToDevice(id, password)),
       button('icon-btn', '✕', () => void deleteDevice(id), `Xóa ${name}`),
     ],
   });
+}
+
+/** Whether an ID (in any grouping) is this client's own. */
+export function isOwnDevice(id: string): boolean {
+  return state.myId !== '' && digitsOf(id) === state.myId;
 }
 
 function fieldValue(id: string): string {

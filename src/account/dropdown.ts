@@ -6,6 +6,7 @@ import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
 import { digitsOf, fillPassword, idField } from '../shell/partner-form.ts';
 import { deviceIcon, el } from './cards.ts';
+import { isOwnDevice } from './devices.ts';
 import {
   type DeviceRecord,
   deviceRecordId,
@@ -63,7 +64,9 @@ export function dropdownItems(
 
 export async function populateMobileRecentDropdown(): Promise<void> {
   const [history, stored] = await Promise.all([getRecentHistory(), getStoredAddressBook()]);
-  const items = dropdownItems(history, stored, getDesktopAddressBook(), Date.now());
+  const items = dropdownItems(history, stored, getDesktopAddressBook(), Date.now()).filter(
+    (item) => !isOwnDevice(item.id),
+  );
   const list = byId(DROPDOWN_LIST_ID);
   if (!list) return;
   if (items.length === 0) {

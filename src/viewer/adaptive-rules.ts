@@ -88,12 +88,16 @@ export function assessSample(memory: AdaptiveMemory, sample: QualitySample): Ada
   return { target: memory.tier, streak: memory.streak, lossRate, ...counters };
 }
 
-/** The sheet's status line for a sample; an unmeasured round trip or frame rate reads "--". */
+/**
+ * The sheet's status line for a sample; an unmeasured round trip or frame rate reads "--". With no
+ * media packet received at all (stills through the server) no loss can be known, and none is shown.
+ */
 export function qualityStatusText(target: QualityTier, sample: QualitySample, lossRate: number): string {
   const ping = sample.rttMs === 0 ? '--' : String(sample.rttMs);
   const fps = sample.fps === 0 ? '--' : String(sample.fps);
-  const loss = (lossRate * 100).toFixed(1);
-  return `📡 Tự động (${STATUS_LABELS[target]}) · Ping ${ping}ms · ${fps} FPS · Mất gói ${loss}%`;
+  const line = `📡 Tự động (${STATUS_LABELS[target]}) · Ping ${ping}ms · ${fps} FPS`;
+  if (sample.packetsReceived === 0 && sample.packetsLost === 0) return line;
+  return `${line} · Mất gói ${(lossRate * 100).toFixed(1)}%`;
 }
 
 function isNumber(value: unknown): value is number {

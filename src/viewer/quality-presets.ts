@@ -44,7 +44,7 @@ export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
     name: 'Siêu nét',
     tag: '60 FPS',
     description: '1080p/2K · Độ nét cao nhất, mạng Wifi/5G',
-    buttonText: '4K',
+    buttonText: '2K',
     toast: '💎 Chất lượng: Siêu nét (1080p/2K · 60fps)',
   },
 };
