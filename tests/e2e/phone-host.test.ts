@@ -195,7 +195,9 @@ describe('a client shared as phone host', () => {
       return { x: 0.5, y: (top - 12) / window.innerHeight };
     });
     await tapHostFraction(viewer, aboveSheet);
-    await expect.poll(() => host.page.locator('#account-sheet').getAttribute('class')).not.toMatch(/\bopen\b/);
+    await expect
+      .poll(() => host.page.locator('#account-sheet').getAttribute('class'))
+      .not.toMatch(/\bopen\b/);
     expect(await host.page.locator('#auth-login-user').inputValue()).toBe('');
     expect(authCalls).toEqual([]);
     expect(await host.page.evaluate(() => localStorage.getItem('orvik_mobile_user'))).toBeNull();
