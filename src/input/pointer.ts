@@ -2,6 +2,7 @@
 // it: control modes, view-only mode, the pointer overlay and its placement, touch feedback.
 import { warn } from '../log.ts';
 import { byId } from '../shell/dom.ts';
+import { setBoundTitle } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { isForceLandscape, isShown, setKeyFace } from './dom-state.ts';
@@ -178,7 +179,7 @@ export function updatePointerVisibility(): void {
   const modeKey = byId('mode-btn');
   if (modeKey) {
     modeKey.textContent = trackpad ? '🖱️' : '👆';
-    modeKey.title = trackpad ? 'Chế độ điều khiển chuột (Trackpad)' : 'Chế độ chạm trực tiếp (Direct Touch)';
+    setBoundTitle(modeKey, trackpad ? 'key.mode_trackpad' : 'key.mode_direct');
   }
 }
 

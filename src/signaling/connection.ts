@@ -6,6 +6,7 @@ import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { setBoundText } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { addresses, type SignalingSocket, state } from '../state.ts';
 import { type DeviceDescriptor, detectDevice } from './device.ts';
@@ -70,7 +71,7 @@ export function genPassword(): string {
 
 export function setStatus(online: boolean): void {
   byId('status-badge')?.classList.toggle('online', online);
-  setText('status-txt', online ? 'Trực tuyến' : 'Đang kết nối...');
+  setBoundText(byId('status-txt'), online ? 'status.online' : 'status.connecting');
 }
 
 /** Whether the signaling connection exists and is up. */
