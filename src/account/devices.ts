@@ -4,17 +4,24 @@ import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
+import { t } from '../shell/lang.ts';
 import { digitsOf, idField, passField } from '../shell/partner-form.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { button, deviceCard, deviceIcon, el, emptyNote, osLabel } from './cards.ts';
-import { DEVICES_KEY, type DeviceRecord, deviceRecordId, getSavedDevices } from './records.ts';
+import {
+  DEMO_DEVICES,
+  DEVICES_KEY,
+  type DeviceRecord,
+  deviceRecordId,
+  getSavedDevices,
+  isDemoRecord,
+} from './records.ts';
 
 export const ADD_DEVICE_SHEET_ID = 'add-device-sheet';
 export const DEVICES_LIST_ID = 'my-devices-list';
-const DEFAULT_DEVICE_NAME = 'Thiết bị';
 
 // Writes are read-modify-write on an asynchronous store: chained, two quick edits both count.
 let pendingWrite: Promise<void> = Promise.resolve();
@@ -44,8 +51,8 @@ export async function loadMyDevices(): Promise<void> {
   if (list.length === 0) {
     pane.replaceChildren(
       emptyNote(
-        ['Chưa có thiết bị nào trong danh bạ.'],
-        ['Nhấn nút', el('b', '', '➕ Thêm mới'), 'để lưu máy tính thường dùng!'],
+        [t('devices.empty')],
+        [t('devices.empty_before'), el('b', '', t('devices.add')), t('devices.empty_after')],
       ),
     );
     return;
@@ -95,7 +102,7 @@ export function connectToDevice(id: string, password: string): void {
 function deviceCardOf(record: DeviceRecord): HTMLElement {
   const id = deviceRecordId(record);
   const password = record.savedPassword || record.password || '';
-  const name = record.name || record.deviceName || DEFAULT_DEVICE_NAME;
+  const name = displayName(record);
   return deviceCard({
     icon: deviceIcon(record.os),
     name,
@@ -103,10 +110,16 @@ function deviceCardOf(record: DeviceRecord): HTMLElement {
     tag: osLabel(record.os),
     online: record.isOnline === true,
     actions: [
-      button('chip-btn accent', 'Kết nối', () => connectToDevice(id, password)),
-      button('icon-btn', '✕', () => void deleteDevice(id), `Xóa ${name}`),
+      button('chip-btn accent', t('devices.connect'), () => connectToDevice(id, password)),
+      button('icon-btn', '✕', () => void deleteDevice(id), `${t('devices.delete')} ${name}`),
     ],
   });
+}
+
+// The demo record's name is the app's own text, in the current language; a user's names stay theirs.
+function displayName(record: DeviceRecord): string {
+  if (isDemoRecord(record) && record.name === DEMO_DEVICES[0]?.name) return t('devices.demo_office');
+  return record.name || record.deviceName || t('devices.default_name');
 }
 
 /** Whether an ID (in any grouping) is this client's own. */

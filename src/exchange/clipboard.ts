@@ -7,6 +7,7 @@ import { byId, onClick } from '../shell/dom.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
+import { forPartner } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { sendClipboardUpdate } from '../viewer/channels.ts';
 import { el } from './dom.ts';
@@ -49,6 +50,7 @@ let ports: ClipboardPorts | null = null;
 
 export function openClipboardModal(): void {
   sessionHooks.resetToolbarTimer?.();
+  nameThePartner();
   openSheet(CLIPBOARD_SHEET_ID);
 }
 
@@ -84,7 +86,7 @@ export function sendClipboardToHost(andPaste = false): void {
   };
   const result = sendClipboardUpdate({ ...message });
   if (!andPaste) {
-    toast(CLIPBOARD_TEXTS.sent);
+    toast(forPartner(CLIPBOARD_TEXTS.sent));
     return;
   }
   closeClipboardModal();
@@ -96,7 +98,7 @@ export function sendClipboardToHost(andPaste = false): void {
     },
     result.channel !== null ? PASTE_AFTER_CHANNEL_MS : PASTE_AFTER_RELAY_MS,
   );
-  toast(CLIPBOARD_TEXTS.sentAndPasted);
+  toast(forPartner(CLIPBOARD_TEXTS.sentAndPasted));
 }
 
 /** Text from the partner's clipboard, already checked to be non-empty: shown, never pasted by itself. */
@@ -105,7 +107,7 @@ export function receiveClipboardText(text: string): void {
   state.lastReceivedClipboard = text;
   const box = byId(RECEIVED_BOX_ID);
   if (box) box.textContent = text;
-  toast(CLIPBOARD_TEXTS.received);
+  toast(forPartner(CLIPBOARD_TEXTS.received));
 }
 
 export async function copyReceivedClipboard(): Promise<void> {
@@ -129,7 +131,7 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   box.setAttribute('aria-label', 'Văn bản gửi sang máy tính');
   body.replaceChildren(
     el('div', { className: 'clip-label-row' }, [
-      el('span', { className: 'clip-label', text: 'Gửi văn bản từ điện thoại sang máy tính:' }),
+      partnerLabel('span', 'Gửi văn bản từ điện thoại sang máy tính:'),
       el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', text: '📋 Lấy từ ĐT' }),
     ]),
     box,
@@ -137,7 +139,7 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
       el('button', { id: 'clip-send-btn', className: 'xbtn primary', text: '📤 Gửi Clipboard' }),
       el('button', { id: 'clip-send-paste-btn', className: 'xbtn', text: '⚡ Gửi & Dán luôn' }),
     ]),
-    el('div', { className: 'clip-label', text: 'Nội dung nhận được từ máy tính đối tác:' }),
+    partnerLabel('div', 'Nội dung nhận được từ máy tính:'),
     el('div', {
       id: RECEIVED_BOX_ID,
       className: 'clip-received',
@@ -151,6 +153,21 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   onClick('clip-copy-btn', () => void copyReceivedClipboard());
   onClick('clipboard-btn', () => openClipboardModal());
   onClick('host-clipboard-btn', () => openClipboardModal());
+}
+
+// The sheet's labels name the partner by its kind, known only once a session has begun.
+const partnerLabelTexts = new Map<HTMLElement, string>();
+
+function partnerLabel(tag: 'span' | 'div', text: string): HTMLElement {
+  const label = el(tag, { className: 'clip-label', text });
+  partnerLabelTexts.set(label, text);
+  return label;
+}
+
+function nameThePartner(): void {
+  for (const [label, text] of partnerLabelTexts) label.textContent = forPartner(text);
+  const box = sendBox();
+  box?.setAttribute('aria-label', forPartner('Văn bản gửi sang máy tính'));
 }
 
 function sendBox(): HTMLTextAreaElement | null {

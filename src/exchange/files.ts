@@ -8,27 +8,33 @@ import { getCurrentLang } from '../shell/lang.ts';
 import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
+import { forPartner } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
 import { safeFileName } from './file-protocol.ts';
 import { FileReceiver, type IncompleteReason, type ReceivedFile } from './file-receiver.ts';
 import { type FileChannel, sendFileOnChannel } from './file-sender.ts';
 import { makeFileId } from './ids.ts';
+import { shownFileName } from './shown-name.ts';
 
 export const FILE_SHEET_ID = 'file-sheet';
 export const FILE_CHANNEL_LABEL = 'orvik-file';
 const FILE_INPUT_ID = 'mobile-file-input';
+const PICK_TITLE_ID = 'file-pick-title';
+const PICK_TITLE = 'Chọn file để gửi tới máy tính';
 
 export const FILE_TEXTS = {
-  sending: (name: string) => `📤 Đang gửi: ${name}...`,
-  queued: (name: string, waiting: number) => `⏳ Đã xếp hàng: ${name} (${waiting} file đang chờ)`,
+  sending: (name: string) => `📤 Đang gửi: ${shownFileName(name)}...`,
+  queued: (name: string, waiting: number) =>
+    `⏳ Đã xếp hàng: ${shownFileName(name)} (${waiting} file đang chờ)`,
   channelClosed: '⚠️ Kênh truyền file chưa mở, vui lòng thử lại sau giây lát',
-  sent: (name: string) => `✅ Đã gửi xong: ${name}`,
+  sent: (name: string) => `✅ Đã gửi xong: ${shownFileName(name)}`,
   sendFailed: '❌ Lỗi gửi dữ liệu file',
-  receiving: (name: string) => `📥 Đang nhận file: ${name}...`,
-  received: (name: string) => `✅ Đã nhận xong: ${name}`,
-  refused: (name: string) => `❌ Từ chối nhận file${name ? `: ${name}` : ''} (thông tin file không hợp lệ)`,
-  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${name}`,
+  receiving: (name: string) => `📥 Đang nhận file: ${shownFileName(name)}...`,
+  received: (name: string) => `✅ Đã nhận xong: ${shownFileName(name)}`,
+  refused: (name: string) =>
+    `❌ Từ chối nhận file${name ? `: ${shownFileName(name)}` : ''} (thông tin file không hợp lệ)`,
+  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${shownFileName(name)}`,
   waitingLine: (count: number) => `+${count} file đang chờ gửi`,
 } as const;
 
@@ -43,7 +49,7 @@ const waiting: File[] = [];
 
 const fileReceiver = new FileReceiver({
   started: (header) => {
-    showProgress(`📥 ${header.name}`, 0);
+    showProgress(`📥 ${shownFileName(header.name)}`, 0);
     toast(FILE_TEXTS.receiving(header.name));
   },
   refused: (reason, name) => {
@@ -62,6 +68,8 @@ export function handleIncomingFileChannelMessage(raw: unknown, parsed: unknown):
 
 export function openFileModal(): void {
   sessionHooks.resetToolbarTimer?.();
+  // The partner's kind is known once a session has begun.
+  setText(PICK_TITLE_ID, forPartner(PICK_TITLE));
   openSheet(FILE_SHEET_ID);
 }
 
@@ -94,7 +102,7 @@ export function installFileSheet(): void {
   input.type = 'file';
   const pick = el('div', { className: 'file-pick' }, [
     el('div', { className: 'file-pick-icon', text: '📤' }),
-    el('div', { className: 'file-pick-title', text: 'Chọn file để gửi tới máy tính' }),
+    el('div', { id: PICK_TITLE_ID, className: 'file-pick-title', text: PICK_TITLE }),
     el('div', { className: 'file-pick-hint', text: 'Hỗ trợ ảnh, tài liệu, video...' }),
     el('button', { id: 'file-pick-btn', className: 'xbtn primary', text: 'Chọn File' }),
     input,
@@ -132,7 +140,7 @@ async function sendQueued(first: File): Promise<void> {
 /** Sends one file; false when the rest of the queue cannot follow (no channel, or it failed). */
 async function sendOne(file: File): Promise<boolean> {
   toast(FILE_TEXTS.sending(file.name));
-  showProgress(file.name, 0);
+  showProgress(shownFileName(file.name), 0);
   const channel = state.channels.get(FILE_CHANNEL_LABEL);
   if (channel?.readyState !== 'open') {
     toast(FILE_TEXTS.channelClosed);
@@ -168,9 +176,9 @@ function deliverReceivedFile(file: ReceivedFile): void {
 function reportIncomplete(name: string, reason: IncompleteReason): void {
   warn('[WebRTC]', 'incoming file incomplete:', reason);
   const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
-  showProgress(`❌ ${name}`, null);
+  showProgress(`❌ ${shownFileName(name)}`, null);
   setText('file-progress-pct', text);
-  toast(`❌ ${name}: ${text}`);
+  toast(`❌ ${shownFileName(name)}: ${text}`);
 }
 
 function showProgress(name: string, percent: number | null): void {

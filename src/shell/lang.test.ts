@@ -12,8 +12,20 @@ let fakes: FakeServices;
 // What a change of language may touch: the bound elements, the language button, the message line.
 const CHANGING =
   '[data-i18n], [data-i18n-placeholder], [data-i18n-title], [data-i18n-aria], #btn-lang-toggle, #toast';
-// Keys that code binds as it changes a control's text (status, connect button, mouse mode key).
+// Keys that code binds as it changes a control's text (status, connect button, mouse mode key),
+// and the texts of the cards and notes it draws.
 const CODE_BOUND_KEYS = [
+  'key.audio_unmute',
+  'devices.connect',
+  'devices.delete',
+  'devices.empty',
+  'devices.empty_before',
+  'devices.empty_after',
+  'devices.demo_office',
+  'devices.default_name',
+  'recent.empty',
+  'recent.reconnect',
+  'dropdown.empty',
   'status.online',
   'connect.voice',
   'connect.video',

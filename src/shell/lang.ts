@@ -34,7 +34,11 @@ export function changeLang(lang?: string, silent = false): void {
   if (button) button.textContent = currentLang === 'vi' ? LANG_BUTTON_VI : LANG_BUTTON_OTHER;
   document.documentElement.lang = currentLang === 'en' ? 'en' : 'vi';
   shellHooks.updateConnectBtnText();
-  if (!silent) toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
+  if (silent) return;
+  // The panes' cards are drawn from the lists, in the language of the moment.
+  shellHooks.loadMyDevices();
+  shellHooks.loadRecentDevices();
+  toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
 }
 
 export function tableFor(lang: string): I18nTable {

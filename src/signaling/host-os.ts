@@ -34,6 +34,10 @@ const HOST_OS_TABLE: readonly HostOsRow[] = [
 
 const UNKNOWN_OS: HostOsMeta = { osKey: '', icon: '🖥️', label: 'Remote', family: 'other' };
 
+const PHONE_OS_VALUES: readonly string[] = ['ios', 'ipados', 'android'];
+const COMPUTER_WORD = 'máy tính';
+const PARTNER_WORDS = { phone: 'điện thoại', computer: COMPUTER_WORD, unknown: 'máy đối tác' } as const;
+
 export type QuickActionLabelId =
   | 'qa-lbl-cad'
   | 'qa-lbl-win-d'
@@ -72,6 +76,20 @@ const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
   windows: 'os-windows',
   other: 'os-other',
 };
+
+/**
+ * How a text names the partner: a phone or a computer by the partner's system; the viewer of this
+ * shared phone does not tell its kind, so there it is the partner's device.
+ */
+export function partnerKindWord(os: string = state.remoteHostOs): string {
+  if (state.isHostMode) return PARTNER_WORDS.unknown;
+  return PHONE_OS_VALUES.includes(os.toLowerCase()) ? PARTNER_WORDS.phone : PARTNER_WORDS.computer;
+}
+
+/** A text that speaks of "máy tính", naming the partner by its kind instead. */
+export function forPartner(text: string, os?: string): string {
+  return text.replaceAll(COMPUTER_WORD, partnerKindWord(os));
+}
 
 /** The host OS descriptor of a partner's OS value; anything unknown is the "Remote" descriptor. */
 export function formatHostOsMeta(os: unknown): HostOsMeta {

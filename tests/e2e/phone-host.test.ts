@@ -226,7 +226,7 @@ describe('a client shared as phone host', () => {
     for (const [key, sheet] of [
       ['#host-clipboard-btn', '#clipboard-sheet'],
       ['#host-file-btn', '#file-sheet'],
-    ]) {
+    ] as const) {
       await host.page.click(key);
       await expect.poll(() => host.page.locator(sheet).getAttribute('class')).toMatch(/\bopen\b/);
     }

@@ -167,14 +167,16 @@ describe('session controls fit a thumb', () => {
       expect(faults(await measure(page, '#kb-bar button'), 0)).toEqual([]);
       // A full PC keyboard row is wider than a phone held upright: its character and named keys
       // share the width, yet every key is a thumb high, and the bar's own keys a thumb wide.
-      // The turned bar of forced landscape stacks six rows in the phone's width and stays lower.
-      if (!layout.forceLandscape) {
+      // Seven rows do not fit a phone on its side, nor six the turned bar of forced landscape, at
+      // that height: there the keys stay lower.
+      const tallEnough = !layout.forceLandscape && layout.viewport.height > 500;
+      if (tallEnough) {
         const heights = (await measure(page, '#kb-bar button')).map((b) => ({ ...b, width: MIN_TAP_PX }));
         expect(faults(heights, MIN_TAP_PX)).toEqual([]);
       }
-      expect(faults(await measure(page, KB_BAR_OWN_KEYS), layout.forceLandscape ? 0 : MIN_TAP_PX)).toEqual(
-        [],
-      );
+      const ownKeys = await measure(page, KB_BAR_OWN_KEYS);
+      expect(faults(ownKeys, tallEnough ? MIN_TAP_PX : 0)).toEqual([]);
+      if (!layout.forceLandscape) expect(ownKeys.filter((b) => b.width < MIN_TAP_PX)).toEqual([]);
       // The bar never covers its own handle, so the way it was opened is the way to close it.
       expect(faults(await measure(page, '#kb-mini-handle'), MIN_TAP_PX)).toEqual([]);
       await page.click('#kb-mini-handle');
@@ -197,7 +199,7 @@ describe('home screen controls fit a thumb', () => {
       for (const [tab, pane] of [
         ['#tab-btn-devices', '#pane-devices'],
         ['#tab-btn-recent', '#pane-recent'],
-      ]) {
+      ] as const) {
         await page.click(tab);
         await page.locator(`${pane} .pane-actions`).waitFor();
         expect(faults(await measure(page, `${pane} button`, true), MIN_TAP_PX)).toEqual([]);
@@ -205,7 +207,7 @@ describe('home screen controls fit a thumb', () => {
       for (const [opener, sheet] of [
         ['#btn-account', '#account-sheet'],
         ['#btn-add-device', '#add-device-sheet'],
-      ]) {
+      ] as const) {
         if (opener === '#btn-add-device') await page.click('#tab-btn-devices');
         await page.click(opener);
         await page.locator(`${sheet}.open`).waitFor();
