@@ -8,6 +8,7 @@ import { setViewerHooks } from '../viewer/hooks.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
+  fitAutoLandscapeToPicture,
   installViewportListeners,
   readPortraitPhone,
   resetSessionLayout,
@@ -95,6 +96,7 @@ export const inputHooksForViewer = {
   setTrackpadDockMinimized,
   readPortraitPhone,
   applyAutoLandscapeForDesktop,
+  fitAutoLandscapeToPicture,
 };
 
 /** What the keyboard, shortcuts and quick actions call in this area (their ports). */

@@ -83,7 +83,12 @@ const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
  */
 export function partnerKindWord(os: string = state.remoteHostOs): string {
   if (state.isHostMode) return PARTNER_WORDS.unknown;
-  return PHONE_OS_VALUES.includes(os.toLowerCase()) ? PARTNER_WORDS.phone : PARTNER_WORDS.computer;
+  return isPhoneOs(os) ? PARTNER_WORDS.phone : PARTNER_WORDS.computer;
+}
+
+/** Whether a partner's OS value names a phone's or a tablet's system. */
+export function isPhoneOs(os: string): boolean {
+  return PHONE_OS_VALUES.includes(os.toLowerCase());
 }
 
 /** A text that speaks of "máy tính", naming the partner by its kind instead. */

@@ -58,12 +58,20 @@ describe('a client shared as phone host', () => {
     return { context, page, tap };
   }
 
-  /** A (wider than tall, so the upright picture is not turned) views B, by B's PIN or by B's consent. */
+  /** A (a desktop window unless told) views B, by B's PIN or by B's consent. */
   async function pair(how: 'pin' | 'consent', ...hostInit: (() => void)[]): Promise<Pair> {
+    return pairWith(how, { width: 1024, height: 640 }, ...hostInit);
+  }
+
+  async function pairWith(
+    how: 'pin' | 'consent',
+    viewerViewport: { width: number; height: number },
+    ...hostInit: (() => void)[]
+  ): Promise<Pair> {
     const host = await open({ width: 390, height: 844 }, ...hostInit);
     const hostId = await myId(host.page);
     const pin = (await host.page.locator('#my-pass').textContent())?.trim() ?? '';
-    const viewer = await open({ width: 1024, height: 640 });
+    const viewer = await open(viewerViewport);
     if (how === 'pin') {
       await connectByPin(viewer.page, hostId, pin);
     } else {
@@ -114,6 +122,21 @@ describe('a client shared as phone host', () => {
     }
     expect(await host.page.locator('#host-active-viewer-name').textContent()).toMatch(/^Đang kết nối với /);
     expect(await toasts(host.page)).toContainEqual(expect.stringMatching(/^🟢 Đang chia sẻ màn hình với /));
+  });
+
+  it('an upright phone viewing an upright phone shows its picture upright, filling the height', async () => {
+    const { viewer } = await pairWith('pin', { width: 390, height: 844 }, noScreenCapture);
+    await expect
+      .poll(() => videoSize(viewer.page), { timeout: 15_000 })
+      .toEqual({ width: 720, height: 1280 });
+    await expect
+      .poll(() => viewer.page.locator('#screen-session').getAttribute('class'))
+      .not.toMatch(/force-landscape/);
+    const shown = await viewer.page.evaluate(() => {
+      const box = document.getElementById('remote-video')?.getBoundingClientRect() as DOMRect;
+      return { width: box.width, height: box.height };
+    });
+    expect(shown.height).toBeGreaterThan(600);
   });
 
   it('where the browser captures the screen, the viewer plays that capture', async () => {
