@@ -4,10 +4,12 @@
 import { platform } from '../platform/index.ts';
 import { writeToClipboard } from '../shell/copy.ts';
 import { byId, onClick } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { t } from '../shell/lang.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
-import { forPartner } from '../signaling/host-os.ts';
+import { forPartner, partnerText } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { sendClipboardUpdate } from '../viewer/channels.ts';
 import { el } from './dom.ts';
@@ -22,7 +24,6 @@ export const PASTE_AFTER_RELAY_MS = 220;
 export const PASTE_SHORTCUT = 'ctrl+v';
 
 export const CLIPBOARD_TEXTS = {
-  nothingReceived: '(Chưa có dữ liệu)',
   pastedFromPhone: '📋 Đã dán nội dung từ Clipboard điện thoại',
   pasteByHand: 'ℹ️ Hãy chạm giữ vào ô văn bản và chọn Dán (Paste)',
   emptySend: '⚠️ Hãy nhập văn bản để gửi',
@@ -127,25 +128,26 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   if (!body || byId(SEND_TEXT_ID)) return;
   const box = el('textarea', { id: SEND_TEXT_ID, className: 'clip-text' });
   box.rows = 3;
-  box.placeholder = 'Nhập hoặc dán văn bản tại đây...';
-  box.setAttribute('aria-label', 'Văn bản gửi sang máy tính');
+  box.placeholder = t('clip.placeholder');
+  box.dataset.i18nPlaceholder = 'clip.placeholder';
+  box.setAttribute('aria-label', partnerText('clip.box'));
   body.replaceChildren(
     el('div', { className: 'clip-label-row' }, [
-      partnerLabel('span', 'Gửi văn bản từ điện thoại sang máy tính:'),
-      el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', text: '📋 Lấy từ ĐT' }),
+      partnerLabel('span', 'clip.send_label'),
+      el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', i18n: 'clip.from_phone' }),
     ]),
     box,
     el('div', { className: 'clip-actions' }, [
-      el('button', { id: 'clip-send-btn', className: 'xbtn primary', text: '📤 Gửi Clipboard' }),
-      el('button', { id: 'clip-send-paste-btn', className: 'xbtn', text: '⚡ Gửi & Dán luôn' }),
+      el('button', { id: 'clip-send-btn', className: 'xbtn primary', i18n: 'clip.send' }),
+      el('button', { id: 'clip-send-paste-btn', className: 'xbtn', i18n: 'clip.send_paste' }),
     ]),
-    partnerLabel('div', 'Nội dung nhận được từ máy tính:'),
+    partnerLabel('div', 'clip.received_label'),
     el('div', {
       id: RECEIVED_BOX_ID,
       className: 'clip-received',
-      text: state.lastReceivedClipboard || CLIPBOARD_TEXTS.nothingReceived,
+      text: state.lastReceivedClipboard || t('clip.nothing'),
     }),
-    el('button', { id: 'clip-copy-btn', className: 'xbtn', text: '📋 Sao chép vào điện thoại' }),
+    el('button', { id: 'clip-copy-btn', className: 'xbtn', i18n: 'clip.copy' }),
   );
   onClick('clip-paste-phone-btn', () => void pastePhoneClipboardToBox());
   onClick('clip-send-btn', () => sendClipboardToHost(false));
@@ -155,19 +157,19 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   onClick('host-clipboard-btn', () => openClipboardModal());
 }
 
-// The sheet's labels name the partner by its kind, known only once a session has begun.
-const partnerLabelTexts = new Map<HTMLElement, string>();
+// The sheet's labels name the partner by its kind, known only once a session has begun; they
+// are written again as the sheet opens.
+const partnerLabelKeys = new Map<HTMLElement, I18nKey>();
 
-function partnerLabel(tag: 'span' | 'div', text: string): HTMLElement {
-  const label = el(tag, { className: 'clip-label', text });
-  partnerLabelTexts.set(label, text);
+function partnerLabel(tag: 'span' | 'div', key: I18nKey): HTMLElement {
+  const label = el(tag, { className: 'clip-label', text: partnerText(key) });
+  partnerLabelKeys.set(label, key);
   return label;
 }
 
 function nameThePartner(): void {
-  for (const [label, text] of partnerLabelTexts) label.textContent = forPartner(text);
-  const box = sendBox();
-  box?.setAttribute('aria-label', forPartner('Văn bản gửi sang máy tính'));
+  for (const [label, key] of partnerLabelKeys) label.textContent = partnerText(key);
+  sendBox()?.setAttribute('aria-label', partnerText('clip.box'));
 }
 
 function sendBox(): HTMLTextAreaElement | null {

@@ -4,11 +4,11 @@
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
-import { getCurrentLang } from '../shell/lang.ts';
+import { getCurrentLang, t } from '../shell/lang.ts';
 import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
-import { forPartner } from '../signaling/host-os.ts';
+import { partnerText } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
 import { safeFileName } from './file-protocol.ts';
@@ -21,7 +21,6 @@ export const FILE_SHEET_ID = 'file-sheet';
 export const FILE_CHANNEL_LABEL = 'orvik-file';
 const FILE_INPUT_ID = 'mobile-file-input';
 const PICK_TITLE_ID = 'file-pick-title';
-const PICK_TITLE = 'Chọn file để gửi tới máy tính';
 
 export const FILE_TEXTS = {
   sending: (name: string) => `📤 Đang gửi: ${shownFileName(name)}...`,
@@ -35,7 +34,7 @@ export const FILE_TEXTS = {
   refused: (name: string) =>
     `❌ Từ chối nhận file${name ? `: ${shownFileName(name)}` : ''} (thông tin file không hợp lệ)`,
   tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${shownFileName(name)}`,
-  waitingLine: (count: number) => `+${count} file đang chờ gửi`,
+  waitingLine: (count: number) => `+${count} ${t('file.waiting')}`,
 } as const;
 
 /** Shown in the interface language, beside the file's name. */
@@ -69,7 +68,7 @@ export function handleIncomingFileChannelMessage(raw: unknown, parsed: unknown):
 export function openFileModal(): void {
   sessionHooks.resetToolbarTimer?.();
   // The partner's kind is known once a session has begun.
-  setText(PICK_TITLE_ID, forPartner(PICK_TITLE));
+  setText(PICK_TITLE_ID, partnerText('file.pick'));
   openSheet(FILE_SHEET_ID);
 }
 
@@ -102,9 +101,9 @@ export function installFileSheet(): void {
   input.type = 'file';
   const pick = el('div', { className: 'file-pick' }, [
     el('div', { className: 'file-pick-icon', text: '📤' }),
-    el('div', { id: PICK_TITLE_ID, className: 'file-pick-title', text: PICK_TITLE }),
-    el('div', { className: 'file-pick-hint', text: 'Hỗ trợ ảnh, tài liệu, video...' }),
-    el('button', { id: 'file-pick-btn', className: 'xbtn primary', text: 'Chọn File' }),
+    el('div', { id: PICK_TITLE_ID, className: 'file-pick-title', text: partnerText('file.pick') }),
+    el('div', { className: 'file-pick-hint', i18n: 'file.hint' }),
+    el('button', { id: 'file-pick-btn', className: 'xbtn primary', i18n: 'file.choose' }),
     input,
   ]);
   const progress = el('div', { id: 'file-progress-wrap', className: 'file-progress', hidden: true }, [

@@ -12,6 +12,7 @@ let fakes: FakeServices;
 // What a change of language may touch: the bound elements, the language button, the message line.
 const CHANGING =
   '[data-i18n], [data-i18n-placeholder], [data-i18n-title], [data-i18n-aria], #btn-lang-toggle, #toast';
+const SHEET_BODY_PREFIXES = ['quality.', 'monitor.', 'file.', 'clip.', 'kb.', 'partner.'];
 // Keys that code binds as it changes a control's text (status, connect button, mouse mode key),
 // and the texts of the cards and notes it draws.
 const CODE_BOUND_KEYS = [
@@ -104,7 +105,9 @@ describe('changeLang', () => {
   });
 
   it('binds every key of the table to at least one element of the page, or to a control code fills', () => {
-    const bound = new Set(CODE_BOUND_KEYS);
+    // The session sheets' bodies are built by their areas, from these parts of the table.
+    const built = I18N_KEYS.filter((key) => SHEET_BODY_PREFIXES.some((prefix) => key.startsWith(prefix)));
+    const bound = new Set<string>([...CODE_BOUND_KEYS, ...built]);
     for (const el of document.querySelectorAll<HTMLElement>(CHANGING)) {
       for (const key of [
         el.dataset.i18n,

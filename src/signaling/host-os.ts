@@ -1,6 +1,8 @@
 // The partner's operating system: how it is named and badged, and the quick-action labels that
 // follow it (a Mac partner gets the Cmd variants).
 import { byId, setText } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { t, tableFor } from '../shell/lang.ts';
 import { state } from '../state.ts';
 
 export type HostOsFamily = 'mac' | 'windows' | 'other';
@@ -35,8 +37,9 @@ const HOST_OS_TABLE: readonly HostOsRow[] = [
 const UNKNOWN_OS: HostOsMeta = { osKey: '', icon: '🖥️', label: 'Remote', family: 'other' };
 
 const PHONE_OS_VALUES: readonly string[] = ['ios', 'ipados', 'android'];
+/** The word messages (always Vietnamese) use for a computer partner, replaced by the partner's kind. */
 const COMPUTER_WORD = 'máy tính';
-const PARTNER_WORDS = { phone: 'điện thoại', computer: COMPUTER_WORD, unknown: 'máy đối tác' } as const;
+const PARTNER_SLOT = '{partner}';
 
 export type QuickActionLabelId =
   | 'qa-lbl-cad'
@@ -81,9 +84,14 @@ const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
  * How a text names the partner: a phone or a computer by the partner's system; the viewer of this
  * shared phone does not tell its kind, so there it is the partner's device.
  */
-export function partnerKindWord(os: string = state.remoteHostOs): string {
-  if (state.isHostMode) return PARTNER_WORDS.unknown;
-  return isPhoneOs(os) ? PARTNER_WORDS.phone : PARTNER_WORDS.computer;
+export function partnerKindKey(os: string = state.remoteHostOs): I18nKey {
+  if (state.isHostMode) return 'partner.unknown';
+  return isPhoneOs(os) ? 'partner.phone' : 'partner.computer';
+}
+
+/** A table text in the current language with the partner named by its kind. */
+export function partnerText(key: I18nKey): string {
+  return t(key).replace(PARTNER_SLOT, t(partnerKindKey()));
 }
 
 /** Whether a partner's OS value names a phone's or a tablet's system. */
@@ -93,7 +101,8 @@ export function isPhoneOs(os: string): boolean {
 
 /** A text that speaks of "máy tính", naming the partner by its kind instead. */
 export function forPartner(text: string, os?: string): string {
-  return text.replaceAll(COMPUTER_WORD, partnerKindWord(os));
+  const word = tableFor('vi')[partnerKindKey(os)];
+  return text.replaceAll(COMPUTER_WORD, typeof word === 'string' ? word : COMPUTER_WORD);
 }
 
 /** The host OS descriptor of a partner's OS value; anything unknown is the "Remote" descriptor. */
