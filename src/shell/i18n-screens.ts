@@ -147,6 +147,7 @@ export const SCREEN_I18N_KEYS = [
   'partner.phone',
   'partner.computer',
   'partner.unknown',
+  'dock.dragging_cap',
 ] as const;
 export type ScreenI18nKey = (typeof SCREEN_I18N_KEYS)[number];
 
@@ -299,6 +300,7 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'partner.phone': 'điện thoại',
     'partner.computer': 'máy tính',
     'partner.unknown': 'máy đối tác',
+    'dock.dragging_cap': 'Đang kéo',
   },
   en: {
     'top.lang_title': 'Change Language',
@@ -447,5 +449,6 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'partner.phone': 'phone',
     'partner.computer': 'computer',
     'partner.unknown': 'partner device',
+    'dock.dragging_cap': 'Dragging',
   },
 };

@@ -16,6 +16,7 @@ const SHEET_BODY_PREFIXES = ['quality.', 'monitor.', 'file.', 'clip.', 'kb.', 'p
 // Keys that code binds as it changes a control's text (status, connect button, mouse mode key),
 // and the texts of the cards and notes it draws.
 const CODE_BOUND_KEYS = [
+  'dock.dragging_cap',
   'key.audio_unmute',
   'devices.connect',
   'devices.delete',
