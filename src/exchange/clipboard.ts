@@ -107,6 +107,8 @@ export function receiveClipboardText(text: string): void {
   if (text === '') return;
   state.lastReceivedClipboard = text;
   const box = byId(RECEIVED_BOX_ID);
+  // The partner's text is no table text: a change of language leaves it as it is.
+  if (box) delete box.dataset.i18n;
   if (box) box.textContent = text;
   toast(forPartner(CLIPBOARD_TEXTS.received));
 }
@@ -145,7 +147,7 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
     el('div', {
       id: RECEIVED_BOX_ID,
       className: 'clip-received',
-      text: state.lastReceivedClipboard || t('clip.nothing'),
+      ...(state.lastReceivedClipboard ? { text: state.lastReceivedClipboard } : { i18n: 'clip.nothing' }),
     }),
     el('button', { id: 'clip-copy-btn', className: 'xbtn', i18n: 'clip.copy' }),
   );

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openClient, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { showSession } from './session.ts';
+import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
 
 /** Letters only Vietnamese uses among the texts: its vowels with their marks, and đ. */
 const VIETNAMESE_LETTERS = '[ăâđêôơưàáạảãằắặẳẵầấậẩẫèéẹẻẽềếệểễìíịỉĩòóọỏõồốộổỗờớợởỡùúụủũừứựửữỳýỵỷỹ]';
@@ -317,9 +318,16 @@ describe('home screen', () => {
     await showSession(page);
     await page.click('#sess-handle');
     await scan('session screen');
-    await page.click('#chat-btn');
-    await page.locator('#chat-sheet.open').waitFor();
-    await scan('chat sheet');
+    await page.click('#sess-handle');
+    for (const [key, sheet] of SESSION_SHEETS) {
+      await openFromToolbar(page, key, sheet);
+      await scan(sheet);
+      await page.click(`${sheet} .sheet-close`);
+    }
+    await waitForBackdropGone(page);
+    await page.click('#kb-mini-handle');
+    await page.locator('#kb-bar.open').waitFor();
+    await scan('keyboard bar');
     expect(found).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { showSession } from './session.ts';
-import { openFromToolbar, waitForBackdropGone } from './session-tools.ts';
+import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
 
 const MIN_TAP_PX = 44;
 const MIN_STRIP_PX = 120;
@@ -89,14 +89,6 @@ async function showLayout(page: Page, forceLandscape: boolean): Promise<void> {
 }
 
 const CORNER_CONTROLS = '#session-end-btn, #sess-handle, #trackpad-mini-handle, #kb-mini-handle';
-const SESSION_SHEETS: readonly [string, string][] = [
-  ['#qa-trigger-btn', '#quick-actions-sheet'],
-  ['#quality-btn', '#quality-sheet'],
-  ['#monitor-btn', '#monitor-sheet'],
-  ['#clipboard-btn', '#clipboard-sheet'],
-  ['#file-btn', '#file-sheet'],
-  ['#chat-btn', '#chat-sheet'],
-];
 /** The bar's own keys: the shortcut row and the direct typing row. */
 const KB_BAR_OWN_KEYS = '#kb-bar .kb-row-shortcuts button, #kb-bar .kb-row-direct button';
 

@@ -2,6 +2,16 @@
 // telling from the picture which of the demo host's two screens it shows.
 import type { Page } from 'playwright-core';
 
+/** The session sheets with the toolbar key that opens each. */
+export const SESSION_SHEETS: readonly (readonly [key: string, sheet: string])[] = [
+  ['#qa-trigger-btn', '#quick-actions-sheet'],
+  ['#quality-btn', '#quality-sheet'],
+  ['#monitor-btn', '#monitor-sheet'],
+  ['#clipboard-btn', '#clipboard-sheet'],
+  ['#file-btn', '#file-sheet'],
+  ['#chat-btn', '#chat-sheet'],
+];
+
 /** Waits until a closed sheet's backdrop has faded out: until then it catches every touch. */
 export async function waitForBackdropGone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
