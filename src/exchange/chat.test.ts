@@ -102,9 +102,9 @@ describe('receiving chat', () => {
     onChannel({ type: 'chat', text: 'hai', id: 'h2' });
     const badge = document.getElementById('host-chat-badge') as HTMLElement;
     expect([badge.hidden, badge.textContent]).toEqual([false, '2']);
-    expect(document.getElementById('chat-sheet')?.classList.contains('open')).toBe(false);
+    expect(state.chatOpen).toBe(false);
     document.getElementById('host-chat-btn')?.click();
-    expect(document.getElementById('chat-sheet')?.classList.contains('open')).toBe(true);
+    expect(state.chatOpen).toBe(true);
     expect([badge.hidden, state.unreadChatCount]).toEqual([true, 0]);
     state.isHostMode = false;
   });
