@@ -235,6 +235,14 @@ describe('a client shared as phone host', () => {
       }, selector);
     await host.page.locator('#toast.show').waitFor();
     expect(await below('#toast')).toBeGreaterThanOrEqual(0);
+    // Every key of the banner fits a thumb.
+    const small = await host.page.$$eval('#host-active-banner button:not([hidden])', (keys) =>
+      keys
+        .map((key) => key.getBoundingClientRect())
+        .filter((box) => Math.min(box.width, box.height) < 44)
+        .map((box) => `${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
 
     await viewer.page.click('#sess-handle');
     await viewer.page.click('#chat-btn');
