@@ -172,7 +172,8 @@ describe('exchange over the data channels', () => {
     expect(bytes.length).toBe(50 * MIB);
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(await sent);
     expect(await page.textContent('#file-progress-pct')).toBe('100%');
-    expect(await toast(page)).toBe('✅ Đã nhận xong: ../../báo cáo.bin');
+    // The message names the file as it was saved, not as the partner spelled it.
+    expect(await toast(page)).toBe('✅ Đã nhận xong: báo cáo.bin');
   });
 });
 
