@@ -68,6 +68,14 @@ function measure(page: Page, selector: string, scroll = false): Promise<Box[]> {
   );
 }
 
+/** Waits until an element has no transition running: a sliding sheet is measured where it stops. */
+function settled(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction(
+    (sel) => (document.querySelector(sel) as HTMLElement).getAnimations().length === 0,
+    selector,
+  );
+}
+
 function faults(boxes: Box[], minPx: number): string[] {
   return boxes.flatMap((b) => {
     const bad: string[] = [];
@@ -145,7 +153,7 @@ describe('session controls fit a thumb', () => {
     it('every session sheet: each of its controls, its ✕ included', async () => {
       for (const [key, sheet] of SESSION_SHEETS) {
         await openFromToolbar(page, key, sheet);
-        await page.waitForTimeout(300);
+        await settled(page, sheet);
         const boxes = await measure(page, `${sheet} button`, true);
         await page.click(`${sheet} .sheet-close`);
         await waitForBackdropGone(page);
@@ -203,7 +211,7 @@ describe('home screen controls fit a thumb', () => {
         if (opener === '#btn-add-device') await page.click('#tab-btn-devices');
         await page.click(opener);
         await page.locator(`${sheet}.open`).waitFor();
-        await page.waitForTimeout(300);
+        await settled(page, sheet);
         const boxes = await measure(page, `${sheet} button`, true);
         await page.click(`${sheet} .sheet-close`);
         await waitForBackdropGone(page);
