@@ -40,6 +40,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         demoHost: resolve(import.meta.dirname, 'tools/demo-host/index.html'),
+        host: resolve(import.meta.dirname, 'host/page/index.html'),
         gesture: resolve(import.meta.dirname, 'src/input/gesture/index.ts'),
       },
       output: {

@@ -8,15 +8,33 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'host/session/**/*.test.ts',
+            'host/page/**/*.test.ts',
+          ],
           environment: 'happy-dom',
         },
       },
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'host/launcher/**/*.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // Faults injected into real processes (kills, restarts of Redis and PostgreSQL, a full
+        // disk, thousands of sockets): one file at a time, so that their load does not skew the
+        // server tests' timing comparisons, and with room for processes starting on a busy machine.
+        test: {
+          name: 'faults',
+          include: ['server/faults/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
       {

@@ -8,7 +8,7 @@ import { fmt, openAcceptingHost, timeClientConnect } from './connect.bench.ts';
 import { type BenchRow, median } from './table.ts';
 
 const ROUNDS = 7;
-const SECRET = 'orvik-bench-turn-secret';
+const SECRET = 'orvik-bench-turn-secret-of-some-length';
 
 export async function run(): Promise<BenchRow[]> {
   if (!hasCoturn()) {

@@ -3,7 +3,7 @@
 import { prepareShortDates } from './account/cards.ts';
 import { accountShellHooks, initAccount, installAccountListeners } from './account/index.ts';
 import { callSessionHooks, initCalls } from './calls/init.ts';
-import { initExchange } from './exchange/index.ts';
+import { exchangeSessionHooks, initExchange } from './exchange/index.ts';
 import { loadGestureEngine } from './input/gesture-script.ts';
 import {
   closeToolbarDrawer,
@@ -42,6 +42,7 @@ export function startApp(): void {
     ...inputSessionHooks,
     ...keyboardSessionHooks,
     ...callSessionHooks,
+    ...exchangeSessionHooks,
     ...hostSessionHooks,
   });
   // The flows' server-event handlers, then the events that arrived before them.

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io';
 import type { Accounts } from './accounts.ts';
+import { drops } from './drop-log.ts';
 import { handle } from './handle.ts';
 import { warn } from './log.ts';
 import type { Registry } from './registry.ts';
@@ -40,13 +41,12 @@ export function createAccountBinding(accounts: Accounts, registry: Registry): Ac
     await accounts.bindDevice(userId, { deviceId, deviceName: hostName, os });
   };
 
-  const prove = async (socket: Socket, claim: AccountClaim): Promise<boolean> => {
+  const prove = async (socket: Socket, claim: AccountClaim, event: string): Promise<boolean> => {
     const proven = await accounts.tokenProves(claim.userId, claim.token);
+    // A client repeating claims in a loop is counted in the drop summary, not logged claim by claim.
+    if (!proven) drops.note(socket.id, event, 'account claim without a valid token');
     // The check is asynchronous: the connection may be gone by now.
-    if (!proven || !socket.connected) {
-      if (!proven) warn('[Signal]', `ignored an account claim from ${socket.id} without a valid token`);
-      return false;
-    }
+    if (!proven || !socket.connected) return false;
     accountOf.set(socket.id, claim.userId);
     return true;
   };
@@ -56,17 +56,20 @@ export function createAccountBinding(accounts: Accounts, registry: Registry): Ac
 
   return {
     attach(socket) {
-      handle(socket, 'account-login', readAccountLogin, (claim) => {
-        prove(socket, claim)
-          .then((proven) => (proven ? bindRegistered(socket, claim.userId) : undefined))
-          .catch(report);
+      // Awaited, so that one socket's claims are checked one at a time, in its queue of events.
+      handle(socket, 'account-login', readAccountLogin, async (claim) => {
+        try {
+          if (await prove(socket, claim, 'account-login')) await bindRegistered(socket, claim.userId);
+        } catch (error) {
+          report(error);
+        }
       });
     },
     deviceRegistered(socket, claim) {
       // Most devices register with no account at all.
       if (!claim && !accountOf.has(socket.id)) return;
       const bind = async () => {
-        const proven = claim ? await prove(socket, claim) : false;
+        const proven = claim ? await prove(socket, claim, 'register-host') : false;
         const userId = proven ? claim?.userId : accountOf.get(socket.id);
         if (userId) await bindRegistered(socket, userId);
       };

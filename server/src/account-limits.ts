@@ -3,8 +3,11 @@ import type { LiveStore } from './live/store.ts';
 
 // Brute-force protection for sign-ins and registrations. Wrong passwords are counted per account
 // (whoever sends them) and per source address (whichever accounts they try); each count grows an
-// exponential wait once its free failures are used up. A right password clears the account's
-// count and the source's. Registrations are limited per source address in a sliding window.
+// exponential wait once its free failures are used up. A sign-in is counted as a failure in the
+// same atomic step that checks its wait, so parallel guesses (on one node or several) cannot all
+// pass one check; the right password clears only that account's count and gives the source's place
+// back, so that signing in to one's own account does not wipe the failures against others.
+// Registrations are limited per source address in a sliding window.
 
 export interface AccountLimitSettings {
   /** Wrong passwords to one account, and from one source, before waits begin. */
@@ -36,9 +39,24 @@ interface Failures {
 
 export type AccountCheck = { ok: true } | { ok: false; error: string };
 
+/** The counts one sign-in took, to give back when it is not a failure after all. */
+interface Taken {
+  key: string;
+  before: Failures | undefined;
+  after: Failures;
+}
+
+/** A sign-in that may be compared, and the counts it took. */
+export interface SignInPlace {
+  bySource: Taken;
+  byAccount: Taken;
+}
+
+export type SignInClaim = ({ ok: true } & SignInPlace) | { ok: false; error: string };
+
 /**
  * The counts live in the shared live store, so that guesses sent to several nodes add up; each
- * count is one atomic step.
+ * check with its count is one atomic step.
  */
 export class AccountLimits {
   constructor(
@@ -47,31 +65,27 @@ export class AccountLimits {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Checked before a password is compared at all. */
-  async checkSignIn(accountKey: string, source: string): Promise<AccountCheck> {
-    const now = this.now();
-    const [account, address] = await Promise.all([
-      this.store.get<Failures>(accountKeyOf(accountKey)),
-      this.store.get<Failures>(sourceKeyOf(source)),
-    ]);
-    const wait = Math.max((account?.waitUntil ?? 0) - now, (address?.waitUntil ?? 0) - now);
-    if (wait <= 0) return { ok: true };
-    return {
-      ok: false,
-      error: `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${formatWait(wait)}.`,
-    };
+  /**
+   * Lets one sign-in be compared, counting it as wrong until `succeeded` or `release`; refused while
+   * the source or the account waits, before the password is compared at all.
+   */
+  async claimSignIn(accountKey: string, source: string): Promise<SignInClaim> {
+    const bySource = await this.take(sourceKeyOf(source), this.settings.sourceFreeFailures);
+    if (!bySource.ok) return bySource;
+    const byAccount = await this.take(accountKeyOf(accountKey), this.settings.accountFreeFailures);
+    if (byAccount.ok) return { ok: true, bySource: bySource.taken, byAccount: byAccount.taken };
+    await this.giveBack(bySource.taken);
+    return byAccount;
   }
 
-  async recordFailure(accountKey: string, source: string): Promise<void> {
-    const now = this.now();
-    await Promise.all([
-      this.count(accountKeyOf(accountKey), this.settings.accountFreeFailures, now),
-      this.count(sourceKeyOf(source), this.settings.sourceFreeFailures, now),
-    ]);
+  /** The right password: the account starts afresh, and the source's place is given back. */
+  async succeeded(place: SignInPlace): Promise<void> {
+    await Promise.all([this.giveBack(place.bySource), this.store.delete(place.byAccount.key)]);
   }
 
-  async recordSuccess(accountKey: string, source: string): Promise<void> {
-    await Promise.all([this.store.delete(accountKeyOf(accountKey)), this.store.delete(sourceKeyOf(source))]);
+  /** The password was never compared (the server was too busy): nothing is counted. */
+  async release(place: SignInPlace): Promise<void> {
+    await Promise.all([this.giveBack(place.bySource), this.giveBack(place.byAccount)]);
   }
 
   /** Admits and counts one registration, or says how long the source must wait. */
@@ -98,23 +112,46 @@ export class AccountLimits {
     );
   }
 
-  private count(key: string, free: number, now: number): Promise<void> {
+  private take(
+    key: string,
+    free: number,
+  ): Promise<{ ok: true; taken: Taken } | { ok: false; error: string }> {
+    const now = this.now();
     const { firstWaitMs, waitGrowth, maxWaitMs } = this.settings;
-    return this.store.update<Failures, undefined>(
+    return this.store.update<Failures, { ok: true; taken: Taken } | { ok: false; error: string }>(
       key,
-      (stored) => {
-        const count = (stored?.count ?? 0) + 1;
+      (before) => {
+        const wait = (before?.waitUntil ?? 0) - now;
+        if (wait > 0) {
+          const error = `Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ${formatWait(wait)}.`;
+          return { value: before, result: { ok: false, error } };
+        }
+        const count = (before?.count ?? 0) + 1;
         // The first `free` failures cost nothing; each one after them doubles the wait.
         const step = count - free - 1;
         const waitMs = step < 0 ? 0 : Math.min(maxWaitMs, Math.round(firstWaitMs * waitGrowth ** step));
-        return { value: { count, waitUntil: now + waitMs }, result: undefined };
+        const after = { count, waitUntil: now + waitMs };
+        return { value: after, result: { ok: true, taken: { key, before, after } } };
       },
       // A count is forgotten once it has been idle for longer than the longest wait.
       maxWaitMs * 2,
     );
   }
-}
 
+  /** Undoes one count: the record as it was, unless another sign-in has counted since. */
+  private async giveBack({ key, before, after }: Taken): Promise<void> {
+    await this.store.update<Failures, undefined>(
+      key,
+      (current) => {
+        if (!current) return { value: undefined, result: undefined };
+        const untouched = current.count === after.count && current.waitUntil === after.waitUntil;
+        if (untouched) return { value: before, result: undefined };
+        return { value: { ...current, count: Math.max(0, current.count - 1) }, result: undefined };
+      },
+      this.settings.maxWaitMs * 2,
+    );
+  }
+}
 function accountKeyOf(accountKey: string): string {
   return `sign-in:account:${accountKey}`;
 }

@@ -268,7 +268,9 @@ describe('limits per source address', () => {
     try {
       const first = newUser();
       expect((await post('/auth/register', first)).status).toBe(201);
-      expect((await post('/auth/register', newUser())).status).toBe(201);
+      // Asking for a name that is taken is told so, and counts like a registration.
+      const taken = await post('/auth/register', { ...newUser(), username: first.username.toUpperCase() });
+      expect([taken.status, taken.body.error]).toEqual([409, 'Tên đăng nhập đã được sử dụng']);
       const refused = await post('/auth/register', newUser());
       expect(refused.status).toBe(429);
       expect(refused.body.error).toBe('Bạn đã đăng ký quá nhiều tài khoản. Vui lòng thử lại sau 1 giờ.');
@@ -282,6 +284,33 @@ describe('limits per source address', () => {
       expect((await post('/auth/login', { username: first.username, password: first.password })).status).toBe(
         429,
       );
+    } finally {
+      await strict.dispose();
+    }
+  });
+});
+
+describe('a good sign-in between wrong ones', () => {
+  it("clears only its own account's count, not the address's", async () => {
+    const strict = await startTestSignaling({
+      accounts: { ...CHEAP, limits: defaultsWith({ sourceFreeFailures: 3 }) },
+    });
+    const post = (path: string, body: unknown) => call(path, { body }, strict.url);
+    try {
+      const own = newUser();
+      expect((await post('/auth/register', own)).status).toBe(201);
+      const signIn = () => post('/auth/login', { username: own.username, password: own.password });
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await post('/auth/login', { username: `nguoi-khac-${i}`, password: 'doan-bua-1' })).status,
+        ).toBe(401);
+        expect((await signIn()).status).toBe(200);
+      }
+      // The fourth wrong one from this address starts its wait, which even its own account sits out.
+      expect((await post('/auth/login', { username: 'nguoi-khac-3', password: 'doan-bua-1' })).status).toBe(
+        401,
+      );
+      expect((await signIn()).status).toBe(429);
     } finally {
       await strict.dispose();
     }

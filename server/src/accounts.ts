@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { type AccountLimitSettings, AccountLimits, DEFAULT_ACCOUNT_LIMITS } from './account-limits.ts';
 import { type AccountRepository, loginKey, type UserRow } from './account-repository.ts';
 import { readLogin, readRegistration } from './account-validate.ts';
+import { DEFAULT_HASH_LIMITS, HashesBusy, type HashLimits, HashWorkers } from './hash-workers.ts';
 import type { LiveStore } from './live/store.ts';
 import {
   DEFAULT_SCRYPT_COST,
@@ -19,6 +20,7 @@ export interface AccountSettings {
   scryptCost: ScryptCost;
   tokenTtlMs: number;
   limits: AccountLimitSettings;
+  hashes: HashLimits;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -27,6 +29,7 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   scryptCost: DEFAULT_SCRYPT_COST,
   tokenTtlMs: DEFAULT_TOKEN_TTL_MS,
   limits: DEFAULT_ACCOUNT_LIMITS,
+  hashes: DEFAULT_HASH_LIMITS,
 };
 
 /** What the HTTP layer sends back: a status and a JSON body. */
@@ -49,8 +52,12 @@ const TAKEN: Record<'username-taken' | 'email-taken', string> = {
   'email-taken': 'Email đã được sử dụng',
 };
 
+const BUSY = 'Máy chủ đang bận, vui lòng thử lại sau ít phút';
+const BUSY_SOURCE = 'Đang xử lý yêu cầu đăng nhập trước của bạn, vui lòng thử lại sau giây lát';
+
 export class Accounts {
   private readonly limits: AccountLimits;
+  private readonly hashes: HashWorkers;
   // Compared against when no such user exists, so an unknown name takes as long as a wrong password.
   private decoyHash: Promise<string> | null = null;
 
@@ -62,19 +69,31 @@ export class Accounts {
     live: LiveStore,
   ) {
     this.limits = new AccountLimits(live, settings.limits, now);
+    this.hashes = new HashWorkers(settings.hashes);
   }
 
   async register(body: unknown, source: string): Promise<ApiReply> {
     const input = readRegistration(body);
     if ('error' in input) return fail(400, input.error);
+    // Counted before the name is looked up, so that asking which names are taken costs a registration.
     const admitted = await this.limits.admitRegistration(source);
     if (!admitted.ok) return fail(429, admitted.error);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(
+        input.password,
+        this.settings.scryptCost,
+        this.hashes.forSource(source),
+      );
+    } catch (error) {
+      return busyReply(error);
+    }
     const user: UserRow = {
       id: randomUUID(),
       username: input.username,
       email: input.email,
       displayName: input.displayName,
-      passwordHash: await hashPassword(input.password, this.settings.scryptCost),
+      passwordHash,
     };
     const result = await this.repo.insertUser({ ...user, createdAt: this.now() });
     if (result !== 'ok') return fail(409, TAKEN[result]);
@@ -87,13 +106,19 @@ export class Accounts {
     const user = await this.repo.findUserByLogin(input.username);
     // One count per account, whether it is named by its user name or its e-mail.
     const key = user ? `user:${user.id}` : `name:${loginKey(input.username)}`;
-    const check = await this.limits.checkSignIn(key, source);
-    if (!check.ok) return fail(429, check.error);
-    // Counted before the slow comparison, so parallel guesses cannot all slip past the check.
-    await this.limits.recordFailure(key, source);
-    const matches = await verifyPassword(input.password, user?.passwordHash ?? (await this.decoy()));
+    // Counted as wrong in the same step as the check, so parallel guesses cannot share one check.
+    const place = await this.limits.claimSignIn(key, source);
+    if (!place.ok) return fail(429, place.error);
+    let matches: boolean;
+    try {
+      const stored = user?.passwordHash ?? (await this.decoy());
+      matches = await verifyPassword(input.password, stored, this.hashes.forSource(source));
+    } catch (error) {
+      await this.limits.release(place);
+      return busyReply(error);
+    }
     if (!user || !matches) return fail(401, WRONG_LOGIN);
-    await this.limits.recordSuccess(key, source);
+    await this.limits.succeeded(place);
     return { status: 200, body: await this.signedIn(user) };
   }
 
@@ -137,10 +162,31 @@ export class Accounts {
     };
   }
 
-  private decoy(): Promise<string> {
-    this.decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.settings.scryptCost);
-    return this.decoyHash;
+  async close(): Promise<void> {
+    await this.hashes.close();
   }
+
+  private decoy(): Promise<string> {
+    if (this.decoyHash) return this.decoyHash;
+    // Made once, outside any source's share of the workers.
+    const made = hashPassword(
+      randomBytes(16).toString('hex'),
+      this.settings.scryptCost,
+      this.hashes.forSource(''),
+    );
+    // A failed attempt is not kept, so the next sign-in tries again.
+    made.catch(() => {
+      if (this.decoyHash === made) this.decoyHash = null;
+    });
+    this.decoyHash = made;
+    return made;
+  }
+}
+
+/** A hash the workers refused: 429 for one source's excess, 503 when the node is full. */
+function busyReply(error: unknown): ApiReply {
+  if (!(error instanceof HashesBusy)) throw error;
+  return error.bySource ? fail(429, BUSY_SOURCE) : fail(503, BUSY);
 }
 
 function fail(status: number, error: string): ApiReply {

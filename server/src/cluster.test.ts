@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { TEST_PIN as PIN, register, requestConnection, type TestClient } from './testing.ts';
+import { TEST_PIN as PIN, postFrom, register, requestConnection, type TestClient } from './testing.ts';
 import { startTestCluster, type TestCluster, type TestNode } from './testing-cluster.ts';
 import { missingServices } from './testing-services.ts';
 
@@ -271,5 +271,68 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
     expect(reply).toEqual({ id, formattedId: expect.any(String) });
     const viewer = await viewerOn(node1);
     expect(await requestConnection(viewer, id, PIN)).toMatchObject({ success: true, hostSocketId: again.id });
+  });
+});
+
+describe.skipIf(Boolean(missing))('two nodes with the default limits', () => {
+  // The limits under test are the defaults; only the hash is cheap.
+  const STRICT = { accounts: { scryptCost: LOOSE.accounts.scryptCost } };
+  let strict: TestNode[] = [];
+  beforeAll(async () => {
+    if (missing) return;
+    strict = await Promise.all([cluster.startNode(STRICT), cluster.startNode(STRICT)]);
+  }, 60_000);
+
+  /** `count` sockets from one address, spread over both nodes. */
+  function socketsFrom(address: string, count: number): Promise<TestClient[]> {
+    return Promise.all(Array.from({ length: count }, (_, i) => (strict[i % 2] as TestNode).connect(address)));
+  }
+
+  it('compare at most six of 60 parallel wrong PINs from one address, and answer at most six of 120 parallel probes "not found"', async () => {
+    // The hosts register through the loose nodes, which share the live state.
+    const hosts = await Promise.all(Array.from({ length: 60 }, (_, i) => hostOn(i % 2 ? node1 : node2)));
+    const guessers = await socketsFrom('127.0.0.21', 60);
+    const guesses = await Promise.all(
+      guessers.map((socket, i) => requestConnection(socket, hosts[i]?.id ?? '', '0000')),
+    );
+    expect(guesses.filter((reply) => reply.success === true).length).toBeLessThanOrEqual(
+      DEFAULT_LIMITS.sourceFailuresPerWindow,
+    );
+    expect(
+      guesses.every((reply) => reply.success === true || /quá nhiều lần/.test(String(reply.error))),
+    ).toBe(true);
+
+    const probers = await socketsFrom('127.0.0.22', 60);
+    const probes = await Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        requestConnection(probers[i % 60] as TestClient, String(500_000_000 + i), '0000'),
+      ),
+    );
+    const notFound = probes.filter((reply) => String(reply.error).startsWith('Không tìm thấy'));
+    expect(notFound.length).toBeLessThanOrEqual(DEFAULT_LIMITS.sourceFailuresPerWindow);
+    expect(notFound.length).toBeGreaterThan(0);
+    for (const socket of [...guessers, ...probers]) socket.close();
+  });
+
+  it('compare at most six of 40 parallel wrong sign-ins to one account from 40 addresses', async () => {
+    const account = {
+      username: 'muctieu',
+      email: 'muctieu@example.org',
+      displayName: 'Mục tiêu',
+      password: 'mật-khẩu-đủ-dài',
+    };
+    expect(await postFrom(`${node1.url}/api/auth/register`, account, '127.0.0.30')).toBe(201);
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom(
+          `${(strict[i % 2] as TestNode).url}/api/auth/login`,
+          { username: account.username, password: `sai-${i}-mat-khau` },
+          `127.0.1.${i + 1}`,
+        ),
+      ),
+    );
+    // Five free, the sixth starts the wait; all the others are refused before any comparison.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(6);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(34);
   });
 });

@@ -15,6 +15,8 @@ export interface LiveState {
   live: LiveStore;
   /** Routes the server's events through Redis, when there is one. */
   attach(io: Server): void;
+  /** Rejects when the shared store does not answer (never for the one in memory). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,7 +31,13 @@ export interface RedisConnection {
 }
 
 export async function openLiveState(redisUrl: string | undefined): Promise<LiveState> {
-  if (!redisUrl) return { live: new MemoryStore(), attach: () => undefined, close: async () => undefined };
+  if (!redisUrl)
+    return {
+      live: new MemoryStore(),
+      attach: () => undefined,
+      ping: async () => undefined,
+      close: async () => undefined,
+    };
   const connection = await connectRedis(redisUrl);
   return {
     live: await RedisStore.open(connection.redis, connection.changes),
@@ -41,6 +49,11 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
           subscriptionMode: 'dynamic-private',
         }),
       ),
+    async ping() {
+      // A command queued while the connection is down would wait for it to return.
+      if (!connection.redis.isReady) throw new Error('not connected');
+      await connection.redis.ping();
+    },
     close: () => connection.close(),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -42,5 +43,38 @@ describe('REDIS_URL and DATABASE_URL', () => {
   ])('refuses %s=%s without repeating it, as it may hold a password', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a URL beginning`));
     expect(() => readConfig({ [name]: value })).not.toThrow(/secret/);
+  });
+});
+
+describe('per-address limits', () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    [{}, { limits: {}, accountLimits: {}, hashes: {}, queueCaps: {} }],
+    [
+      { FAILURES_PER_IP: '20', NEW_DEVICES_PER_IP: '100', LOGIN_FAILURES_PER_IP: ' 40 ' },
+      {
+        limits: { sourceFailuresPerWindow: 20, newDevicesPerWindow: 100 },
+        accountLimits: { sourceFreeFailures: 40 },
+        hashes: {},
+        queueCaps: {},
+      },
+    ],
+    [
+      { QUEUED_MB_PER_IP: '64', PASSWORD_HASHES_AT_ONCE: '2', FAILURE_LOCK_MINUTES: '5' },
+      {
+        limits: { budget: { ...DEFAULT_LIMITS.budget, firstLockMs: 5 * 60_000 } },
+        accountLimits: {},
+        hashes: { atOnce: 2 },
+        queueCaps: { perAddressBytes: 64 * MIB },
+      },
+    ],
+  ])('reads %j', (env, address) => {
+    expect(readConfig(env).address).toEqual(address);
+  });
+
+  it.each(['0', '1.5', 'many'])('refuses %s with a clear message', (value) => {
+    expect(() => readConfig({ REGISTRATIONS_PER_IP: value })).toThrow(
+      `REGISTRATIONS_PER_IP must be a whole number above 0, got "${value}"`,
+    );
   });
 });

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import type { IceServerList } from '../../src/signaling/protocol.ts';
-import { LOG_LEVELS, type LogLevel } from './log.ts';
+import { type AddressSettings, readAddressSettings } from './address-settings.ts';
+import { DEFAULT_DRAIN_TIMEOUT_S } from './drain.ts';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './log.ts';
 import { parseTrustedProxies, type TrustedProxies } from './source.ts';
 import type { TurnSettings } from './turn.ts';
 
@@ -24,9 +26,19 @@ export interface ServerConfig {
   consentTimeoutMs: number;
   /** Open TCP connections one source address may hold. */
   maxConnectionsPerAddress: number;
+  /** The other per-address limits that are set; the defaults for the rest. */
+  address: AddressSettings;
   /** Origins besides the server's own that the page may connect to (a server named by override). */
   extraConnectSrc: string[];
   logLevel: LogLevel;
+  /** One line of text per event, or one JSON object per line. */
+  logFormat: LogFormat;
+  /** The token a scrape of /metrics must carry; metrics are off when unset. */
+  metricsToken?: string;
+  /** How long a node may take to drain after SIGTERM before it exits anyway. */
+  drainTimeoutMs: number;
+  /** How often the SQLite file is checked for damage while the server runs. */
+  storeCheckMs: number;
   /** The Redis that nodes share live state and events through; one process keeps both when unset. */
   redisUrl?: string;
   /** The PostgreSQL that keeps the records; the SQLite file under `dataDir` when unset. */
@@ -38,9 +50,15 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_TURN_TTL_S = 3600;
 const MIN_TURN_TTL_S = 60;
 const MAX_TURN_TTL_S = 7 * 24 * 3600;
+const MIN_TURN_SECRET_CHARS = 32;
+/** The example secret of the README's coturn configuration, which many will copy as it is. */
+const README_TURN_SECRET = 'CHANGE-ME-a-long-random-string';
 export const DEFAULT_DEVICE_EXPIRY_DAYS = 180;
 export const DEFAULT_CONSENT_TIMEOUT_S = 60;
 export const DEFAULT_CONNECTIONS_PER_IP = 64;
+export const DEFAULT_STORE_CHECK_MIN = 60;
+// A token shorter than this is guessable; the README suggests a random one.
+const MIN_METRICS_TOKEN_CHARS = 16;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
@@ -59,9 +77,19 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerC
     deviceExpiryMs: positive(env, 'DEVICE_EXPIRY_DAYS', DEFAULT_DEVICE_EXPIRY_DAYS) * DAY_MS,
     consentTimeoutMs: positive(env, 'CONSENT_TIMEOUT_S', DEFAULT_CONSENT_TIMEOUT_S) * 1000,
     maxConnectionsPerAddress: positive(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTIONS_PER_IP),
+    address: readAddressSettings(env),
     extraConnectSrc: parseOrigins(env.CSP_CONNECT_SRC),
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    logFormat: parseLogFormat(env.LOG_FORMAT),
+    drainTimeoutMs: positive(env, 'DRAIN_TIMEOUT_S', DEFAULT_DRAIN_TIMEOUT_S) * 1000,
+    storeCheckMs: positive(env, 'STORE_CHECK_MIN', DEFAULT_STORE_CHECK_MIN) * 60_000,
   };
+  const metricsToken = env.METRICS_TOKEN?.trim();
+  if (metricsToken) {
+    if (metricsToken.length < MIN_METRICS_TOKEN_CHARS)
+      throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_CHARS} characters`);
+    config.metricsToken = metricsToken;
+  }
   const turn = parseTurn(env);
   if (turn) config.turn = turn;
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
@@ -155,6 +183,12 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
   const secret = env.TURN_SECRET ?? '';
   if (urls.length === 0 && secret === '') return undefined;
   if (urls.length === 0 || secret === '') throw new Error('TURN_URLS and TURN_SECRET must be set together');
+  // The secret signs every credential: a short or published one lets anyone mint their own.
+  if (secret === README_TURN_SECRET)
+    throw new Error("TURN_SECRET is the README's example; choose a secret of your own");
+  if (secret.length < MIN_TURN_SECRET_CHARS) {
+    throw new Error(`TURN_SECRET must be at least ${MIN_TURN_SECRET_CHARS} characters long`);
+  }
   const bad = urls.find((url) => !/^turns?:[^\s]+$/.test(url));
   if (bad !== undefined) throw new Error(`TURN_URLS entries must begin "turn:" or "turns:", got "${bad}"`);
   const ttlSec =
@@ -163,6 +197,13 @@ function parseTurn(env: NodeJS.ProcessEnv): TurnSettings | undefined {
     throw new Error(`TURN_TTL must be whole seconds from ${MIN_TURN_TTL_S} to ${MAX_TURN_TTL_S}`);
   }
   return { urls, secret, ttlSec };
+}
+
+function parseLogFormat(raw: string | undefined): LogFormat {
+  const value = raw?.trim().toLowerCase() || 'text';
+  const known = LOG_FORMATS.find((name) => name === value);
+  if (!known) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}, got "${raw}"`);
+  return known;
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

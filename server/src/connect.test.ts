@@ -254,3 +254,68 @@ describe('host loss', () => {
     });
   });
 });
+
+describe('viewer loss', () => {
+  /** A session whose viewer's connection dropped; the host was told. */
+  async function viewerAway(): Promise<{
+    host: TestClient;
+    viewer: TestClient;
+    viewerClaim: Record<string, string>;
+  }> {
+    server = await startTestSignaling({ hostGraceMs: GRACE_MS });
+    const host = await server.connect();
+    const viewer = await server.connect();
+    const hostIssued = await register(host, { password: PIN, hostName: 'Máy A', os: 'win32' });
+    const issued = await register(viewer, { password: '2222', hostName: 'Điện thoại B' });
+    await requestConnection(viewer, hostIssued.id, PIN);
+    await host.next('viewer-connected-unattended');
+    viewer.close();
+    expect(await host.next('viewer-temporarily-disconnected')).toEqual({ fromSocketId: viewer.id });
+    return { host, viewer, viewerClaim: { deviceId: issued.id, deviceSecret: issued.deviceSecret ?? '' } };
+  }
+
+  it('resumes the session when the same device registers again within the grace period', async () => {
+    const { host, viewer, viewerClaim } = await viewerAway();
+    const returned = await server.connect();
+    await register(returned, { password: '2222', ...viewerClaim });
+    expect(await returned.next('session-resumed')).toEqual({
+      hostSocketId: host.id,
+      hostName: 'Máy A',
+      hostOs: 'win32',
+    });
+    expect(await host.next('viewer-reconnected')).toMatchObject({
+      fromSocketId: viewer.id,
+      viewerSocketId: returned.id,
+    });
+    returned.socket.emit('webrtc-offer', { targetSocketId: host.id, offer: { type: 'offer', sdp: 'v=0' } });
+    expect(await host.next('webrtc-offer')).toMatchObject({ fromSocketId: returned.id });
+    await delay(GRACE_MS + 100);
+    expect(host.of('end-session')).toEqual([]);
+  });
+
+  it('ends the session at the host when the grace runs out, and tells the viewer on its late return', async () => {
+    const { host, viewer, viewerClaim } = await viewerAway();
+    expect(await host.next('end-session', GRACE_MS + 1000)).toEqual({ fromSocketId: viewer.id });
+    const late = await server.connect();
+    await register(late, { password: '2222', ...viewerClaim });
+    expect(await late.next('session-lapsed')).toEqual({ hostName: 'Máy A' });
+    expect(late.of('session-resumed')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'ends the session',
+      (host: TestClient, viewer: TestClient) =>
+        host.socket.emit('end-session', { targetSocketId: viewer.id }),
+    ],
+    ['leaves', (host: TestClient) => host.close()],
+  ])('resumes nothing when the host %s while its viewer is away', async (_label, act) => {
+    const { host, viewer, viewerClaim } = await viewerAway();
+    act(host, viewer);
+    await delay(50);
+    const returned = await server.connect();
+    await register(returned, { password: '2222', ...viewerClaim });
+    expect(await returned.next('session-lapsed')).toEqual({ hostName: 'Máy A' });
+    expect(returned.of('session-resumed')).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import { type AttemptLimits, formatWait } from './limits.ts';
 import { log } from './log.ts';
 import { pinMatches, type Registration, type Registry } from './registry.ts';
 import type { Deliver, Party, Sessions } from './sessions.ts';
+import type { AttemptOutcome } from './source-attempts.ts';
 import {
   type RequestConnectionInput,
   readAcceptConnection,
@@ -99,22 +100,42 @@ async function requestConnection(
   input: RequestConnectionInput,
   ack: Ack | undefined,
 ): Promise<void> {
-  const refuse = (error: string) => ack?.({ success: false, error });
   // The source's own limits come first: a limited source hears the same whether the ID exists.
-  const sourceCheck = await ctx.limits.checkSource(source);
-  if (!sourceCheck.ok) return void refuse(sourceCheck.error);
+  const place = await ctx.limits.claimSource(source);
+  if (!place.ok) return void ack?.({ success: false, error: place.error });
+  let outcome: AttemptOutcome = { failed: false };
+  try {
+    outcome = await connectOnce(socket, ctx, source, input, ack);
+  } finally {
+    await ctx.limits.settleSource(source, place.ticket, outcome);
+  }
+}
+
+/** One request once its source holds a place; what it returns is counted against the source. */
+async function connectOnce(
+  socket: Socket,
+  ctx: ConnectContext,
+  source: string,
+  input: RequestConnectionInput,
+  ack: Ack | undefined,
+): Promise<AttemptOutcome> {
+  const passed: AttemptOutcome = { failed: false };
+  const refuse = (error: string) => {
+    ack?.({ success: false, error });
+    return passed;
+  };
   const asking = input.password === '';
   if (asking) {
     const admitted = await ctx.limits.admitConsentRequest(source);
-    if (!admitted.ok) return void refuse(admitted.error);
+    if (!admitted.ok) return refuse(admitted.error);
   }
   const host = await ctx.registry.findOnline(input.targetId);
   if (!host) {
     // Unknown IDs cost the source like wrong PINs, so IDs cannot be scanned for.
-    await ctx.limits.recordSourceFailure(source);
-    return void refuse(CONNECT_TEXTS.notFound);
+    refuse(CONNECT_TEXTS.notFound);
+    return { failed: true, target: input.targetId, absent: true };
   }
-  if (host.socketId === socket.id) return void refuse(CONNECT_TEXTS.self);
+  if (host.socketId === socket.id) return refuse(CONNECT_TEXTS.self);
   const me = ctx.registry.get(socket.id);
   const viewer: Party = {
     socketId: socket.id,
@@ -124,15 +145,14 @@ async function requestConnection(
   };
   if (asking) {
     await askHost(ctx, host, { viewer, connectMode: input.connectMode }, refuse, ack);
-    return;
+    return passed;
   }
 
   // Refused before the comparison, so that a locked device reveals nothing about its PIN.
   // The attempt is counted as wrong in the same step, so parallel guesses cannot share one check.
   const attempt = await ctx.limits.claimPasswordAttempt(host.deviceId);
-  if (!attempt.ok) return void refuse(attempt.error);
+  if (!attempt.ok) return refuse(attempt.error);
   if (!pinMatches(input.password, host)) {
-    await ctx.limits.recordSourceFailure(source);
     const { lockoutMs } = attempt;
     drops.note(socket.id, 'request-connection', `wrong password for device ${host.deviceId}`);
     // The attempt was heard; its outcome follows as its own event.
@@ -142,7 +162,7 @@ async function requestConnection(
         ? `${CONNECT_TEXTS.wrongPassword}. Vui lòng thử lại sau ${formatWait(lockoutMs)}.`
         : CONNECT_TEXTS.wrongPassword;
     socket.emit('auth-failed', { error });
-    return;
+    return { failed: true, target: host.deviceId, absent: false };
   }
   await ctx.limits.recordCorrectPassword(host.deviceId);
   // A dialog this viewer left open on the host is answered by the PIN.
@@ -162,6 +182,7 @@ async function requestConnection(
     connectMode: input.connectMode,
   });
   log('[Signal]', `${socket.id} opened device ${host.deviceId} by password`);
+  return passed;
 }
 
 /** One dialog at a time per device, and only so many a minute, whoever sends them. */

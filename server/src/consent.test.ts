@@ -132,7 +132,7 @@ describe('a host taking a new viewer', () => {
       host.socket.emit('accept-connection', { viewerSocketId: other.id });
       await other.next('connection-accepted');
     }
-    expect(await viewer.next('host-disconnected')).toEqual({});
+    expect(await viewer.next('host-disconnected')).toEqual({ takenOver: true });
     // Only the new viewer is paired now.
     viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: {} });
     other.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: { n: 2 } });

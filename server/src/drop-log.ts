@@ -19,8 +19,17 @@ export class DropLog {
   private readonly counts = new Map<string, DropCount>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private linesThisWindow = 0;
+  /** Told of every drop, logged or not (the metrics count them). */
+  private readonly watchers = new Set<(reason: string) => void>();
+
+  /** Calls `watcher` with the reason of every drop; returns the function that stops it. */
+  watch(watcher: (reason: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
 
   note(socketId: string, event: string, reason: string): void {
+    for (const watcher of this.watchers) watcher(reason);
     const key = `${socketId}\u0000${event}\u0000${reason}`;
     const entry = this.counts.get(key);
     if (entry) {

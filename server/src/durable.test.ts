@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recoverDatabase } from '../../tools/recover-db.ts';
 import { DATABASE_FILE, openStore } from './store.ts';
 import {
   TEST_PIN as PIN,
@@ -50,6 +51,7 @@ describe('a server restart', () => {
       hostSocketId: host.id,
       hostName: 'Máy A',
       hostOs: 'win32',
+      serverRestarted: true,
     });
     viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: { k: 1 } });
     expect(await host.next('relay-fallback')).toMatchObject({ fromSocketId: viewer.id, data: { k: 1 } });
@@ -139,9 +141,18 @@ describe('opening the store', () => {
     closeSync(fd);
     expect(() => openStore(dir)).toThrow(
       new RegExp(
-        `^the database ${join(dir, DATABASE_FILE)} is damaged \\([^\\n]+\\); move it away to start afresh$`,
+        `^the database ${join(dir, DATABASE_FILE)} is damaged \\([^\\n]+\\); recover what can be read with "npm run recover-db", or move it away to start afresh$`,
       ),
     );
+    // The recovery keeps what can be read: the file it writes opens, with most devices in it.
+    const recovered = recoverDatabase(join(dir, DATABASE_FILE));
+    const db = new Database(recovered, { readonly: true });
+    const { count } = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM devices').get() ?? {
+      count: 0,
+    };
+    db.close();
+    expect(count).toBeGreaterThan(1500);
+    expect(count).toBeLessThanOrEqual(2000);
   });
 
   it('fails at once on a folder that cannot be made, even under /proc', () => {

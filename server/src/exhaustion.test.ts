@@ -4,9 +4,11 @@ import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DROP_LINES_PER_WINDOW, DropLog, drops } from './drop-log.ts';
 import { setQuiet } from './log.ts';
-import { bufferedBytes, MAX_BUFFERED_BYTES, MAX_EVENT_BYTES } from './outbound.ts';
+import { MAX_EVENT_BYTES } from './outbound.ts';
+import { bufferedBytes, DEFAULT_QUEUE_CAPS } from './slow-readers.ts';
 import {
   TEST_PIN as PIN,
+  register,
   registerHostAndViewer,
   requestConnection,
   startTestSignaling,
@@ -15,6 +17,7 @@ import {
 } from './testing.ts';
 
 let server: TestServerHandle;
+const MIB = 1024 * 1024;
 
 afterEach(async () => {
   setQuiet(true);
@@ -135,7 +138,7 @@ describe('a partner that stops reading', () => {
     const cut = stopReading(viewer);
     const message = 'y'.repeat(MAX_EVENT_BYTES - 1_000);
     // Three times the limit: the kernel buffers of a loopback connection take several megabytes first.
-    const count = Math.ceil((3 * MAX_BUFFERED_BYTES) / message.length);
+    const count = Math.ceil((3 * DEFAULT_QUEUE_CAPS.perSocketBytes) / message.length);
     for (let i = 0; i < count; i++) {
       host.socket.emit('relay-fallback', { targetSocketId: viewer.id, type: 'orvik-chat', data: message });
     }
@@ -143,6 +146,40 @@ describe('a partner that stops reading', () => {
     expect(serverSocketOf(viewer)).toBeUndefined();
     cut();
   });
+
+  it.each([
+    ['its address', ['127.0.0.51', '127.0.0.51'], { perAddressBytes: 40 * MIB }],
+    ['the node', ['127.0.0.52', '127.0.0.53'], { perNodeBytes: 40 * MIB }],
+  ])(
+    'is cut off once the slow readers of %s hold more than the cap, and only as many as that needs',
+    async (_name, addresses, caps) => {
+      server = await startTestSignaling({ queueCaps: { perSocketBytes: 64 * MIB, ...caps } });
+      const pairs = [];
+      for (const address of addresses) {
+        const host = await server.connect();
+        const viewer = await server.connect(undefined, address);
+        const { id } = await register(host, { password: PIN });
+        await requestConnection(viewer, id, PIN);
+        pairs.push({ host, viewer, cut: stopReading(viewer) });
+      }
+      const message = 'q'.repeat(MAX_EVENT_BYTES - 1_000);
+      // 32 MB each: one alone stays under the cap even if the kernel takes none of it, two do not
+      // even if it takes 10 MB of each.
+      for (const { host, viewer } of pairs) {
+        for (let i = 0; i < Math.ceil((32 * MIB) / message.length); i++) {
+          host.socket.emit('relay-fallback', {
+            targetSocketId: viewer.id,
+            type: 'orvik-chat',
+            data: message,
+          });
+        }
+        await host.sync();
+      }
+      const connected = pairs.filter(({ viewer }) => server.server.io.sockets.sockets.has(viewer.id));
+      expect(connected).toHaveLength(1);
+      for (const { cut } of pairs) cut();
+    },
+  );
 
   it('never receives a non-frame event over the size cap, while frames of the same size pass', async () => {
     const { host, viewer } = await pairedServer();
@@ -171,13 +208,16 @@ describe('log flood', () => {
       junk.socket.emit('relay-fallback', { type: 'orvik-input', data: {} }),
     );
     await timeEvents(junk, 500, () => junk.socket.emit('webrtc-offer', 'not an object'));
+    await timeEvents(junk, 300, () => junk.socket.emit('account-login', { userId: 'u1', token: 'forged' }));
     drops.flush();
     const lines = warn.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes(junk.id));
     expect(lines).toEqual([
       `[Signal] dropped "relay-fallback" from ${junk.id}: no single partner to deliver to`,
       `[Signal] dropped "webrtc-offer" from ${junk.id}: malformed`,
+      `[Signal] dropped "account-login" from ${junk.id}: account claim without a valid token`,
       `[Signal] dropped 1,999 "relay-fallback" from ${junk.id} in the last 5 s: no single partner to deliver to`,
       `[Signal] dropped 499 "webrtc-offer" from ${junk.id} in the last 5 s: malformed`,
+      `[Signal] dropped 299 "account-login" from ${junk.id} in the last 5 s: account claim without a valid token`,
     ]);
   });
 });

@@ -14,6 +14,8 @@ export const HTTP_SERVER_OPTIONS = { connectionsCheckingInterval: 1_000 } as con
 
 // A Host header can only name a host and port; anything else never reaches the policy.
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const HOST_PAGE_PREFIX = '/host/';
+const LAUNCHER_LINK_SOURCE = 'ws://127.0.0.1:*';
 // HSTS for half a year; no includeSubDomains, a LAN name may serve other things.
 const HSTS = 'max-age=15552000';
 
@@ -29,9 +31,11 @@ export interface HeaderOptions {
 export function securityHeaders(req: IncomingMessage, options: HeaderOptions): Record<string, string> {
   const host = req.headers.host ?? '';
   const socketOrigins = HOST_HEADER.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+  // The desktop host's window talks to its launcher on loopback, on a port chosen at each start.
+  const launcherLink = req.url?.startsWith(HOST_PAGE_PREFIX) ? [LAUNCHER_LINK_SOURCE] : [];
   const csp = [
     "default-src 'self'",
-    `connect-src ${["'self'", ...socketOrigins, ...options.extraConnectSrc].join(' ')}`,
+    `connect-src ${["'self'", ...socketOrigins, ...launcherLink, ...options.extraConnectSrc].join(' ')}`,
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "object-src 'none'",

@@ -25,8 +25,6 @@ async function serverWithBuild(config = {}): Promise<void> {
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
   writeFileSync(join(dist, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(join(dist, 'assets', 'main-AbCd1234.js.map'), '{"sourcesContent":["secret"]}');
-  // sirv lists the folder when it starts; start again so it sees the files.
-  await server.restart();
 }
 
 describe('HTTP answers', () => {
@@ -47,6 +45,18 @@ describe('HTTP answers', () => {
       expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(response.headers.get('strict-transport-security'), path).toBeNull();
     }
+  });
+
+  it('let only the desktop host window reach its launcher on loopback', async () => {
+    await serverWithBuild();
+    const policy = async (path: string) => {
+      const response = await fetch(`${server.url}${path}`);
+      await response.arrayBuffer();
+      return response.headers.get('content-security-policy') ?? '';
+    };
+    expect(await policy('/host/')).toContain(' ws://127.0.0.1:*;');
+    for (const path of ['/', '/demo-host/', '/hostile'])
+      expect(await policy(path), path).not.toContain('127.0.0.1:*');
   });
 
   it('keep a forged Host header out of the policy', async () => {

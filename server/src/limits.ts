@@ -2,8 +2,8 @@
 // passwords are counted per target device across all sources, and each source address is
 // throttled on its own as well. Requests that ask for consent are not locked out (the host's
 // user decides), but a source may not flood a host with dialogs.
-import { type BudgetSettings, FailureBudget } from './budget.ts';
 import type { LiveStore } from './live/store.ts';
+import { type AttemptOutcome, type BudgetSettings, SourceAttempts } from './source-attempts.ts';
 import { RateWindow } from './window.ts';
 
 export interface LimitSettings {
@@ -52,7 +52,11 @@ export const DEFAULT_LIMITS: LimitSettings = {
   },
 };
 
-export type LimitCheck = { ok: true } | { ok: false; error: string };
+/** A refusal may say when asking again can succeed, for a client that retries on its own. */
+export type LimitCheck = { ok: true } | { ok: false; error: string; retryAfterMs?: number };
+
+/** A source's place for one connection request, given back with the request's outcome. */
+export type SourceCheck = { ok: true; ticket: string } | { ok: false; error: string };
 
 interface DeviceFailures {
   failures: number;
@@ -100,12 +104,11 @@ export type PasswordAttempt = { ok: true; lockoutMs: number } | { ok: false; err
  * count together, and each check-and-count is one atomic step.
  */
 export class AttemptLimits {
-  private readonly sourceFailures: RateWindow;
+  private readonly sourceAttempts: SourceAttempts;
   private readonly consentRequests: RateWindow;
   private readonly devicePrompts: RateWindow;
   private readonly newDevices: RateWindow;
   private readonly swapRequests: RateWindow;
-  private readonly budget: FailureBudget;
 
   constructor(
     private readonly store: LiveStore,
@@ -113,25 +116,30 @@ export class AttemptLimits {
     private readonly now: () => number = Date.now,
   ) {
     const window = (name: string, max: number) => new RateWindow(store, name, max, settings.windowMs, now);
-    this.sourceFailures = window('source-failures', settings.sourceFailuresPerWindow);
+    this.sourceAttempts = new SourceAttempts(
+      store,
+      { perWindow: settings.sourceFailuresPerWindow, windowMs: settings.windowMs, budget: settings.budget },
+      now,
+    );
     this.consentRequests = window('consent-requests', settings.consentRequestsPerWindow);
     this.devicePrompts = window('device-prompts', settings.devicePromptsPerWindow);
     this.newDevices = window('new-devices', settings.newDevicesPerWindow);
     this.swapRequests = window('swap-requests', settings.swapRequestsPerWindow);
-    this.budget = new FailureBudget(store, settings.budget, now);
   }
 
   /**
-   * Whether a source may ask for any device at all. Checked before the device is looked up, so a
-   * limited source gets the same answer whether the ID exists or not.
+   * Whether a source may ask for any device at all, and its place for this request if so. Checked
+   * before the device is looked up, so a limited source gets the same answer whether the ID
+   * exists or not; the place counts as a failure until `settleSource` gives it back.
    */
-  async checkSource(source: string): Promise<LimitCheck> {
-    const [windowWait, budgetWait] = await Promise.all([
-      this.sourceFailures.wait(source),
-      this.budget.wait(source),
-    ]);
-    const wait = Math.max(windowWait, budgetWait);
-    return wait > 0 ? refused(TEXTS.sourceLimited(formatWait(wait))) : { ok: true };
+  async claimSource(source: string): Promise<SourceCheck> {
+    const claim = await this.sourceAttempts.claim(source);
+    return claim.ok ? claim : refused(TEXTS.sourceLimited(formatWait(claim.waitMs)));
+  }
+
+  /** Ends a request's place: a wrong PIN, or a request for an ID that is not online, counts against its source. */
+  async settleSource(source: string, ticket: string, outcome: AttemptOutcome): Promise<void> {
+    await this.sourceAttempts.settle(source, ticket, outcome);
   }
 
   /** Admits and counts a consent request of a source, before the device is looked up. */
@@ -172,14 +180,13 @@ export class AttemptLimits {
     await this.store.delete(`lockout:${deviceId}`);
   }
 
-  /** A wrong password, or a request for an ID that is not online, counts against its source. */
-  async recordSourceFailure(source: string): Promise<void> {
-    await Promise.all([this.sourceFailures.hit(source), this.budget.fail(source)]);
-  }
-
   /** Admits and counts the issue of a new device ID to a source. */
   async admitNewDevice(source: string): Promise<LimitCheck> {
-    return asCheck(await this.newDevices.admit(source), TEXTS.tooManyDevices);
+    const wait = await this.newDevices.admit(source);
+    // A client refused an ID registers again by itself once the window lets it.
+    return wait > 0
+      ? { ...refused(TEXTS.tooManyDevices(formatWait(wait))), retryAfterMs: wait }
+      : { ok: true };
   }
 
   /** Admits and counts a swap request of one connection. */

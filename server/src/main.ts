@@ -5,13 +5,19 @@ import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { API_PREFIX, handleApiRequest } from './account-api.ts';
 import { createAccountBinding } from './account-binding.ts';
+import { DEFAULT_ACCOUNT_LIMITS } from './account-limits.ts';
 import { type AccountSettings, Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts.ts';
 import { openLiveState } from './cluster.ts';
 import type { ServerConfig } from './config.ts';
+import { closeClientsGradually } from './drain.ts';
+import { drops } from './drop-log.ts';
 import { settled } from './handle.ts';
+import { Health } from './health.ts';
 import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http-guard.ts';
 import { log, warn } from './log.ts';
+import { createMetrics } from './metrics.ts';
 import { openRecords } from './records.ts';
+import { checkFileEvery, noteWrite } from './records-watch.ts';
 import { Registry } from './registry.ts';
 import { PAIR_KEEP_MS } from './restore.ts';
 import { attachSignaling, type SignalingOptions } from './signaling.ts';
@@ -30,25 +36,50 @@ export interface RunningServer {
   url: string;
   port: number;
   io: SocketServer;
+  /**
+   * Leaves gracefully: not ready at once, no new signaling connections, the clients' connections
+   * closed a batch at a time so that they reconnect elsewhere, then closed.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface ServerOptions extends SignalingOptions {
   /** A cheaper password hash or looser sign-in limits for tests; the defaults stay strong. */
   accounts?: Partial<AccountSettings>;
+  /** Replaces the STORE_CHECK_MIN setting (tests check the file at once). */
+  storeCheckMs?: number;
 }
+
+// The stores' latency is measured this often even when nothing asks for the readiness.
+const STORE_PROBE_MS = 15_000;
+const LOGIN_PATH = '/api/auth/login';
 
 /** Starts the server; `options` lets tests control the clock, the grace period and the limits. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const records = await openRecords(config);
   const shared = await openLiveState(config.redisUrl);
   const now = options.now ?? Date.now;
-  const registry = new Registry(records.devices, shared.live, now);
+  let signaling: ReturnType<typeof attachSignaling> | undefined;
+  let io: SocketServer | undefined;
+  const metrics = createMetrics(config.metricsToken, {
+    sockets: () => io?.engine.clientsCount ?? 0,
+    devices: () => registry.size,
+    sessions: () => signaling?.sessionCount() ?? 0,
+  });
+  const probes = {
+    records: () => records.ping(),
+    ...(config.redisUrl ? { 'live store': () => shared.ping() } : {}),
+  };
+  const health = new Health(probes, (part, seconds) => metrics.storeLatency(part, seconds));
+  const registry = new Registry(records.devices, shared.live, now, (error) => noteWrite(health, error));
   const expired = await registry.expireIdle(config.deviceExpiryMs);
   if (expired > 0) log('[Registry]', `forgot ${expired} device(s) not seen for a long time`);
   const accountSettings: AccountSettings = {
     ...DEFAULT_ACCOUNT_SETTINGS,
     ...(config.accountTokenTtlMs ? { tokenTtlMs: config.accountTokenTtlMs } : {}),
+    limits: { ...DEFAULT_ACCOUNT_LIMITS, ...config.address.accountLimits },
+    hashes: { ...DEFAULT_ACCOUNT_SETTINGS.hashes, ...config.address.hashes },
     ...options.accounts,
   };
   const accounts = new Accounts(
@@ -63,7 +94,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const headerOptions = { tls: Boolean(tls), extraConnectSrc: config.extraConnectSrc };
   const onRequest = (req: Parameters<typeof serveStatic>[0], res: Parameters<typeof serveStatic>[1]) => {
     setSecurityHeaders(req, res, headerOptions);
+    if (health.serve(req, res) || metrics.serve(req, res)) return;
     if (req.url?.startsWith(API_PREFIX)) {
+      if (req.url === LOGIN_PATH) res.once('finish', () => metrics.signIn(res.statusCode));
       const source = sourceKey(
         clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], config.trustedProxies),
       );
@@ -85,13 +118,17 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
         onRequest,
       )
     : createHttpServer(HTTP_SERVER_OPTIONS, onRequest);
-  const io = new SocketServer(http, {
+  io = new SocketServer(http, {
     path: '/socket.io',
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
     serveClient: false,
+    // A draining node takes no new connection: its clients reconnect to another node.
+    allowRequest: (_req, answer) => answer(health.isDraining ? 'draining' : null, !health.isDraining),
   });
+  const sockets = io;
+  const unwatchDrops = drops.watch((reason) => metrics.drop(reason));
   guardHttpServer(http, io, {
     ...headerOptions,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? config.maxConnectionsPerAddress,
@@ -105,7 +142,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const kept = config.redisUrl
     ? {}
     : { keeper: records.devices, keptPairs: await records.devices.loadPairs(now() - PAIR_KEEP_MS) };
-  const signaling = attachSignaling(
+  signaling = attachSignaling(
     io,
     {
       registry,
@@ -117,15 +154,24 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       ...kept,
       trustedProxies: config.trustedProxies,
       consentTimeoutMs: config.consentTimeoutMs,
+      metrics,
     },
-    options,
+    {
+      ...options,
+      limits: { ...config.address.limits, ...options.limits },
+      queueCaps: { ...config.address.queueCaps, ...options.queueCaps },
+    },
   );
+  const running = signaling;
+  await running.start();
   const expiryTimer = setInterval(() => {
     registry.expireIdle(config.deviceExpiryMs).catch((error: unknown) => {
       warn('[Registry]', 'device expiry failed:', error instanceof Error ? error.message : error);
     });
   }, EXPIRY_SWEEP_MS);
   expiryTimer.unref();
+  const stopChecking = checkFileEvery(records, health, options.storeCheckMs ?? config.storeCheckMs);
+  const stopProbing = health.probeEvery(STORE_PROBE_MS);
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -136,19 +182,38 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const url = `${tls ? 'https' : 'http'}://${shownHost}:${port}`;
   log('[Server]', `listening on ${url}`);
 
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      clearInterval(expiryTimer);
+      stopChecking();
+      stopProbing();
+      unwatchDrops();
+      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
+      running.close();
+      await sockets.close();
+      // The disconnections that closing caused still tidy the live state up.
+      await settled(sockets);
+      await shared.close();
+      await records.close();
+      await accounts.close();
+    })();
+    return closed;
+  };
   return {
     url,
     port,
-    io,
-    async close() {
-      clearInterval(expiryTimer);
-      // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
-      signaling.close();
-      await io.close();
-      // The disconnections that closing caused still tidy the live state up.
-      await settled(io);
-      await shared.close();
-      await records.close();
+    io: sockets,
+    async drain() {
+      if (health.isDraining) return close();
+      health.startDraining();
+      log('[Server]', `draining: ${sockets.engine.clientsCount} connection(s) sent elsewhere`);
+      // As at a shutdown, the sockets that leave now keep their sessions for their return.
+      running.close();
+      await closeClientsGradually(sockets, config.drainTimeoutMs);
+      await settled(sockets);
+      await close();
     },
+    close,
   };
 }

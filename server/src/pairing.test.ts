@@ -139,11 +139,11 @@ describe('pairing', () => {
     expect(host.received.filter(({ event }) => event !== 'viewer-connected-unattended')).toEqual([]);
   });
 
-  it("tells the host when its viewer's connection goes without ending the session", async () => {
+  it("tells the host when its viewer's connection goes, and nobody else", async () => {
     const viewerId = viewer.id;
     viewer.close();
-    expect(await host.next('end-session')).toEqual({ fromSocketId: viewerId });
-    expect(outsider.of('end-session')).toEqual([]);
+    expect(await host.next('viewer-temporarily-disconnected')).toEqual({ fromSocketId: viewerId });
+    expect(outsider.received).toEqual([]);
   });
 
   it('drops malformed targeted payloads and keeps serving', async () => {

@@ -13,6 +13,10 @@ import { DATABASE_FILE, openStore, type Store } from './store.ts';
 export interface Records {
   devices: Store;
   accounts: AccountRepository;
+  /** Rejects when the records cannot be reached. */
+  ping(): Promise<void>;
+  /** A check of the stored file for damage, where there is a file; undefined when sound. */
+  damage(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -26,6 +30,8 @@ export async function openRecords(config: ServerConfig): Promise<Records> {
     return {
       devices,
       accounts,
+      ping: () => devices.ping(),
+      damage: () => devices.damage(),
       close: async () => {
         accounts.close();
         await devices.close();
@@ -44,5 +50,14 @@ export async function openRecords(config: ServerConfig): Promise<Records> {
     );
   }
   const close = () => pool.end();
-  return { devices: { ...pgDevices(pool), close: async () => undefined }, accounts: pgAccounts(pool), close };
+  return {
+    devices: { ...pgDevices(pool), close: async () => undefined },
+    accounts: pgAccounts(pool),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    // PostgreSQL guards its own pages.
+    damage: () => undefined,
+    close,
+  };
 }

@@ -79,9 +79,11 @@ describe('static files', () => {
     const dist = join(server.dataDir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     mkdirSync(join(dist, 'tools', 'demo-host'), { recursive: true });
+    mkdirSync(join(dist, 'host', 'page'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>OrvikView</title>');
     writeFileSync(join(dist, 'assets', 'main-AbCd1234.js'), 'export {};');
     writeFileSync(join(dist, 'tools', 'demo-host', 'index.html'), '<!doctype html><title>demo</title>');
+    writeFileSync(join(dist, 'host', 'page', 'index.html'), '<!doctype html><title>host</title>');
     // sirv lists the folder when it starts; start again so it sees the files.
     await server.restart();
 
@@ -98,6 +100,8 @@ describe('static files', () => {
     });
     expect(await headers('/demo-host/')).toEqual({ status: 200, cache: 'no-cache' });
     expect((await headers('/demo-host')).status).toBe(301);
+    expect(await headers('/host/')).toEqual({ status: 200, cache: 'no-cache' });
+    expect((await headers('/host')).status).toBe(301);
     expect((await headers('/orvikview.sqlite')).status).toBe(404);
   });
 });

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { drops } from './drop-log.ts';
 import type { LimitCheck } from './limits.ts';
 import type { LiveStore } from './live/store.ts';
-import { log } from './log.ts';
+import { log, warn } from './log.ts';
 import { randomText } from './random.ts';
 import type { Store } from './store.ts';
 
@@ -37,7 +37,8 @@ export interface RegisterResult {
 }
 
 export type RegisterOutcome =
-  { ok: true; reply: RegisterResult; displaced?: string } | { ok: false; error: string };
+  | { ok: true; reply: RegisterResult; displaced?: string }
+  | { ok: false; error: string; retryAfterMs?: number };
 
 const DEVICE_ID_DIGITS = 9;
 const SECRET_BYTES = 32;
@@ -58,11 +59,15 @@ export const ONLINE_RENEW_MS = 15_000;
  */
 export class Registry {
   private readonly bySocket = new Map<string, Registration>();
+  /** Devices whose last-seen time could not be written (a full disk); written at the next renewal. */
+  private readonly untouched = new Set<string>();
 
   constructor(
     private readonly store: Store,
     private readonly live: LiveStore,
     private readonly now: () => number = Date.now,
+    /** Told of each write of the records that failed (with its error) or worked again (undefined). */
+    private readonly onWrite: (error: unknown) => void = () => undefined,
   ) {}
 
   /**
@@ -109,8 +114,9 @@ export class Registry {
       this.bySocket.delete(displaced);
       log('[Registry]', `device ${deviceId} proved its secret; its stale connection is closed`);
     }
-    // A device issued just now was stored with this moment already.
-    if (!deviceSecret) await this.store.touchDevice(deviceId, this.now());
+    // A device issued just now was stored with this moment already. A device that proved its
+    // secret is online even when its last-seen time cannot be written now.
+    if (!deviceSecret) await this.touch(deviceId);
     if (previous && previous.deviceId !== deviceId) await this.unbind(previous);
     this.bySocket.set(socketId, registration);
     const reply: RegisterResult = { id: deviceId, formattedId: formatDeviceId(deviceId) };
@@ -128,12 +134,32 @@ export class Registry {
     return this.live.get<Registration>(onlineKey(deviceId));
   }
 
-  /** Renews the online entries of this node's connections; see `ONLINE_TTL_MS`. */
-  async renew(): Promise<void> {
-    await this.live.refresh(
-      [...this.bySocket.values()].map((registration) => onlineKey(registration.deviceId)),
-      ONLINE_TTL_MS,
+  /** How many connections of this node are registered. */
+  get size(): number {
+    return this.bySocket.size;
+  }
+
+  /**
+   * Renews the online entries of this node's connections (see `ONLINE_TTL_MS`), writing back those
+   * the live store no longer has; returns how many were written back. Last-seen times that could
+   * not be written are tried again.
+   */
+  async renew(): Promise<number> {
+    const registrations = [...this.bySocket.values()];
+    const missing = new Set(
+      await this.live.refresh(
+        registrations.map((registration) => onlineKey(registration.deviceId)),
+        ONLINE_TTL_MS,
+      ),
     );
+    const lost = registrations.filter((registration) => missing.has(onlineKey(registration.deviceId)));
+    await Promise.all(
+      lost.map((registration) =>
+        this.live.restore(onlineKey(registration.deviceId), registration, ONLINE_TTL_MS),
+      ),
+    );
+    for (const deviceId of [...this.untouched]) await this.touch(deviceId);
+    return lost.length;
   }
 
   /**
@@ -183,11 +209,38 @@ export class Registry {
     return deviceId;
   }
 
+  private async touch(deviceId: string): Promise<void> {
+    try {
+      await this.store.touchDevice(deviceId, this.now());
+    } catch (error) {
+      if (!this.untouched.has(deviceId))
+        warn(
+          '[Registry]',
+          `last-seen time of device ${deviceId} not written; tried again later:`,
+          describe(error),
+        );
+      this.untouched.add(deviceId);
+      this.onWrite(error);
+      return;
+    }
+    this.untouched.delete(deviceId);
+    this.onWrite(undefined);
+  }
+
   private async issueDevice(): Promise<{ id: string; secret: string }> {
     const secret = randomText(SECRET_BYTES);
     for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt++) {
       const id = randomDeviceId();
-      if (await this.store.insertDevice(id, hashSecret(secret), this.now())) return { id, secret };
+      let inserted: boolean;
+      try {
+        inserted = await this.store.insertDevice(id, hashSecret(secret), this.now());
+      } catch (error) {
+        // No new ID can be kept: the registration is refused with the server-error reply.
+        this.onWrite(error);
+        throw error;
+      }
+      this.onWrite(undefined);
+      if (inserted) return { id, secret };
     }
     throw new Error('no free device ID found');
   }
@@ -234,6 +287,10 @@ export function formatDeviceId(id: string): string {
 
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function secretMatches(secret: string, expectedHash: string): boolean {

@@ -47,6 +47,8 @@ export class PairRestore {
         hostSocketId: host.socketId,
         hostName: host.name,
         hostOs: host.os,
+        // The server is what came back; the viewer says so rather than blame its partner.
+        serverRestarted: true,
       });
       log('[Signal]', `restored the session of ${row.viewerDeviceId} with ${row.hostDeviceId}`);
     }

@@ -5,12 +5,15 @@ import { attachConnectHandlers, partyOf } from './connect.ts';
 import { drops } from './drop-log.ts';
 import { type Ack, enqueue, handle } from './handle.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
+import { LiveRenewal } from './live/renewal.ts';
 import type { LiveStore } from './live/store.ts';
-import { debug, log, warn } from './log.ts';
+import { debug, log } from './log.ts';
+import { countRefusals, countRelayBytes, type Metrics } from './metrics.ts';
 import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
 import { HOST_GRACE_MS, type PairKeeper, Sessions } from './sessions.ts';
+import { DEFAULT_QUEUE_CAPS, type QueueCaps, SlowReaders } from './slow-readers.ts';
 import { clientAddress, sourceKey, type TrustedProxies } from './source.ts';
 import type { PairRow } from './store.ts';
 import { attachSwapHandlers, SwapBroker } from './swap.ts';
@@ -33,6 +36,7 @@ export interface SignalingContext {
   keptPairs?: PairRow[];
   trustedProxies?: TrustedProxies;
   consentTimeoutMs?: number;
+  metrics?: Metrics;
 }
 
 /** Knobs for tests: a controllable clock, a short grace period, other limits. */
@@ -40,7 +44,8 @@ export interface SignalingOptions {
   now?: () => number;
   hostGraceMs?: number;
   limits?: Partial<LimitSettings>;
-  maxBufferedBytes?: number;
+  /** Bytes queued for slow readers, per connection, per address and for the node. */
+  queueCaps?: Partial<QueueCaps>;
   pairRestoreMs?: number;
   /** Replaces the CONNECTIONS_PER_IP setting (the browser tests all come from 127.0.0.1). */
   maxConnectionsPerAddress?: number;
@@ -48,6 +53,10 @@ export interface SignalingOptions {
 }
 
 export interface Signaling {
+  /** Writes this node's marker in the live store; before the first connection. */
+  start(): Promise<void>;
+  /** Pairs with an end on this node. */
+  sessionCount(): number;
   close(): void;
 }
 
@@ -62,7 +71,8 @@ export function attachSignaling(
   options: SignalingOptions = {},
 ): Signaling {
   const now = options.now ?? Date.now;
-  const deliver = createDeliver(io, { maxBufferedBytes: options.maxBufferedBytes });
+  const deliver = createDeliver(io);
+  const slowReaders = new SlowReaders({ ...DEFAULT_QUEUE_CAPS, ...options.queueCaps });
   const partyOfDevice = async (deviceId: string) => {
     const registration = await ctx.registry.findOnline(deviceId);
     return registration ? partyOf(registration) : undefined;
@@ -86,7 +96,9 @@ export function attachSignaling(
     },
     options.pairRestoreMs,
   );
-  const limits = new AttemptLimits(ctx.live, { ...DEFAULT_LIMITS, ...options.limits }, now);
+  const metrics = ctx.metrics;
+  const attemptLimits = new AttemptLimits(ctx.live, { ...DEFAULT_LIMITS, ...options.limits }, now);
+  const limits = metrics ? countRefusals(attemptLimits, metrics) : attemptLimits;
   const swaps = new SwapBroker(ctx.live);
   const ice = new IceConfigService(
     ctx.iceServers,
@@ -94,13 +106,13 @@ export function attachSignaling(
     (id, list) => deliver(id, 'ice-config', list),
     now,
   );
-  // What this node holds in the live store stays there while its connections do.
-  const renewTimer = setInterval(() => {
-    Promise.all([ctx.registry.renew(), sessions.renew([...io.sockets.sockets.keys()])]).catch(
-      (error: unknown) =>
-        warn('[Signal]', 'renewing the live state failed:', error instanceof Error ? error.message : error),
-    );
-  }, ONLINE_RENEW_MS);
+  // What this node holds in the live store stays there while its connections do, and goes back
+  // there when the store lost it.
+  const renewal = new LiveRenewal(ctx.live, {
+    registrations: () => ctx.registry.renew(),
+    sessions: (storeLost) => sessions.renew([...io.sockets.sockets.keys()], storeLost),
+  });
+  const renewTimer = setInterval(() => void renewal.renew(), ONLINE_RENEW_MS);
   renewTimer.unref();
 
   io.on('connection', (socket) => {
@@ -112,6 +124,8 @@ export function attachSignaling(
       ),
     );
     capInboundEvents(socket);
+    slowReaders.watch(socket, source);
+    if (metrics) countRelayBytes(socket, metrics);
     ctx.accounts.attach(socket);
 
     handle(
@@ -128,8 +142,11 @@ export function attachSignaling(
         );
         if (!outcome.ok) {
           drops.note(socket.id, 'register-host', 'over the new-device limit');
-          return void ack?.({ success: false, error: outcome.error });
+          metrics?.registration('refused');
+          const { error, retryAfterMs } = outcome;
+          return void ack?.({ success: false, error, ...(retryAfterMs ? { retryAfterMs } : {}) });
         }
+        metrics?.registration(outcome.reply.deviceSecret === undefined ? 'returning' : 'new');
         // A connection registers again on every return to the foreground; one line per binding is enough.
         if (before !== outcome.reply.id) {
           debug('[Signal]', `registered ${socket.id} as device ${outcome.reply.formattedId}`);
@@ -148,6 +165,7 @@ export function attachSignaling(
         // An ID issued just now has no viewers waiting for it and no kept sessions to restore.
         if (outcome.reply.deviceSecret !== undefined) return;
         await sessions.hostReturned(partyOf(registration));
+        await sessions.viewerReturned(partyOf(registration));
         await restore.deviceRegistered(registration.deviceId);
       },
       MALFORMED_REGISTRATION,
@@ -181,6 +199,8 @@ export function attachSignaling(
     });
 
     handle(socket, 'end-session', readTargeted, async ({ targetSocketId, payload }) => {
+      // A host may end the session of a viewer that is away; it then does not resume on its return.
+      if (await sessions.endViewerWait(socket.id, targetSocketId)) return;
       if (!(await isPaired(sessions, socket, 'end-session', targetSocketId))) return;
       deliver(targetSocketId, 'end-session', { ...payload, fromSocketId: socket.id });
       await sessions.unpair(socket.id, targetSocketId);
@@ -205,6 +225,8 @@ export function attachSignaling(
   });
 
   return {
+    start: () => renewal.start(),
+    sessionCount: () => sessions.count,
     close() {
       clearInterval(renewTimer);
       sessions.close();

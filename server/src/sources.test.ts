@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readAddressSettings } from './address-settings.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { clientAddress, parseTrustedProxies, sourceKey } from './source.ts';
 import {
@@ -70,10 +71,14 @@ describe('per-source limits through the server', () => {
 
   it('locks a source out for an hour after 30 failures in an hour, and for two hours the next time', async () => {
     const { prober, hostId } = await hostAndProber();
+    let probe = 0;
     const fail = async (count: number) => {
       for (let i = 0; i < count; i++) {
         if (i > 0 && i % DEFAULT_LIMITS.sourceFailuresPerWindow === 0) server.clock.advance(60_000);
-        expect(await requestConnection(prober, ABSENT_ID, '0000')).toMatchObject({ success: false });
+        probe += 1;
+        expect(await requestConnection(prober, String(300_000_000 + probe), '0000')).toMatchObject({
+          success: false,
+        });
       }
     };
     await fail(DEFAULT_LIMITS.budget.failures);
@@ -95,6 +100,36 @@ describe('per-source limits through the server', () => {
     });
   });
 
+  it('counts an absent ID asked for again only once, so retrying an offline partner locks nobody out', async () => {
+    const { prober, hostId } = await hostAndProber();
+    for (let i = 0; i < 3 * DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
+      expect(await requestConnection(prober, ABSENT_ID, '0000')).toMatchObject({
+        error: 'Không tìm thấy thiết bị hoặc thiết bị đang ngoại tuyến',
+      });
+    }
+    // Wrong PINs are compared guesses: each one counts, with the absent ID as one failure.
+    for (let i = 1; i < DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
+      const { id } = await register(await server.connect(), { password: PIN });
+      expect(await requestConnection(prober, id, '0000')).toEqual({ success: true });
+    }
+    expect(await requestConnection(prober, hostId, PIN)).toMatchObject({
+      error: expect.stringMatching(LIMITED),
+    });
+  });
+
+  it('takes its limits from the settings, for an operator whose users share addresses', async () => {
+    server = await startTestSignaling({}, { address: readAddressSettings({ FAILURES_PER_IP: '2' }) });
+    const prober = await server.connect();
+    for (const id of ['100000002', '100000003']) {
+      expect(await requestConnection(prober, id, '0000')).toMatchObject({
+        error: expect.stringMatching(/^Không tìm thấy/),
+      });
+    }
+    expect(await requestConnection(prober, '100000004', '0000')).toMatchObject({
+      error: expect.stringMatching(LIMITED),
+    });
+  });
+
   it('issues at most ten new IDs a minute to one address, while owners still get theirs back', async () => {
     server = await startTestSignaling();
     const client = await server.connect();
@@ -107,6 +142,7 @@ describe('per-source limits through the server', () => {
     expect(await register(client)).toEqual({
       success: false,
       error: 'Địa chỉ này đã tạo quá nhiều ID thiết bị mới. Vui lòng thử lại sau 1 phút.',
+      retryAfterMs: DEFAULT_LIMITS.windowMs,
     });
     owner.close();
     const back = await server.connect();
@@ -128,7 +164,7 @@ describe('per-source limits through the server', () => {
     ]);
     const clients = [a1, a2] as TestClient[];
     for (let i = 0; i < DEFAULT_LIMITS.sourceFailuresPerWindow; i++) {
-      await requestConnection(clients[i % 2] as TestClient, ABSENT_ID, '0000');
+      await requestConnection(clients[i % 2] as TestClient, String(400_000_000 + i), '0000');
     }
     // Both addresses of the same /64 are limited; another /64 is not.
     for (const client of clients) {

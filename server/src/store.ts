@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { BACKSTOP_PAGES, startCheckpointer } from './checkpoints.ts';
@@ -40,8 +40,16 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** The SQLite store, with the checks that the server runs on its file while it runs. */
+export interface FileStore extends Store {
+  /** Rejects when the file cannot be read. */
+  ping(): Promise<void>;
+  /** SQLite's quick check of the file: undefined when sound, else a one-line account of the damage. */
+  damage(): string | undefined;
+}
+
 /** Opens (or creates) the store; a folder that cannot be made or a damaged file fails at once. */
-export function openStore(dataDir: string): Store {
+export function openStore(dataDir: string): FileStore {
   try {
     makeFolder(dataDir);
   } catch (error) {
@@ -54,16 +62,27 @@ export function openStore(dataDir: string): Store {
     db = new Database(file, { timeout: 2_000 });
     check = db.pragma('quick_check', { simple: true });
   } catch (error) {
-    throw new Error(`the database ${file} cannot be opened: ${reason(error)}`);
+    const readOnly = unwritable(dataDir) ?? unwritable(file);
+    throw new Error(
+      `the database ${file} cannot be opened: ${reason(error)}${readOnly ? `: ${readOnly}` : ''}`,
+    );
   }
   if (check !== 'ok') {
     db.close();
-    // One line in the start-up message: SQLite's report lists every damaged page on its own line.
-    const found = String(check)
-      .replace(/\s*\n\s*/g, '; ')
-      .slice(0, 200);
-    throw new Error(`the database ${file} is damaged (${found}); move it away to start afresh`);
+    throw new Error(
+      `the database ${file} is damaged (${oneLine(check)}); recover what can be read with "npm run recover-db", or move it away to start afresh`,
+    );
   }
+  try {
+    prepareFile(db);
+  } catch (error) {
+    db.close();
+    throw new Error(`the database ${file} cannot be written: ${writeFailure(error, file)}`);
+  }
+  return storeOn(db, file);
+}
+
+function prepareFile(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   // With WAL a commit is durable at the next checkpoint; a crash can lose the last moments of
   // registrations but never corrupts the file, and each commit skips an fsync.
@@ -83,6 +102,9 @@ export function openStore(dataDir: string): Store {
     saved_at INTEGER NOT NULL,
     PRIMARY KEY (host_device_id, viewer_device_id)
   )`);
+}
+
+function storeOn(db: Database.Database, file: string): FileStore {
   const find = db.prepare<[string], { id: string; secret_hash: string }>(
     'SELECT id, secret_hash FROM devices WHERE id = ?',
   );
@@ -126,6 +148,19 @@ export function openStore(dataDir: string): Store {
     }
   };
   return {
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    damage() {
+      // A connection of its own reads the file itself, not the pages this one keeps in memory.
+      const reader = new Database(file, { readonly: true, timeout: 2_000 });
+      try {
+        const check: unknown = reader.pragma('quick_check', { simple: true });
+        return check === 'ok' ? undefined : oneLine(check);
+      } finally {
+        reader.close();
+      }
+    },
     async findDevice(id) {
       const row = find.get(id);
       return row ? { id: row.id, secretHash: row.secret_hash } : undefined;
@@ -188,6 +223,35 @@ function makeFolder(path: string): void {
   const parent = dirname(path);
   if (parent !== path) makeFolder(parent);
   mkdirSync(path);
+}
+
+/** SQLite's report lists every damaged page on its own line; a message gets one line of it. */
+function oneLine(check: unknown): string {
+  return String(check)
+    .replace(/\s*\n\s*/g, '; ')
+    .slice(0, 200);
+}
+
+/** Why the server cannot write `path` (a read-only mount, another owner), or undefined. */
+function unwritable(path: string): string | undefined {
+  try {
+    accessSync(path, constants.W_OK);
+    return undefined;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EROFS') return `${path} is on a read-only file system`;
+    if (code === 'EACCES') return `the server's user may not write ${path}`;
+    return undefined;
+  }
+}
+
+/** The cause of a failed first write, with what to do about the usual ones. */
+function writeFailure(error: unknown, file: string): string {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'SQLITE_READONLY')
+    return `${reason(error)}: ${unwritable(dirname(file)) ?? unwritable(file) ?? 'the file or DATA_DIR is read-only'}; make both writable by the server's user`;
+  if (code === 'SQLITE_FULL') return `${reason(error)}: the disk is full`;
+  return reason(error);
 }
 
 function reason(error: unknown): string {

@@ -3,19 +3,23 @@
 // environment as for `npm start`; ORVIK_NODE_OPTIONS may carry test knobs as JSON, and
 // ORVIK_DIST_DIR names the folder of static files (an empty one when the test needs no client).
 import { readConfig } from './config.ts';
-import { setQuiet } from './log.ts';
+import { exitOnSignals } from './drain.ts';
+import { setLogFormat, setLogLevel, setQuiet } from './log.ts';
 import { type ServerOptions, startServer } from './main.ts';
 
+// Quiet unless the test asks for a level (to read what the node logs).
 setQuiet(true);
 const options = JSON.parse(process.env.ORVIK_NODE_OPTIONS || '{}') as ServerOptions;
 try {
   const config = readConfig(process.env);
+  if (process.env.LOG_LEVEL) setLogLevel(config.logLevel);
+  setLogFormat(config.logFormat);
   const server = await startServer(
     { ...config, distDir: process.env.ORVIK_DIST_DIR || config.distDir },
     options,
   );
   process.stdout.write(`ready ${server.url}\n`);
-  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  exitOnSignals(server, config.drainTimeoutMs);
   // A test process that ended without stopping its nodes takes them with it.
   process.once('disconnect', () => process.exit(0));
   // The scale benchmark asks what the node holds: its heap after a full collection.

@@ -9,6 +9,9 @@ import { join } from 'node:path';
 export interface ServiceHandle {
   /** The address a node is given: `redis://…` or `postgres://…`. */
   url: string;
+  /** Stops the server, keeping its port and files, until `resume` (Redis comes back empty). */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,13 +51,16 @@ export async function startRedis(): Promise<ServiceHandle> {
   if (!binary) throw new Error('redis-server is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'orvik-redis-'));
   const port = await freePort();
-  const child = spawn(
-    binary,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await waitForOutput(child, /Ready to accept connections/, 'redis-server');
-  return ownedService(child, dir, `redis://127.0.0.1:${port}`);
+  const launch = async () => {
+    const child = spawn(
+      binary,
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    await waitForOutput(child, /Ready to accept connections/, 'redis-server');
+    return child;
+  };
+  return ownedService(launch, dir, `redis://127.0.0.1:${port}`);
 }
 
 export async function startPostgres(): Promise<ServiceHandle> {
@@ -70,23 +76,31 @@ export async function startPostgres(): Promise<ServiceHandle> {
     { stdio: 'pipe', ...runAs },
   );
   const port = await freePort();
-  const child = spawn(
-    join(bin, 'postgres'),
-    [
-      ...['-D', dataDir, '-p', String(port), '-k', dir],
-      ...['-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off'],
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], ...runAs },
-  );
-  await waitForOutput(child, /ready to accept connections/, 'postgres');
-  return ownedService(child, dir, `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`);
+  const launch = async () => {
+    const child = spawn(
+      join(bin, 'postgres'),
+      [
+        ...['-D', dataDir, '-p', String(port), '-k', dir],
+        ...['-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off'],
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], ...runAs },
+    );
+    await waitForOutput(child, /ready to accept connections/, 'postgres');
+    return child;
+  };
+  return ownedService(launch, dir, `postgres://${POSTGRES_USER}@127.0.0.1:${port}/postgres`);
 }
 
 /**
  * The handle of a started server. Should the test process end without stopping it (a crash, a
  * timeout), the server is killed and its folder removed on the way out, so none is left running.
  */
-function ownedService(child: ChildProcess, dir: string, url: string): ServiceHandle {
+async function ownedService(
+  launch: () => Promise<ChildProcess>,
+  dir: string,
+  url: string,
+): Promise<ServiceHandle> {
+  let child = await launch();
   const reap = () => {
     child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
@@ -94,6 +108,10 @@ function ownedService(child: ChildProcess, dir: string, url: string): ServiceHan
   process.once('exit', reap);
   return {
     url,
+    pause: () => stopChild(child),
+    resume: async () => {
+      child = await launch();
+    },
     stop: async () => {
       process.removeListener('exit', reap);
       await stopChild(child);

@@ -1,6 +1,7 @@
 // Helpers for the server tests: a real server on a free port with a temporary data folder, and
 // real socket.io clients that record every event they receive.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -33,7 +34,7 @@ export interface TestServerHandle {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
   /** A new client; `headers` go with its handshake (X-Forwarded-For behind a proxy). */
-  connect(headers?: Record<string, string>): Promise<TestClient>;
+  connect(headers?: Record<string, string>, localAddress?: string): Promise<TestClient>;
   restart(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -69,8 +70,8 @@ export async function startTestSignaling(
     url: server.url,
     dataDir,
     clock,
-    async connect(headers) {
-      const client = await connectClient(handle.url, headers);
+    async connect(headers, localAddress) {
+      const client = await connectClient(handle.url, headers, localAddress);
       clients.push(client);
       return client;
     },
@@ -88,12 +89,18 @@ export async function startTestSignaling(
   return handle;
 }
 
-export async function connectClient(url: string, headers?: Record<string, string>): Promise<TestClient> {
+/** `localAddress` (127.0.0.x) makes the client come from an address of its own. */
+export async function connectClient(
+  url: string,
+  headers?: Record<string, string>,
+  localAddress?: string,
+): Promise<TestClient> {
   const socket = io(url, {
     transports: ['websocket'],
     reconnection: false,
     forceNew: true,
     ...(headers ? { extraHeaders: headers } : {}),
+    ...(localAddress ? { localAddress } : {}),
   });
   const received: Received[] = [];
   const waiters: { event: string; resolve: (payload: unknown) => void }[] = [];
@@ -189,6 +196,34 @@ export async function requestConnection(
   })) as Record<string, unknown>;
 }
 
+/** The server's readiness answer: its status and its body. */
+export async function readiness(url: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(`${url}/readyz`);
+  return { status: response.status, body: await response.json() };
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A JSON POST from `localAddress` (127.0.0.x, an address of its own), answered with its status. */
+export function postFrom(url: string, body: unknown, localAddress: string): Promise<number> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.once('error', reject);
+    req.end(payload);
+  });
 }

@@ -10,6 +10,7 @@ const TURN: TurnSettings = {
   secret: 'orvik-test-secret',
   ttlSec: 3600,
 };
+const LONG_SECRET = 'a-test-secret-of-thirty-two-chars';
 const STUN = { urls: 'stun:stun.example.org:3478' };
 
 describe('TURN credentials', () => {
@@ -63,16 +64,18 @@ describe('TURN credentials', () => {
 
   it.each([
     [{ TURN_URLS: 'turn:a.org:3478' }, 'TURN_URLS and TURN_SECRET must be set together'],
-    [{ TURN_SECRET: 'x' }, 'TURN_URLS and TURN_SECRET must be set together'],
-    [{ TURN_URLS: 'stun:a.org', TURN_SECRET: 'x' }, 'must begin "turn:" or "turns:"'],
-    [{ TURN_URLS: 'turn:a.org', TURN_SECRET: 'x', TURN_TTL: '5' }, 'TURN_TTL must be whole seconds'],
+    [{ TURN_SECRET: LONG_SECRET }, 'TURN_URLS and TURN_SECRET must be set together'],
+    [{ TURN_URLS: 'stun:a.org', TURN_SECRET: LONG_SECRET }, 'must begin "turn:" or "turns:"'],
+    [{ TURN_URLS: 'turn:a.org', TURN_SECRET: LONG_SECRET, TURN_TTL: '5' }, 'TURN_TTL must be whole seconds'],
+    [{ TURN_URLS: 'turn:a.org', TURN_SECRET: LONG_SECRET.slice(0, 31) }, 'at least 32 characters'],
+    [{ TURN_URLS: 'turn:a.org', TURN_SECRET: 'CHANGE-ME-a-long-random-string' }, "the README's example"],
   ])('refuses a bad TURN setting %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
 
   it('reads the TURN settings with a one-hour default lifetime', () => {
-    const config = readConfig({ TURN_URLS: ` ${TURN.urls.join(' , ')} `, TURN_SECRET: TURN.secret });
-    expect(config.turn).toEqual(TURN);
+    const config = readConfig({ TURN_URLS: ` ${TURN.urls.join(' , ')} `, TURN_SECRET: LONG_SECRET });
+    expect(config.turn).toEqual({ ...TURN, secret: LONG_SECRET });
   });
 });
 

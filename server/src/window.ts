@@ -13,39 +13,26 @@ export class RateWindow {
     private readonly now: () => number,
   ) {}
 
-  /** Time until the key has room again; 0 when it has room now. */
-  async wait(key: string): Promise<number> {
-    return this.waitIn(this.recent(await this.store.get<number[]>(this.key(key)), this.now()), this.now());
-  }
-
-  async hit(key: string): Promise<void> {
-    await this.change(key, true);
-  }
-
   /** Counts the event when the key has room and returns 0, else the wait and counts nothing; in one step. */
   admit(key: string): Promise<number> {
-    return this.change(key, false);
-  }
-
-  async forget(key: string): Promise<void> {
-    await this.store.delete(this.key(key));
-  }
-
-  private change(key: string, always: boolean): Promise<number> {
     const now = this.now();
     return this.store.update<number[], number>(
       this.key(key),
       (stored) => {
         const times = this.recent(stored, now);
         const wait = this.waitIn(times, now);
-        if (wait > 0 && !always) return { value: times, result: wait };
+        if (wait > 0) return { value: times, result: wait };
         times.push(now);
         // Only the last `max` events decide the wait; older ones need not be kept.
         if (times.length > this.max) times.splice(0, times.length - this.max);
-        return { value: times, result: always ? 0 : wait };
+        return { value: times, result: 0 };
       },
       this.windowMs,
     );
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.store.delete(this.key(key));
   }
 
   private waitIn(times: number[], now: number): number {

@@ -189,16 +189,24 @@ describe('device sync', () => {
     expect(recordsFromSync(current as DeviceRecord[], devices)).toEqual(expected);
   });
 
-  it('merges the account list, an empty one included, into the book, and leaves it on a failure', async () => {
+  it('merges the account list, an empty one included, into the book, and leaves it on a failure that it reports', async () => {
     await platform.secrets.set(ACCOUNT_TOKEN_KEY, 'srv-token');
     await saveDevices([{ id: '333', name: 'Riêng máy này' }]);
-    const failures = [null, { status: 401, body: { error: 'x' } }, { status: 200, body: { devices: 'no' } }];
+    const failures = [null, { status: 500, body: { error: 'x' } }, { status: 200, body: { devices: 'no' } }];
     for (const reply of failures) {
       page.answer = () => reply;
       await syncUserDevices();
-      expect(page.text('toast')).toBe('✅ Danh bạ thiết bị đã cập nhật');
+      expect(page.text('toast')).toBe('❌ Không đồng bộ được danh bạ — vui lòng thử lại sau');
       expect((await stored())?.map((r) => r.name)).toEqual(['Riêng máy này']);
     }
+    // An expired sign-in says so, drops the token and offers the sign-in form; the book stays.
+    page.answer = () => ({ status: 401, body: { error: 'expired' } });
+    await syncUserDevices();
+    expect(page.text('toast')).toBe('🔒 Phiên đăng nhập đã hết hạn — vui lòng đăng nhập lại');
+    expect(await platform.secrets.get(ACCOUNT_TOKEN_KEY)).toBeNull();
+    expect(document.getElementById('form-login')?.hidden).toBe(false);
+    expect((await stored())?.map((r) => r.name)).toEqual(['Riêng máy này']);
+    await platform.secrets.set(ACCOUNT_TOKEN_KEY, 'srv-token');
     page.answer = () => ({ status: 200, body: { devices: [] } });
     await syncUserDevices();
     await settle();

@@ -2,17 +2,19 @@
 // the hand-added records and the passwords saved on this device.
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { addresses } from '../state.ts';
 import { updateDevices } from './devices.ts';
 import { type DeviceRecord, deviceRecordId, isDemoRecord } from './records.ts';
-import { isServiceToken, readAccountToken } from './session.ts';
+import { clearAccount, isServiceToken, readAccountToken } from './session.ts';
+import { openAccountModal, switchAuthTab } from './sheet.ts';
 
 export const SYNC_TEXTS = {
   signInFirst: '💡 Hãy đăng nhập tài khoản để đồng bộ thiết bị',
-  failed: '✅ Danh bạ thiết bị đã cập nhật',
 } as const;
+const HTTP_UNAUTHORIZED = 401;
 
 /** The device objects of a sync answer: a list, or an object whose `devices` is one; else null. */
 export function readSyncedList(body: unknown): unknown[] | null {
@@ -88,13 +90,22 @@ async function runSync(): Promise<void> {
   const devices = reply && reply.status >= 200 && reply.status < 300 ? readSyncedList(reply.body) : null;
   if (!devices) {
     warn('[Sync]', 'device sync failed', reply ? `status ${reply.status}` : 'no answer');
-    toast(SYNC_TEXTS.failed);
+    if (reply?.status === HTTP_UNAUTHORIZED) await offerSignInAgain();
+    else toast(message('sync.failed'));
     return;
   }
   const count = devices.filter(isRecord).length;
   await updateDevices((current) => recordsFromSync(current, devices));
   log('[Sync]', `address book merged with the account's ${count} devices`);
   toast(`✅ Đã đồng bộ ${count} thiết bị từ tài khoản!`);
+}
+
+/** The sign-in has expired: it is dropped (the address book stays) and the sign-in form is offered. */
+async function offerSignInAgain(): Promise<void> {
+  await clearAccount();
+  openAccountModal();
+  switchAuthTab('login');
+  toast(message('sync.expired'));
 }
 
 function digits(value: string): string {

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
+import { MESSAGES } from '../shell/messages.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { handleRelayFallback } from '../signaling/relay.ts';
@@ -24,7 +25,7 @@ import {
 } from './controls.ts';
 import { acceptMobileIncomingCall, handleIncomingCallSignal, rejectMobileIncomingCall } from './flow.ts';
 import { callSessionHooks, initCalls } from './init.ts';
-import { stopCallSession } from './session.ts';
+import { CALL_CONNECT_LIMIT_MS, stopCallSession } from './session.ts';
 import { readCallSignal } from './wire.ts';
 
 const HOST = 'host-1';
@@ -221,6 +222,9 @@ describe('the calling end', () => {
     expect(pc.senders.map((s) => (s.track as FakeTrack).kind)).toEqual(['audio']);
     expect(pc.calls).toEqual(['remote:offer', 'local:answer']);
     expect(sentTypes()).toEqual(['voice-call-start', 'call-answer']);
+    // Connected only once the call's own peer says so.
+    expect(toastText()).toBe('📞 Đang kết nối cuộc gọi...');
+    pc.setConnectionState('connected');
     expect(toastText()).toBe('📞 Cuộc gọi thoại đã kết nối!');
 
     await signal({ type: 'call-offer', sdp: 'another-offer' });
@@ -298,6 +302,9 @@ describe('the called end', () => {
     expect(state.isVideoCallActive).toBe(true);
     expect(state.incomingCallSocketId).toBe(HOST);
     expect(shown('mobile-call-pip')).toBe(true);
+    expect(toastText()).toBe('📞 Đang kết nối cuộc gọi...');
+    pc.setConnectionState('connecting');
+    pc.setConnectionState('connected');
     expect(toastText()).toBe('📹 Đã kết nối Video Call 2 chiều');
 
     await signal({ type: 'call-answer', sdp: { sdp: 'remote-answer' } });
@@ -306,6 +313,25 @@ describe('the called end', () => {
     // Stable now: a late repeat of the answer changes nothing.
     await signal({ type: 'call-answer', sdp: 'repeat' });
     expect(pc.calls).toEqual(['local:offer', 'remote:answer']);
+  });
+
+  it('a call whose peer never connects is ended, told to the partner, with the reason', async () => {
+    vi.useFakeTimers();
+    try {
+      await signal({ type: 'voice-call-start', callerName: 'PC Lan' });
+      await acceptMobileIncomingCall();
+      await vi.advanceTimersByTimeAsync(0);
+      const pc = callPeer();
+      await vi.advanceTimersByTimeAsync(CALL_CONNECT_LIMIT_MS - 1);
+      expect(state.callPeer).toBe(pc);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.callPeer).toBeNull();
+      expect(state.isVoiceCallActive).toBe(false);
+      expect(sentTypes()).toContain('voice-call-stop');
+      expect(toastText()).toBe(MESSAGES.vi['call.no_path']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an answer while no call peer waits for one changes nothing', async () => {
@@ -321,6 +347,15 @@ describe('the called end', () => {
     expect(state.pendingIncomingCall).toBeNull();
     expect(toastText()).toBe('📞 Cuộc gọi đã kết thúc');
     expect(sentSignals()).toEqual([]);
+  });
+});
+
+describe('a call the partner declines', () => {
+  it('says it was declined when the partner stops it before answering', async () => {
+    await startVoiceCall();
+    await signal({ type: 'voice-call-stop' });
+    expect(toastText()).toBe('📞 Đối tác đã từ chối cuộc gọi');
+    expect(state.isVoiceCallActive).toBe(false);
   });
 });
 

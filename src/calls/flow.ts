@@ -1,12 +1,14 @@
 // Calling, ringing, answering and rejecting, and the handling of every call signal received. The
 // called end makes the offer; the calling end answers it.
 import { log } from '../log.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { detectClientDevice } from '../signaling/connection.ts';
 import { toPlainSdpDesc } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
 import { acquireCallStream, errorText, hasVideoTrack, stopStreams } from './capture.ts';
 import {
+  announceWhenConnected,
   attachCallLocalStreamUI,
   createCallPeerConnection,
   currentCallEpoch,
@@ -135,7 +137,7 @@ export async function acceptMobileIncomingCall(): Promise<void> {
     state.isVideoCallActive = video && hasVideoTrack(stream);
     state.incomingCallSocketId = partner;
     updateCallIndicators();
-    toast(CALL_TEXTS[call.type].accepted);
+    announceWhenConnected(pc, CALL_TEXTS[call.type].accepted);
   } catch (error) {
     if (epoch !== currentCallEpoch()) return;
     toast(`❌ Không thể trả lời cuộc gọi: ${errorText(error, 'Lỗi micro/camera')}`);
@@ -208,7 +210,7 @@ async function answerOffer(signal: SignalOf<'call-offer'>, partner: string): Pro
     state.isVoiceCallActive = true;
     state.isVideoCallActive = video && hasVideoTrack(stream);
     updateCallIndicators();
-    toast(CALL_TEXTS[video ? 'video' : 'voice'].answered);
+    announceWhenConnected(pc, CALL_TEXTS[video ? 'video' : 'voice'].answered);
   } catch (error) {
     if (epoch !== currentCallEpoch()) return;
     toast(`❌ Lỗi kết nối cuộc gọi: ${errorText(error, String(error))}`);
@@ -240,8 +242,11 @@ function addCallCandidate(candidate: RTCIceCandidateInit): void {
 }
 
 function endedByPartner(): void {
+  // A call this end placed that stops before the partner offered was declined, not ended.
+  const declined = state.outgoingCallSocketId !== '' && state.callPeer === null;
   hideIncomingCallBanner();
   state.pendingIncomingCall = null;
-  handleIncomingVoiceCall(false);
+  if (declined) toast(message('call.declined'));
+  else handleIncomingVoiceCall(false);
   stopCallSession(false);
 }

@@ -2,6 +2,7 @@
 // partner's tracks, and `stopCallSession`, which releases all of them. The call peer is its own
 // connection: making or closing it never touches the screen's peer, so a call outlives a swap.
 import { log } from '../log.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { toPlainIceCand } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
@@ -19,6 +20,10 @@ import {
   updateCallIndicators,
   updateCallPipButtons,
 } from './ui.ts';
+
+// A call whose peer has not connected by then has no path between the two ends (both behind
+// strict NATs with no TURN relay, say): it is ended with a message that says so.
+export const CALL_CONNECT_LIMIT_MS = 15_000;
 
 // Bumped by every end of a call, so that a capture or negotiation that resumes afterwards
 // knows its call is gone.
@@ -75,6 +80,31 @@ export function createCallPeerConnection(target: string): RTCPeerConnection {
     toast(CALL_ENDED_TEXT);
   });
   return pc;
+}
+
+/**
+ * Says "connecting" now and `connectedText` only once the call's peer is connected; a peer that
+ * does not connect in time ends the call with the reason.
+ */
+export function announceWhenConnected(pc: RTCPeerConnection, connectedText: string): void {
+  if (pc.connectionState === 'connected') {
+    toast(connectedText);
+    return;
+  }
+  toast(message('call.connecting'));
+  const timer = setTimeout(() => {
+    pc.removeEventListener('connectionstatechange', onChange);
+    if (state.callPeer !== pc || pc.connectionState === 'connected') return;
+    stopCallSession(true);
+    toast(message('call.no_path'));
+  }, CALL_CONNECT_LIMIT_MS);
+  const onChange = (): void => {
+    if (pc.connectionState !== 'connected' && pc.connectionState !== 'closed') return;
+    clearTimeout(timer);
+    pc.removeEventListener('connectionstatechange', onChange);
+    if (state.callPeer === pc && pc.connectionState === 'connected') toast(connectedText);
+  };
+  pc.addEventListener('connectionstatechange', onChange);
 }
 
 /** Applies the queued call candidates; a candidate the stack refuses is skipped. */

@@ -2,6 +2,7 @@
 // JSON end marker. Desktop hosts and older clients speak exactly this, so only optional fields are
 // ever added. Pure functions: no DOM, no channel.
 import { isRecord } from '../signaling/protocol.ts';
+import { cutNameMiddle } from './names.ts';
 
 export const FILE_CHUNK_BYTES = 65536;
 /** The chunk index in front of each packet: unsigned, big-endian. */
@@ -11,6 +12,8 @@ export const DEFAULT_MAX_INCOMING_FILE_BYTES = 4 * 1024 ** 3;
 /** Largest chunk a header may announce; a peer sending bigger messages could not cross SCTP anyway. */
 export const MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_FILE_NAME = 'downloaded_file';
+/** Longest name a received file is saved or shown under; file systems allow about 255 bytes. */
+export const MAX_FILE_NAME_CHARS = 120;
 
 export const CHECKSUM_AT_END = 'sha256';
 export const HEADER_TYPES: readonly string[] = ['file-start', 'file-meta'];
@@ -92,13 +95,14 @@ const CONTROL_CHARS = /[\p{Cc}\p{Cf}]/gu;
 
 /**
  * The name a received file is saved under: the last path component of the sender's name, without
- * control characters or leading dots, and never a name the system reserves.
+ * control characters or leading dots, never a name the system reserves, and cut in the middle to
+ * a length every file system takes.
  */
 export function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
   const cleaned = last.replace(CONTROL_CHARS, '').trim().replace(/^\.+/, '').trim();
   if (cleaned === '' || RESERVED_NAMES.test(cleaned)) return DEFAULT_FILE_NAME;
-  return cleaned;
+  return cutNameMiddle(cleaned, MAX_FILE_NAME_CHARS);
 }
 
 /**

@@ -64,6 +64,16 @@ export class FileReceiver {
     return this.active !== null;
   }
 
+  /** The name of the file being received, or empty. */
+  get activeName(): string {
+    return this.active?.header.name ?? '';
+  }
+
+  /** Drops the transfer in progress: what else arrives of it is ignored. */
+  cancel(): void {
+    this.dropActive();
+  }
+
   /** Every message of the file channel; `parsed` is absent for binary data and text that is not JSON. */
   handle(raw: unknown, parsed?: unknown): void {
     let value = parsed;

@@ -293,6 +293,8 @@ describe('headers from the other end', () => {
     ['lpt1.txt', 'downloaded_file'],
     ['dir/', 'downloaded_file'],
     ['báo cáo.docx', 'báo cáo.docx'],
+    // A name of thousands of characters is cut in the middle, its extension kept.
+    [`${'x'.repeat(5000)}.html`, `${'x'.repeat(57)}…${'x'.repeat(57)}.html`],
   ])('saves "%s" as "%s"', (name, saved) => {
     expect(safeFileName(name)).toBe(saved);
   });

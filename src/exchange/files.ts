@@ -5,12 +5,16 @@ import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
 import { getCurrentLang, t } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { partnerText } from '../signaling/host-os.ts';
+import { noteForClosing } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
+import { askToSave, IncomingFileBudget, withdrawFileOffer } from './file-offers.ts';
+import type { IncomingHeader } from './file-protocol.ts';
 import { safeFileName } from './file-protocol.ts';
 import { FileReceiver, type IncompleteReason, type ReceivedFile } from './file-receiver.ts';
 import { type FileChannel, sendFileOnChannel } from './file-sender.ts';
@@ -44,13 +48,20 @@ const INCOMPLETE_TEXT = {
 } as const;
 
 let sending = false;
+/** The file being sent now, for the note when the session ends under it. */
+let sendingName = '';
 const waiting: File[] = [];
+// Bumped by every end of a session: a send that settles afterwards has been reported already.
+let transferEpoch = 0;
+/** A failed send's message, until a new send or the session's end has said it again. */
+let unreported: string[] = [];
+
+/** The user's answer about the file being received now. */
+let offer: Promise<boolean> | null = null;
+const incomingBudget = new IncomingFileBudget();
 
 const fileReceiver = new FileReceiver({
-  started: (header) => {
-    showProgress(`📥 ${shownFileName(header.name)}`, 0);
-    toast(FILE_TEXTS.receiving(header.name));
-  },
+  started: offerIncomingFile,
   refused: (reason, name) => {
     warn('[WebRTC]', 'file header refused:', reason);
     toast(reason === 'too-large' ? FILE_TEXTS.tooLarge(name) : FILE_TEXTS.refused(name));
@@ -65,11 +76,43 @@ export function handleIncomingFileChannelMessage(raw: unknown, parsed: unknown):
   fileReceiver.handle(raw, parsed);
 }
 
+/** The file sheet, or, while no file can go, the reason instead of a picker that cannot work. */
 export function openFileModal(): void {
   sessionHooks.resetToolbarTimer?.();
+  if (state.channels.get(FILE_CHANNEL_LABEL)?.readyState !== 'open') {
+    toast(noChannelText());
+    return;
+  }
   // The partner's kind is known once a session has begun.
   setText(PICK_TITLE_ID, partnerText('file.pick'));
   openSheet(FILE_SHEET_ID);
+}
+
+/**
+ * Part of every teardown: what was on its way is reported with the session's closing message (a
+ * send cut off, the files that never went, a file that never fully arrived), and nothing of it is
+ * left on show for the next session.
+ */
+export function stopFileTransfers(): void {
+  transferEpoch += 1;
+  for (const note of unreported.splice(0)) noteForClosing(note);
+  if (sending) {
+    noteForClosing(FILE_TEXTS.sendFailed);
+    const unsent = [sendingName, ...waiting.map((file) => file.name)].filter(Boolean);
+    if (unsent.length > 0) noteForClosing(notSentText(unsent));
+  }
+  if (fileReceiver.busy)
+    noteForClosing(message('files.incomplete', { name: safeFileName(fileReceiver.activeName) }));
+  fileReceiver.cancel();
+  offer = null;
+  withdrawFileOffer();
+  incomingBudget.reset();
+  sending = false;
+  sendingName = '';
+  dropWaitingFiles();
+  const wrap = byId('file-progress-wrap');
+  if (wrap) wrap.hidden = true;
+  setProgress(0);
 }
 
 /** The picker's choice: sent at once, or queued behind the file being sent. */
@@ -124,26 +167,41 @@ export function installFileSheet(): void {
 }
 
 async function sendQueued(first: File): Promise<void> {
+  const epoch = transferEpoch;
+  unreported = [];
   sending = true;
-  try {
-    for (let file: File | undefined = first; file; file = waiting.shift()) {
-      showWaiting();
-      if (!(await sendOne(file))) break;
+  for (let file: File | undefined = first; file; file = waiting.shift()) {
+    showWaiting();
+    sendingName = file.name;
+    const outcome = await sendOne(file);
+    // The session ended meanwhile: its teardown has reported this send and cleared the queue.
+    if (epoch !== transferEpoch) return;
+    // Without a channel the reason has been given; nothing was under way.
+    if (outcome === 'no-channel') break;
+    if (outcome === 'failed') {
+      // Said now, and again with the closing message should the session end at once (the channel
+      // often goes just before the end notice arrives, whose message would replace this one).
+      const unsent = [file.name, ...waiting.map((each) => each.name)];
+      unreported = [FILE_TEXTS.sendFailed, notSentText(unsent)];
+      toast(unreported.join(' '));
+      break;
     }
-  } finally {
-    sending = false;
-    dropWaitingFiles();
   }
+  sending = false;
+  sendingName = '';
+  dropWaitingFiles();
 }
 
-/** Sends one file; false when the rest of the queue cannot follow (no channel, or it failed). */
-async function sendOne(file: File): Promise<boolean> {
+/** Sends one file; the queue goes on only after 'sent'. */
+async function sendOne(file: File): Promise<'sent' | 'no-channel' | 'failed'> {
+  const epoch = transferEpoch;
   toast(FILE_TEXTS.sending(file.name));
   showProgress(shownFileName(file.name), 0);
   const channel = state.channels.get(FILE_CHANNEL_LABEL);
   if (channel?.readyState !== 'open') {
-    toast(FILE_TEXTS.channelClosed);
-    return false;
+    toast(noChannelText());
+    markFailed();
+    return 'no-channel';
   }
   // The transfer belongs to this channel: a session that ends or is replaced takes it along.
   const stillWanted = () => state.channels.get(FILE_CHANNEL_LABEL) === channel;
@@ -156,15 +214,45 @@ async function sendOne(file: File): Promise<boolean> {
   if (outcome.ok) {
     log('[WebRTC]', 'file sent:', file.size, 'bytes');
     toast(FILE_TEXTS.sent(file.name));
-    return true;
+    return 'sent';
   }
-  if (stillWanted()) toast(FILE_TEXTS.sendFailed);
-  return false;
+  // The session's teardown has said so already, with its closing message.
+  if (epoch !== transferEpoch) return 'failed';
+  // The channel went (the partner left, its path broke): the row says so, the queue the message.
+  markFailed();
+  return 'failed';
 }
 
-function deliverReceivedFile(file: ReceivedFile): void {
+/** A header from the partner: counted against the session's budget, then put to the user. */
+function offerIncomingFile(header: IncomingHeader): void {
+  const name = safeFileName(header.name);
+  if (!incomingBudget.admit(Date.now())) {
+    fileReceiver.cancel();
+    toast(message('files.too_many', { name }));
+    return;
+  }
+  showProgress(`📥 ${shownFileName(name)}`, 0);
+  toast(FILE_TEXTS.receiving(name));
+  const asked = askToSave(name, header.size);
+  offer = asked;
+  void asked.then((save) => {
+    if (save || offer !== asked) return;
+    // Declined while it still arrives: the rest of it is not kept.
+    offer = null;
+    fileReceiver.cancel();
+    showProgress(`✕ ${shownFileName(name)}`, null);
+    toast(message('files.declined', { name }));
+  });
+}
+
+/** A whole, checked file is saved only once the user has said so. */
+async function deliverReceivedFile(file: ReceivedFile): Promise<void> {
   setProgress(100);
-  toast(FILE_TEXTS.received(file.name));
+  const asked = offer;
+  const epoch = transferEpoch;
+  if (!asked || !(await asked) || epoch !== transferEpoch) return;
+  if (offer === asked) offer = null;
+  toast(FILE_TEXTS.received(safeFileName(file.name)));
   try {
     platform.download.save(file.blob, safeFileName(file.name));
   } catch (error) {
@@ -172,8 +260,24 @@ function deliverReceivedFile(file: ReceivedFile): void {
   }
 }
 
+/** Without an open file channel: no peer path at all (stills by relay), or not open yet. */
+function noChannelText(): string {
+  const noPath = state.relayVideoActive || state.peer?.iceConnectionState === 'failed';
+  return noPath ? message('files.no_path') : FILE_TEXTS.channelClosed;
+}
+
+function notSentText(names: string[]): string {
+  return message('files.not_sent', { names: names.map(safeFileName).join(', ') });
+}
+
+function markFailed(): void {
+  setText('file-progress-pct', '❌');
+}
+
 function reportIncomplete(name: string, reason: IncompleteReason): void {
   warn('[WebRTC]', 'incoming file incomplete:', reason);
+  offer = null;
+  withdrawFileOffer();
   const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
   showProgress(`❌ ${shownFileName(name)}`, null);
   setText('file-progress-pct', text);

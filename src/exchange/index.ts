@@ -4,12 +4,21 @@
 import '../styles/exchange.css';
 import { setQuickSessionActions } from '../input/quick-action-tools.ts';
 import { sendShortcut } from '../input/shortcuts.ts';
+import type { SessionHooks } from '../signaling/handoff.ts';
 import { addRelayRoutes } from '../signaling/relay.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { handleIncomingChatMessage, installChat, toggleChat } from './chat.ts';
 import { installClipboardSheet, openClipboardModal, receiveClipboardText } from './clipboard.ts';
-import { handleIncomingFileChannelMessage, installFileSheet, openFileModal } from './files.ts';
+import {
+  handleIncomingFileChannelMessage,
+  installFileSheet,
+  openFileModal,
+  stopFileTransfers,
+} from './files.ts';
 import { EXCHANGE_RELAY_ROUTES } from './relay-routes.ts';
+
+/** The exchange's step of a session's teardown. */
+export const exchangeSessionHooks = { stopFileTransfers } satisfies Partial<SessionHooks>;
 
 let installed = false;
 

@@ -4,7 +4,8 @@ import { log } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { state } from '../state.ts';
-import { drawHostFrame, HOST_CANVAS_HEIGHT, HOST_CANVAS_WIDTH } from './draw.ts';
+import { drawHostFrame, HOST_CANVAS_HEIGHT, HOST_CANVAS_WIDTH, type HostLink } from './draw.ts';
+import { isHostRelayActive } from './relay.ts';
 
 export const HOST_REDRAW_MS = 33;
 const CAPTURE_FPS = 30;
@@ -75,10 +76,17 @@ export function drawHostCanvasFrame(): void {
     {
       platformName: platform.device.platformName(),
       deviceId: state.myId ? formatDeviceInput(state.myId) : '',
+      link: currentLink(),
     },
     { ripples: state.hostRipples, cursor: state.hostRemoteCursor, lastKey: state.hostLastKey },
     Date.now(),
   );
+}
+
+function currentLink(): HostLink {
+  if (isHostRelayActive()) return 'stills';
+  const ice = state.peer?.iceConnectionState;
+  return ice === 'connected' || ice === 'completed' ? 'webrtc' : 'connecting';
 }
 
 // Created once and kept for the page's life. It stays in the visible page, tiny and nearly

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawHostFrame, type HostDrawContext, type HostOverlays } from './draw.ts';
+import { drawHostFrame, type HostCard, type HostDrawContext, type HostOverlays } from './draw.ts';
 
 interface Call {
   op: string;
@@ -43,7 +43,7 @@ function recordingContext(options: { roundRect?: boolean } = {}): HostDrawContex
 }
 
 const NOW = new Date(2026, 0, 5, 9, 7, 3).getTime();
-const CARD = { platformName: 'Linux armv8l', deviceId: '123 456 789' };
+const CARD: HostCard = { platformName: 'Linux armv8l', deviceId: '123 456 789', link: 'webrtc' };
 
 function overlays(partial: Partial<HostOverlays> = {}): HostOverlays {
   return {
@@ -66,22 +66,22 @@ describe('the device status picture', () => {
     expect(texts(ctx)).toEqual(
       expect.arrayContaining([
         ['09:07', 32, 36, 'left'],
-        ['5G 📶 98% 🔋', 688, 36, 'right'],
         ['LIVE STREAM', 94, 159, 'left'],
         ['OrvikView Mobile', 64, 214, 'left'],
         ['Thiết bị di động: Linux armv8l', 64, 250, 'left'],
         ['ID Thiết bị: 123 456 789', 64, 282, 'left'],
         ['ĐỘ PHÂN GIẢI', 72, 344, 'left'],
         ['720 × 1280', 72, 372, 'left'],
-        ['TỐC ĐỘ KHUNG', 284, 344, 'left'],
-        ['30 - 60 FPS', 284, 372, 'left'],
-        ['KẾT NỐI', 496, 344, 'left'],
-        ['WebRTC P2P', 496, 372, 'left'],
+        ['KẾT NỐI', 378, 344, 'left'],
+        ['WebRTC', 378, 372, 'left'],
         ['09:07:03', 360, 610, 'center'],
         ['🖱️ Toàn quyền điều khiển chuột & phím', 360, 825, 'center'],
         ['Máy tính có thể nhấp chuột, kéo thả và tương tác màn hình', 360, 865, 'center'],
-        ['Độ trễ truyền tải phản hồi: < 20ms', 360, 898, 'center'],
       ]),
+    );
+    // Nothing this end cannot know: no frame rate, no delay, no made-up signal or battery.
+    expect(texts(ctx).map(([text]) => String(text))).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/FPS|ms$|P2P|🔋/)]),
     );
     const date = ctx.calls.find((c) => c.op === 'fillText' && c.args[2] === 670);
     expect(date?.args[0]).toMatch(/Thứ Hai.*05\/01\/2026/);
@@ -93,11 +93,12 @@ describe('the device status picture', () => {
 
   it('shows "--- ---" before an ID is known and "Smartphone" when no platform is reported', () => {
     const ctx = recordingContext();
-    drawHostFrame(ctx, { platformName: '', deviceId: '' }, overlays(), NOW);
+    drawHostFrame(ctx, { platformName: '', deviceId: '', link: 'stills' }, overlays(), NOW);
     expect(texts(ctx)).toEqual(
       expect.arrayContaining([
         ['ID Thiết bị: --- ---', 64, 282, 'left'],
         ['Thiết bị di động: Smartphone', 64, 250, 'left'],
+        ['Ảnh qua server', 378, 372, 'left'],
       ]),
     );
   });

@@ -1,5 +1,6 @@
 // The device status picture: one 720 × 1280 frame of the phone's identity card, clock and control
 // panel, with the partner's taps, pointer and last key drawn on top.
+import { type MessageKey, message } from '../shell/messages.ts';
 import type { HostRemoteCursor } from '../state.ts';
 
 export const HOST_CANVAS_WIDTH = 720;
@@ -36,12 +37,23 @@ export interface HostOverlays {
   lastKey: { key: string; t: number } | null;
 }
 
+/** How the picture reaches the viewer right now, as far as this end knows. */
+export type HostLink = 'connecting' | 'webrtc' | 'stills';
+
 export interface HostCard {
   /** The platform name the system reports; empty when none. */
   platformName: string;
   /** Already grouped in threes; empty while no ID is known. */
   deviceId: string;
+  link: HostLink;
 }
+
+// Only what this end knows: it cannot measure the viewer's frame rate or delay, so it claims none.
+const LINK_TEXTS: Record<HostLink, MessageKey> = {
+  connecting: 'picture.link_connecting',
+  webrtc: 'picture.link_webrtc',
+  stills: 'picture.link_stills',
+};
 
 interface Box {
   x: number;
@@ -72,12 +84,22 @@ const INDIGO_TEXT = '#818cf8';
 const font = (weight: string, size: number): string => `${weight} ${size}px ${FACE}`;
 
 const FIGURE_TOP = 318;
-const FIGURE_WIDTH = (HOST_CANVAS_WIDTH - 72 - 48) / 3;
-const FIGURES: readonly { left: number; label: string; value: string; color: string }[] = [
-  { left: 60, label: 'ĐỘ PHÂN GIẢI', value: '720 × 1280', color: '#22d3ee' },
-  { left: 272, label: 'TỐC ĐỘ KHUNG', value: '30 - 60 FPS', color: '#22c55e' },
-  { left: 484, label: 'KẾT NỐI', value: 'WebRTC P2P', color: '#a855f7' },
-];
+const FIGURE_WIDTH = (HOST_CANVAS_WIDTH - 72 - 48 - 12) / 2;
+const FIGURES: readonly { left: number; label: string; value: (card: HostCard) => string; color: string }[] =
+  [
+    {
+      left: 60,
+      label: 'ĐỘ PHÂN GIẢI',
+      value: () => `${HOST_CANVAS_WIDTH} × ${HOST_CANVAS_HEIGHT}`,
+      color: '#22d3ee',
+    },
+    {
+      left: 60 + FIGURE_WIDTH + 12,
+      label: 'KẾT NỐI',
+      value: (card) => message(LINK_TEXTS[card.link]),
+      color: '#a855f7',
+    },
+  ];
 
 // The fixed panels, back to front.
 const PANELS: readonly Box[] = [
@@ -150,14 +172,6 @@ const CONTROL_TEXT: readonly TextRow[] = [
     color: MUTED,
     align: 'center',
   },
-  {
-    text: 'Độ trễ truyền tải phản hồi: < 20ms',
-    x: 360,
-    y: 898,
-    font: font('normal', 15),
-    color: MUTED,
-    align: 'center',
-  },
 ];
 
 // Made on first use: a formatter's locale data takes tens of milliseconds to load on a phone, and
@@ -190,7 +204,6 @@ export function hostFrameTexts(card: HostCard, now: Date): TextRow[] {
   const time = formatTime(now);
   return [
     { text: time.slice(0, 5), x: 32, y: 36, font: font('bold', 22), color: WHITE, align: 'left' },
-    { text: '5G 📶 98% 🔋', x: 688, y: 36, font: font('600', 18), color: WHITE, align: 'right' },
     { text: 'LIVE STREAM', x: 94, y: 159, font: font('bold', 13), color: '#22c55e', align: 'left' },
     { text: 'OrvikView Mobile', x: 64, y: 214, font: font('800', 28), color: WHITE, align: 'left' },
     {
@@ -211,7 +224,7 @@ export function hostFrameTexts(card: HostCard, now: Date): TextRow[] {
     },
     ...FIGURES.flatMap((f): TextRow[] => [
       { text: f.label, x: f.left + 12, y: 344, font: font('bold', 11), color: '#64748b', align: 'left' },
-      { text: f.value, x: f.left + 12, y: 372, font: font('bold', 17), color: f.color, align: 'left' },
+      { text: f.value(card), x: f.left + 12, y: 372, font: font('bold', 17), color: f.color, align: 'left' },
     ]),
     { text: time, x: 360, y: 610, font: font('800', 72), color: WHITE, align: 'center' },
     {

@@ -2,12 +2,15 @@
 // viewer hooks through which relayed and channel input reach it, and the host banner's buttons.
 import '../styles/phonehost.css';
 import { onClick } from '../shell/dom.ts';
+import { onServerEvent } from '../signaling/connection.ts';
 import { type SessionHooks, sessionHooks } from '../signaling/handoff.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { handleHostRemoteInput, updateHostScreenCursorDot } from './input.ts';
 import {
   attachHostTrackForAnswer,
   HOST_SWAP_BTN_ID,
+  onViewerReconnected,
+  onViewerTemporarilyDisconnected,
   startWebRTCHost,
   stopHostMode,
   stopHostSharing,
@@ -32,6 +35,8 @@ export function initPhoneHost(): void {
   // Messages from the viewer, on its channels or by relay, reach the host through the viewer's
   // dispatch and its relay rows, which hand input to this hook while hosting.
   setViewerHooks({ handleHostRemoteInput, attachHostTrackForAnswer });
+  onServerEvent('viewer-temporarily-disconnected', onViewerTemporarilyDisconnected);
+  onServerEvent('viewer-reconnected', onViewerReconnected);
   onClick('host-stop-btn', () => stopHostSharing());
   onClick(HOST_SWAP_BTN_ID, () => sessionHooks.requestSwapControl());
 }

@@ -5,7 +5,14 @@ import { endSession } from '../signaling/session-end.ts';
 import { createInitialState, type SignalingSocket, state } from '../state.ts';
 import { FakePeerConnection, settle } from '../viewer/testing/fake-rtc.ts';
 import { updateHostScreenCursorDot } from './input.ts';
-import { attachHostTrackForAnswer, startWebRTCHost, stopHostMode, stopHostSharing } from './peer.ts';
+import {
+  attachHostTrackForAnswer,
+  onViewerReconnected,
+  onViewerTemporarilyDisconnected,
+  startWebRTCHost,
+  stopHostMode,
+  stopHostSharing,
+} from './peer.ts';
 import { stopMobileHostVideoRelay } from './relay.ts';
 
 const VIEWER = 'viewer-1';
@@ -225,6 +232,26 @@ describe('the host peer connection', () => {
     expect(relayed('session-control')).toHaveLength(1);
     expect(document.getElementById('toast')?.textContent).toBe('🛑 Đã dừng chia sẻ màn hình điện thoại');
     expect(state.isHostMode).toBe(false);
+  });
+
+  it('takes its viewer back under a new connection with a fresh peer and the same stream; ignores strangers', () => {
+    const before = peer();
+    const stream = state.hostStream;
+    onViewerTemporarilyDisconnected({ fromSocketId: VIEWER });
+    expect(document.getElementById('toast')?.textContent).toBe(
+      '⏳ Người xem tạm mất kết nối, đang chờ khôi phục...',
+    );
+    onViewerReconnected({ fromSocketId: 'someone-else', viewerSocketId: 'viewer-x' });
+    expect(state.currentHostSocketId).toBe(VIEWER);
+    expect(peer()).toBe(before);
+
+    onViewerReconnected({ fromSocketId: VIEWER, viewerSocketId: 'viewer-2' });
+    expect(state.currentHostSocketId).toBe('viewer-2');
+    expect(peer()).not.toBe(before);
+    expect(before.signalingState).toBe('closed');
+    expect(state.hostStream).toBe(stream);
+    expect(state.isHostMode).toBe(true);
+    expect(document.getElementById('toast')?.textContent).toBe('🔄 Người xem đã kết nối lại');
   });
 
   it('with no channel and no signaling connection the stop button still ends the session', () => {

@@ -2,8 +2,10 @@
 // answers the viewer's offer with it (the viewer always offers and opens every channel), falls back
 // to relay video when the peer path does not connect, and shows the host banner.
 import { log } from '../log.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { closeSessionPeer, sessionHooks } from '../signaling/handoff.ts';
+import { readString } from '../signaling/protocol.ts';
 import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { attachChannelListeners } from '../viewer/channels.ts';
@@ -49,15 +51,35 @@ export async function startWebRTCHost(
     return;
   }
   state.hostStream = stream;
-  const pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
-  state.peer = pc;
-  installHostPeerHandlers(pc, viewerSocketId);
-  armMobileHostRelayFallback(pc, viewerSocketId);
+  openHostPeer(viewerSocketId);
   if (!fromSwap) state.socket?.emit('accept-connection', { viewerSocketId });
   answerBufferedOffer(viewerSocketId);
   const name = viewerName || DEFAULT_VIEWER_NAME;
   showHostBanner(`Đang kết nối với ${name}`);
   toast(`🟢 Đang chia sẻ màn hình với ${name}`);
+}
+
+/** The viewer's connection to the server dropped; the server keeps the session for its return. */
+export function onViewerTemporarilyDisconnected(payload: unknown): void {
+  if (state.isHostMode && readString(payload, 'fromSocketId') === state.currentHostSocketId)
+    toast(message('session.viewer_away'));
+}
+
+/**
+ * The viewer is back under a new connection and will offer again: the shared stream stays, the
+ * peer connection is made afresh for the new offer.
+ */
+export function onViewerReconnected(payload: unknown): void {
+  const next = readString(payload, 'viewerSocketId');
+  if (!next || !state.hostStream || !isServing(readString(payload, 'fromSocketId'))) return;
+  stopMobileHostVideoRelay();
+  closeSessionPeer();
+  state.currentHostSocketId = next;
+  state.remoteDescSet = false;
+  state.iceCandidateQueue = [];
+  openHostPeer(next);
+  answerBufferedOffer(next);
+  toast(message('session.viewer_back'));
 }
 
 /**
@@ -105,6 +127,13 @@ function stopHostStream(): void {
     }
   }
   stopHostCanvasTimer();
+}
+
+function openHostPeer(viewerSocketId: string): void {
+  const pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
+  state.peer = pc;
+  installHostPeerHandlers(pc, viewerSocketId);
+  armMobileHostRelayFallback(pc, viewerSocketId);
 }
 
 function isServing(viewerSocketId: string): boolean {

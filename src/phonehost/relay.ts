@@ -25,6 +25,11 @@ export function relayFrameSize(sw: number, sh: number): { width: number; height:
 }
 
 /** Stops the frames and cancels a pending fallback; the scratch surface stays. */
+/** Whether stills are on their way through the server now. */
+export function isHostRelayActive(): boolean {
+  return relayTimer !== null;
+}
+
 export function stopMobileHostVideoRelay(): void {
   if (fallbackTimer !== null) clearTimeout(fallbackTimer);
   fallbackTimer = null;

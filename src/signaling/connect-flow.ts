@@ -30,6 +30,7 @@ import {
   executeEndSession,
 } from './session-end.ts';
 import { initSwap, requestSwapControl } from './swap.ts';
+import { onSessionLapsed, onSessionResumed } from './viewer-return.ts';
 
 export type FlowEvent = Extract<
   keyof ServerToClientEvents,
@@ -42,6 +43,8 @@ export type FlowEvent = Extract<
   | 'host-temporarily-disconnected'
   | 'host-reconnected'
   | 'host-disconnected'
+  | 'session-resumed'
+  | 'session-lapsed'
   | 'end-session'
 >;
 
@@ -56,6 +59,8 @@ export const FLOW_HANDLERS: Record<FlowEvent, (payload: unknown) => void> = {
   'host-temporarily-disconnected': onHostTemporarilyDisconnected,
   'host-reconnected': onHostReconnected,
   'host-disconnected': onHostDisconnected,
+  'session-resumed': onSessionResumed,
+  'session-lapsed': onSessionLapsed,
   'end-session': onPartnerEndedSession,
 };
 

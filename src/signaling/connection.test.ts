@@ -150,6 +150,36 @@ describe('registration', () => {
     expect(text('status-txt')).toBe('Trực tuyến');
   });
 
+  it('a fresh client refused an ID says why, is not "online", and registers again after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      initSocket();
+      fake.connected = true;
+      fake.fire('connect');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(text('status-txt')).toBe('Đang kết nối...');
+      const error = 'Địa chỉ này đã tạo quá nhiều ID thiết bị mới. Vui lòng thử lại sau 40 giây.';
+      fake.last('register-host')?.ack?.({ success: false, error, retryAfterMs: 40_000 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(text('toast')).toBe(`❌ ${error}`);
+      expect(text('status-txt')).toBe('Chưa có ID — sẽ tự thử lại');
+      expect(document.getElementById('status-badge')?.classList.contains('online')).toBe(false);
+      expect(text('my-id')).toBe('--- ---');
+
+      const sent = fake.emitted.filter((e) => e.event === 'register-host').length;
+      await vi.advanceTimersByTimeAsync(39_000);
+      expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(sent);
+      await vi.advanceTimersByTimeAsync(1_000);
+      fake.last('register-host')?.ack?.({ id: '987654321', formattedId: '987 654 321', deviceSecret: 's' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.emitted.filter((e) => e.event === 'register-host')).toHaveLength(sent + 1);
+      expect(text('my-id')).toBe('987 654 321');
+      expect(text('status-txt')).toBe('Trực tuyến');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the ID without waiting for the secret store, and a failed write loses nothing else', async () => {
     let fail: (error: Error) => void = () => undefined;
     platform.secrets.set = () => new Promise((_resolve, reject) => (fail = reject));

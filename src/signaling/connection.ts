@@ -7,15 +7,21 @@ import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { setBoundText } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
-import { addresses, type SignalingSocket, state } from '../state.ts';
+import { addresses, type SignalingSocket, state, type Timer } from '../state.ts';
 import { type DeviceDescriptor, detectDevice } from './device.ts';
 import { isRecord, readIceServerList, type ServerToClientEvents, SOCKET_OPTIONS } from './protocol.ts';
+import { onViewerConnectionLost } from './viewer-return.ts';
 
 export const DEVICE_ID_KEY = 'orvik_device_id';
 export const DEVICE_SECRET_KEY = 'orvik_device_secret';
 const NO_ID_TEXT = '--- ---';
 const DEVICE_ID_PATTERN = /^\d{6,9}$/;
+// When the server refuses an ID without saying how long to wait, and the bounds of any wait.
+const REGISTER_RETRY_DEFAULT_MS = 60_000;
+const REGISTER_RETRY_MIN_MS = 1000;
+const REGISTER_RETRY_MAX_MS = 60 * 60_000;
 
 type ServerEvent = keyof ServerToClientEvents;
 type ServerHandler = (payload: unknown) => void;
@@ -37,6 +43,10 @@ const SERVER_EVENT_ORDER: readonly ServerEvent[] = [
   'webrtc-answer',
   'webrtc-ice-candidate',
   'host-disconnected',
+  'viewer-temporarily-disconnected',
+  'viewer-reconnected',
+  'session-resumed',
+  'session-lapsed',
   'end-session',
   'relay-fallback',
 ];
@@ -47,6 +57,7 @@ const serverHandlers = new Map<ServerEvent, ServerHandler>();
 let heldEvents: [ServerEvent, unknown][] | null = [];
 // Work that waits until this client's ID is first on show, so that it does not hold up the reply.
 let registered = false;
+let registrationRetry: Timer | null = null;
 const afterRegistration: (() => void)[] = [];
 
 /** Owner modules register their server-event handlers, then call `deliverServerEvents`. */
@@ -74,6 +85,15 @@ export function setStatus(online: boolean): void {
   setBoundText(byId('status-txt'), online ? 'status.online' : 'status.connecting');
 }
 
+/** Connected but without an ID: nobody can reach this client, so it does not say "online". */
+function setRefusedStatus(): void {
+  byId('status-badge')?.classList.remove('online');
+  const status = byId('status-txt');
+  // A message in the language of the moment, not bound to a table key like the other states.
+  if (status) delete status.dataset.i18n;
+  setText('status-txt', message('status.id_refused'));
+}
+
 /** Whether the signaling connection exists and is up. */
 export function isSocketConnected(): boolean {
   return state.socket?.connected === true;
@@ -95,18 +115,21 @@ export function initSocket(): void {
   socket.on('ice-config', applyIceList);
   socket.on('connect', () => {
     log('[Socket]', 'Connected, ID:', socket.id);
-    setStatus(true);
+    // A client without an ID is online only once the server has given it one.
+    if (hasId()) setStatus(true);
     void announceAndRegister(socket);
   });
   socket.io.on('reconnect', () => {
     log('[Socket]', 'Reconnected, re-registering host');
-    setStatus(true);
+    if (hasId()) setStatus(true);
     requestIceServers(socket);
     registerHost();
   });
   socket.on('disconnect', () => {
+    stopRegistrationRetry();
     setStatus(false);
     toast('⚠️ Mất kết nối server');
+    onViewerConnectionLost();
   });
   socket.on('connect_error', (error) => {
     log('[Socket]', 'Connect error:', error.message);
@@ -157,6 +180,10 @@ async function sendRegistration(socket: SignalingSocket, storedId: string | null
 
 async function applyRegistration(reply: unknown): Promise<void> {
   if (!isRecord(reply)) return;
+  if (reply.success === false) {
+    refusedRegistration(reply);
+    return;
+  }
   const id = typeof reply.id === 'string' && DEVICE_ID_PATTERN.test(reply.id) ? reply.id : '';
   const formattedId = typeof reply.formattedId === 'string' ? reply.formattedId : '';
   if (!id && !formattedId) return;
@@ -166,6 +193,8 @@ async function applyRegistration(reply: unknown): Promise<void> {
   }
   setText('my-id', formattedId || formatDeviceInput(id));
   setText('my-pass', state.myPass);
+  stopRegistrationRetry();
+  setStatus(true);
   registered = true;
   for (const run of afterRegistration.splice(0)) run();
   // The secret store opens its database and key on first use: the ID is shown without waiting.
@@ -174,6 +203,35 @@ async function applyRegistration(reply: unknown): Promise<void> {
       .set(DEVICE_SECRET_KEY, reply.deviceSecret)
       .catch((error: unknown) => warn('[HOST]', 'device secret not stored:', error));
   }
+}
+
+/**
+ * The server gave no ID (too many new ones from this address): the user is told why, the status
+ * says there is no ID, and the registration is sent again when the server's wait is over.
+ */
+function refusedRegistration(reply: Record<string, unknown>): void {
+  const wait = typeof reply.retryAfterMs === 'number' && reply.retryAfterMs > 0 ? reply.retryAfterMs : 0;
+  const retryAfterMs = Math.min(
+    Math.max(wait || REGISTER_RETRY_DEFAULT_MS, REGISTER_RETRY_MIN_MS),
+    REGISTER_RETRY_MAX_MS,
+  );
+  const error = typeof reply.error === 'string' ? reply.error : '';
+  if (error) toast(`❌ ${error}`);
+  if (!hasId()) setRefusedStatus();
+  stopRegistrationRetry();
+  registrationRetry = setTimeout(() => {
+    registrationRetry = null;
+    registerHost();
+  }, retryAfterMs);
+}
+
+function stopRegistrationRetry(): void {
+  if (registrationRetry !== null) clearTimeout(registrationRetry);
+  registrationRetry = null;
+}
+
+function hasId(): boolean {
+  return state.myId !== '' || readStoredDeviceId() !== null;
 }
 
 /** Runs `run` once the server's first reply has put this client's ID on show (at once if it has). */

@@ -28,6 +28,8 @@ export interface SessionHooks {
   // Teardown steps owned by other modules, in the order `endSession` calls them.
   /** Ends any voice or video call; `notify` false leaves the partner untold (calls). */
   stopCallSession: (notify: boolean) => void;
+  /** Ends the file transfers, noting for the closing message what did not go or arrive (exchange/files). */
+  stopFileTransfers: () => void;
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
@@ -74,6 +76,7 @@ function unwiredSessionHooks(): WiredSessionHooks {
     resetToolbarTimer: noop,
     closePeer: closeBarePeer,
     stopCallSession: noop,
+    stopFileTransfers: noop,
     stopRelayVideoDisplay: noop,
     stopMobileHostVideoRelay: noop,
     updateHostScreenCursorDot: noop,

@@ -2,10 +2,11 @@
 // ones opened with this client's PIN start sharing at once. Either way this client becomes host.
 import { log } from '../log.ts';
 import { setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { sessionHooks } from './handoff.ts';
-import { readString } from './protocol.ts';
+import { isRecord, readString } from './protocol.ts';
 import { setShown } from './screens.ts';
 import { endSession } from './session-end.ts';
 
@@ -73,8 +74,15 @@ export function onViewerConnectedUnattended(payload: unknown): void {
   sessionHooks.startWebRTCHost(viewerSocketId, viewerName);
 }
 
-/** The partner is gone for good; the teardown's own closing message replaces this one at once. */
-export function onHostDisconnected(): void {
+/**
+ * The partner is gone for good; the teardown's closing message says why (another viewer took the
+ * host over, when the server says so).
+ */
+export function onHostDisconnected(payload?: unknown): void {
+  if (isRecord(payload) && payload.takenOver === true) {
+    endSession(false, message('session.taken_over'));
+    return;
+  }
   toast(PARTNER_LEFT_TEXT);
   endSession(false);
 }

@@ -6,6 +6,7 @@ import { resetConnectBtn, setMobileConnectMode, updateConnectBtnText } from './c
 import { element, type FakeSocket, field, setUpFlow, toastText } from './flow-fixture.ts';
 import { sessionHooks } from './handoff.ts';
 import { AUTH_ERROR_MARK_MS, doConnect, INPUT_ERROR_CLASS, pressConnectButton } from './outgoing.ts';
+import { onViewerConnectionLost, VIEWER_RETURN_LIMIT_MS } from './viewer-return.ts';
 
 let socket: FakeSocket;
 const button = () => element('btn-connect') as HTMLButtonElement;
@@ -355,6 +356,40 @@ describe('partner loss and return', () => {
     socket.fire('host-reconnected', { hostSocketId: 'H10', hostName: 'New name', hostOs: 'linux' });
     expect(element('sess-name').textContent).toBe('New name');
     expect(state.remoteHostOs).toBe('linux');
+
+    // After a restart of the server it was the server that came back.
+    socket.fire('host-reconnected', { hostSocketId: 'H11', serverRestarted: true });
+    expect(toastText()).toBe('🔄 Máy chủ đã hoạt động lại! Đang khôi phục hình ảnh...');
+  });
+
+  it('a viewer that lost the server resumes with its host, or is sent home saying why', () => {
+    vi.useFakeTimers();
+    try {
+      const started = installViewer();
+      state.currentHostSocketId = 'H1';
+      onViewerConnectionLost();
+      socket.fire('session-resumed', { hostSocketId: 'H1' });
+      expect(toastText()).toBe('🔄 Đã kết nối lại! Đang khôi phục phiên...');
+      expect(started).toEqual(['H1']);
+      // Resumed: the wait for the return is over and ends nothing later.
+      vi.advanceTimersByTime(VIEWER_RETURN_LIMIT_MS);
+      expect(state.currentHostSocketId).toBe('H1');
+
+      socket.fire('session-lapsed', { hostName: 'PC Lan' });
+      expect(state.currentHostSocketId).toBe('');
+      expect(toastText()).toBe('❌ Phiên với PC Lan đã kết thúc trong lúc mất kết nối');
+
+      // No word from the server at all: the viewer gives up by itself.
+      state.currentHostSocketId = 'H2';
+      onViewerConnectionLost();
+      vi.advanceTimersByTime(VIEWER_RETURN_LIMIT_MS - 1);
+      expect(state.currentHostSocketId).toBe('H2');
+      vi.advanceTimersByTime(1);
+      expect(state.currentHostSocketId).toBe('');
+      expect(toastText()).toBe('❌ Mất kết nối quá lâu — phiên đã kết thúc');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([undefined, {}, { hostSocketId: 7 }])(

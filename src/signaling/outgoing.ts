@@ -4,6 +4,7 @@ import { saveHistory } from '../account/history.ts';
 import { log } from '../log.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
 import {
@@ -18,6 +19,7 @@ import { closeSessionPeer, sessionHooks } from './handoff.ts';
 import { forPartner, updateHostOsUI } from './host-os.ts';
 import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
+import { stopReturnWait } from './viewer-return.ts';
 
 export const MIN_ID_DIGITS = 6;
 export const AUTH_ERROR_MARK_MS = 2500;
@@ -204,7 +206,13 @@ export function onHostReconnected(payload: unknown): void {
   const hostOs = readOptionalString(payload, 'hostOs');
   if (hostOs !== undefined) updateHostOsUI(hostOs, hostName);
   stopHostWaitCountdown();
-  toast(OUTGOING_TEXTS.hostBack);
+  stopReturnWait();
+  // After a restart of the server it is the server that came back, not the partner.
+  toast(
+    isRecord(payload) && payload.serverRestarted === true
+      ? message('session.server_back')
+      : OUTGOING_TEXTS.hostBack,
+  );
   // The old negotiation belonged to the host's previous socket.
   state.negotiatingHostSocketId = '';
   sessionHooks.startWebRTCViewer(hostSocketId);

@@ -145,6 +145,14 @@ export interface ServerToClientEvents {
   'host-temporarily-disconnected': (payload?: unknown) => void;
   'host-reconnected': (payload: unknown) => void;
   'host-disconnected': (payload?: unknown) => void;
+  /** To a host: its viewer `fromSocketId` dropped; the server waits for it. */
+  'viewer-temporarily-disconnected': (payload: unknown) => void;
+  /** To a host: the viewer `fromSocketId` is back as `viewerSocketId`. */
+  'viewer-reconnected': (payload: unknown) => void;
+  /** To a returning viewer: its host `hostSocketId` waited and the session goes on. */
+  'session-resumed': (payload: unknown) => void;
+  /** To a returning viewer: its session with `hostName` ended while it was away. */
+  'session-lapsed': (payload: unknown) => void;
   /** The partner `fromSocketId` ended the session, or the server saw its connection go. */
   'end-session': (payload: unknown) => void;
   'webrtc-offer': (payload: unknown) => void;

@@ -10,6 +10,7 @@ import {
   END_SESSION_OPERATIONS,
   endSession,
   executeEndSession,
+  noteForClosing,
   requestEndSession,
 } from './session-end.ts';
 
@@ -29,6 +30,7 @@ function recordHooks(): string[] {
   > = {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),
+    stopFileTransfers: record('stopFileTransfers'),
     stopRelayVideoDisplay: record('stopRelayVideoDisplay'),
     stopMobileHostVideoRelay: record('stopMobileHostVideoRelay'),
     updateHostScreenCursorDot: record('updateHostScreenCursorDot'),
@@ -68,6 +70,21 @@ beforeEach(() => {
   socket = setUpFlow();
 });
 
+describe('the closing message', () => {
+  it('says why the session ended, then what its steps found unfinished', () => {
+    inSession();
+    noteForClosing('❌ Lỗi gửi dữ liệu file');
+    endSession(false, 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
+    expect(element('toast')?.textContent).toBe(
+      'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc ❌ Lỗi gửi dữ liệu file',
+    );
+    // A note is said once.
+    inSession();
+    endSession(false);
+    expect(element('toast')?.textContent).toBe('Đã kết thúc phiên kết nối');
+  });
+});
+
 describe('endSession', () => {
   it('tells the partner, in order: relay notice, end-session, leave-session', () => {
     inSession();
@@ -88,6 +105,7 @@ describe('endSession', () => {
     endSession();
     expect(calls).toEqual([
       'stopCallSession(false)',
+      'stopFileTransfers',
       'stopRelayVideoDisplay',
       'stopMobileHostVideoRelay',
       'updateHostScreenCursorDot(0,0,false)',
@@ -148,14 +166,13 @@ describe('endSession', () => {
     expect(state.peer).toBeNull();
   });
 
-  it('running twice is harmless: the second run sends nothing and shows the message again', () => {
+  it('running twice is harmless: the second run sends nothing and leaves the message of the first', () => {
     inSession();
-    endSession();
+    endSession(false, 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
     socket.sent.length = 0;
-    element('toast').textContent = '';
     endSession();
     expect(socket.sent).toEqual([]);
-    expect(toastText()).toBe('Đã kết thúc phiên kết nối');
+    expect(toastText()).toBe('ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc');
   });
 
   it('sends nothing when the partner left, or while the connection is down, and tears down all the same', () => {

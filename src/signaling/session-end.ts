@@ -10,6 +10,7 @@ import { updateHostOsUI } from './host-os.ts';
 import { stopHostWaitCountdown } from './host-wait.ts';
 import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 import { cancelSwapInFlight } from './swap-execute.ts';
+import { stopReturnWait } from './viewer-return.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
 export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
@@ -20,7 +21,7 @@ const DISCONNECT_CHANNEL_LABELS = ['orvik-input', 'control'] as const;
 
 interface TeardownStep {
   name: string;
-  run(notifyHost: boolean): void;
+  run(notifyHost: boolean, closingText: string): void;
 }
 
 /** The teardown, in its fixed order. */
@@ -29,7 +30,9 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'notify-partner', run: (notifyHost) => notifyPartner(notifyHost) },
   { name: 'drop-pending-offer', run: dropPendingOffer },
   { name: 'stop-host-wait', run: stopHostWaitCountdown },
+  { name: 'stop-return-wait', run: stopReturnWait },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
+  { name: 'stop-file-transfers', run: () => hooks.stopFileTransfers() },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
@@ -50,8 +53,28 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'close-toolbar-and-dock', run: closeToolbarAndDock },
   { name: 'show-home', run: showHomeScreen },
   { name: 'reset-connect-button', run: resetConnectBtn },
-  { name: 'closing-message', run: () => toast(SESSION_ENDED_TEXT) },
+  { name: 'closing-message', run: (_notifyHost, closingText) => sayClosing(closingText) },
 ];
+
+// What the steps of a teardown found unfinished (a file cut off), said with the closing message.
+const closingNotes: string[] = [];
+
+/** A teardown step adds what the user should learn of the end; it is said after the end's own text. */
+export function noteForClosing(text: string): void {
+  closingNotes.push(text);
+}
+
+function sayClosing(closingText: string): void {
+  const text = [closingText, ...closingNotes.splice(0)].filter(Boolean).join(' ');
+  if (text) toast(text);
+}
+
+function isSessionOnShow(): boolean {
+  const screen = document.getElementById('screen-session');
+  return (
+    state.currentHostSocketId !== '' || state.isHostMode || state.peer !== null || screen?.hidden === false
+  );
+}
 
 /** Asks before ending; `execute` exactly true ends at once. */
 export function confirmEndSession(execute: unknown = false): true {
@@ -78,11 +101,17 @@ export function executeEndSession(): true {
   return true;
 }
 
-/** Stops every activity of the session and returns to the home screen. Safe to run twice. */
-export function endSession(notifyHost = true): void {
+/**
+ * Stops every activity of the session and returns to the home screen, saying `closingText` last
+ * (why the session ended, where that is known). Safe to run twice.
+ */
+export function endSession(notifyHost = true, closingText = SESSION_ENDED_TEXT): void {
+  // A second end (the partner's notice arrives on its channel, by relay and from the server) must
+  // not replace the first one's message, which may say why.
+  const said = isSessionOnShow() ? closingText : '';
   for (const step of TEARDOWN_STEPS) {
     try {
-      step.run(notifyHost);
+      step.run(notifyHost, said);
     } catch (error) {
       // One failing owner must not leave the rest of the session running.
       warn('[Socket]', `teardown step "${step.name}" failed:`, error);

@@ -71,7 +71,7 @@ export const COMMON_STEP: Record<CommonType, (msg: Msg) => boolean> = {
   'session-control': (msg) => {
     const action = innerFirst(msg, 'action');
     if (typeof action !== 'string' || !isSessionControlAction(CHANNEL_SESSION_CONTROL, action)) return false;
-    CHANNEL_SESSION_CONTROL[action]();
+    CHANNEL_SESSION_CONTROL[action](innerFirst(msg, 'reason'));
     return true;
   },
 };

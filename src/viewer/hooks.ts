@@ -5,7 +5,7 @@
 
 export interface ViewerHooks {
   /** Ends the session; `notifyHost` false when the host already knows. */
-  endSession(notifyHost: boolean): void;
+  endSession(notifyHost: boolean, closingText?: string): void;
   /** Resets the connect button after a failed start. */
   resetConnectBtn(): void;
   handleMonitorsList(monitors: unknown[]): void;

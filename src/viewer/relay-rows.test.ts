@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../shell/messages.ts';
 import { handleRelayFallback, RELAY_ROUTES } from '../signaling/relay.ts';
 import { state } from '../state.ts';
 import { stopRelayVideoDisplay } from './display.ts';
@@ -92,6 +93,9 @@ describe("the viewer's relay rows", () => {
     expect(endSession).not.toHaveBeenCalled();
     relay('session-control', { data: { action: 'disconnect' } });
     expect(endSession).toHaveBeenCalledWith(false);
+    // A host that let another viewer in says so, and the end says so too.
+    relay('session-control', { action: 'disconnect', reason: 'taken-over' });
+    expect(endSession).toHaveBeenLastCalledWith(false, MESSAGES.vi['session.taken_over']);
   });
 
   it.each([

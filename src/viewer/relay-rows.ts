@@ -60,7 +60,7 @@ const VIEWER_RELAY_ROUTES: readonly RelayRoute[] = [
     action: (env) => {
       const action = readDataField(env.data, 'action');
       if (typeof action === 'string' && isSessionControlAction(RELAY_SESSION_CONTROL, action)) {
-        RELAY_SESSION_CONTROL[action]();
+        RELAY_SESSION_CONTROL[action](readDataField(env.data, 'reason'));
       }
     },
   },

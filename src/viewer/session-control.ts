@@ -1,5 +1,6 @@
 // "session-control" notices from the host, by channel or by relay. The two paths word the
 // accessibility warning differently, so each has its own table.
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { viewerHooks } from './hooks.ts';
 
@@ -8,25 +9,31 @@ export type SessionControlAction = 'disconnect' | 'host-accessibility-missing' |
 const ACCESSIBILITY_TOAST_MS = 5000;
 const READY_TEXT = '✅ Máy Mac đối tác đã sẵn sàng điều khiển';
 
-const endWithoutNotice = (): void => viewerHooks.endSession(false);
+// A host that lets a new viewer in names that as the reason, so that the old one can say so.
+const TAKEN_OVER_REASON = 'taken-over';
 
-export const CHANNEL_SESSION_CONTROL: Record<SessionControlAction, () => void> = {
+const endWithoutNotice = (reason: unknown): void => {
+  if (reason === TAKEN_OVER_REASON) viewerHooks.endSession(false, message('session.taken_over'));
+  else viewerHooks.endSession(false);
+};
+
+/** Each action gets the notice's `reason`, where it has one. */
+type ControlTable = Record<SessionControlAction, (reason: unknown) => void>;
+
+export const CHANNEL_SESSION_CONTROL: ControlTable = {
   disconnect: endWithoutNotice,
   'host-accessibility-missing': () =>
     toast('⚠️ Máy Mac đối tác chưa bật quyền Trợ năng (Accessibility) cho OrvikView', ACCESSIBILITY_TOAST_MS),
   'host-accessibility-ready': () => toast(READY_TEXT),
 };
 
-export const RELAY_SESSION_CONTROL: Record<SessionControlAction, () => void> = {
+export const RELAY_SESSION_CONTROL: ControlTable = {
   disconnect: endWithoutNotice,
   'host-accessibility-missing': () =>
     toast('⚠️ Máy Mac đối tác chưa bật quyền Trợ năng (Accessibility)', ACCESSIBILITY_TOAST_MS),
   'host-accessibility-ready': () => toast(READY_TEXT),
 };
 
-export function isSessionControlAction(
-  table: Record<SessionControlAction, () => void>,
-  action: string,
-): action is SessionControlAction {
+export function isSessionControlAction(table: ControlTable, action: string): action is SessionControlAction {
   return Object.hasOwn(table, action);
 }

@@ -121,10 +121,10 @@ describe('accounts in the browser', () => {
     const host = await openDemoHost(browser, server.url);
     const page = await openOnline();
     await page.locator('#tab-btn-devices').click();
-    expect(await page.locator('#my-devices-list .device-name').allTextContents()).toEqual([
-      'PC Văn Phòng (Demo)',
-      'MacBook Pro (Demo)',
-    ]);
+    // The pane is drawn after its records are decrypted: wait for it, not for a moment.
+    await expect
+      .poll(() => page.locator('#my-devices-list .device-name').allTextContents())
+      .toEqual(['PC Văn Phòng (Demo)', 'MacBook Pro (Demo)']);
     await page.locator('#btn-add-device').click();
     await page.locator('#new-dev-name').fill('Máy demo <b>');
     await page.locator('#new-dev-id').fill(host.id);

@@ -3,18 +3,25 @@
 // released on hang-up and at the end of the session.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CALL_CONNECT_LIMIT_MS } from '../../src/calls/session.ts';
+import { MESSAGES } from '../../src/shell/messages.ts';
 import { type CallProbe, probeCalls } from './call-probe.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
+import { relayOnly } from './relay-only.ts';
 import { connectByPin, keepScreenshot, openDemoHost } from './session.ts';
 import { recordToasts, toasts } from './signal-tap.ts';
 
 async function session(
   hostQuery: string,
   mode?: 'voice' | 'video',
+  initScript?: () => void,
 ): Promise<{ page: Page; host: Page; context: BrowserContext }> {
-  const host = await openDemoHost(live.browser, live.server.url, hostQuery);
+  const hostContext = await live.browser.newContext();
+  if (initScript) await hostContext.addInitScript(initScript);
+  const host = await openDemoHost(live.browser, live.server.url, hostQuery, hostContext);
   const context = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (initScript) await context.addInitScript(initScript);
   await probeCalls(context);
   await recordToasts(context);
   const { page } = await openClient(live.browser, live.server.url, { context });
@@ -158,7 +165,7 @@ describe('calls with the demo desktop host', () => {
     await banner.waitFor({ state: 'visible' });
     expect(await page.textContent('#micall-icon')).toBe('📹');
     expect(await page.textContent('#micall-title')).toBe('Cuộc gọi Video đến');
-    expect(await page.textContent('#micall-sub')).toBe('Demo Host đang gọi Video Call...');
+    expect(await page.textContent('#micall-sub')).toBe('DESKTOP-ORVIK01 đang gọi Video Call...');
     expect(await toasts(page)).toContain('📞 Đối tác đang gọi điện');
 
     await page.click('#micall-accept-btn');
@@ -179,6 +186,29 @@ describe('calls with the demo desktop host', () => {
     expect(await banner.isVisible()).toBe(false);
     expect(await toasts(page)).toContain('Đã từ chối cuộc gọi');
     expect(await capturedTracks(page)).toEqual(['audio:ended', 'video:ended']);
+  });
+
+  it('a call with no path between the ends never says connected, and gives up naming the cause', async () => {
+    // Relayed candidates only and no TURN server: no path for the screen nor for the call.
+    const { page, host, context } = await session('', undefined, relayOnly);
+    try {
+      await page.locator('#remote-relay-img').waitFor({ state: 'visible', timeout: 15_000 });
+      await host.evaluate(() => window.demoHost.call('video'));
+      await page.locator('#mobile-incoming-call').waitFor({ state: 'visible' });
+      await page.click('#micall-accept-btn');
+      await expect.poll(() => toasts(page)).toContain('📞 Đang kết nối cuộc gọi...');
+      await expect
+        .poll(() => toasts(page), { timeout: CALL_CONNECT_LIMIT_MS + 10_000 })
+        .toContain(MESSAGES.vi['call.no_path']);
+      const said = await toasts(page);
+      expect(said.filter((t) => t.includes('đã kết nối') || t.includes('Đã kết nối'))).toEqual([]);
+      expect(await clientCallState(page)).not.toBe('connected');
+      await expect.poll(() => hostCallSignals(host)).toContain('video-call-stop');
+      await expect.poll(() => capturedTracks(page)).toEqual(['audio:ended', 'video:ended']);
+    } finally {
+      await context.close();
+      await host.context().close();
+    }
   });
 
   it('the video mode starts a video call once the screen connects; ending the session releases the devices untold', async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../src/shell/messages.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, openDemoHost } from './session.ts';
@@ -163,17 +164,69 @@ describe('exchange over the data channels', () => {
     ]);
   });
 
-  it('a 50 MiB file from the host is saved under its name, byte-identical', async () => {
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    const sent = host.evaluate(() => window.demoHost.sendFile(50 * 1024 * 1024, '../../báo cáo.bin'));
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('báo cáo.bin');
-    const bytes = readFileSync(await saved.path());
-    expect(bytes.length).toBe(50 * MIB);
-    expect(createHash('sha256').update(bytes).digest('hex')).toBe(await sent);
-    expect(await page.textContent('#file-progress-pct')).toBe('100%');
-    // The message names the file as it was saved, not as the partner spelled it.
-    expect(await toast(page)).toBe('✅ Đã nhận xong: báo cáo.bin');
+  it('a 50 MiB file from the host is saved under its cleaned name, byte-identical, only once the user accepts', async () => {
+    const downloads: string[] = [];
+    const onDownload = (d: { suggestedFilename(): string }) => downloads.push(d.suggestedFilename());
+    page.on('download', onDownload);
+    try {
+      const sent = host.evaluate(() => window.demoHost.sendFile(50 * 1024 * 1024, '../../báo cáo.bin'));
+      const offer = page.locator('#file-offer-modal');
+      await offer.waitFor({ state: 'visible' });
+      expect(await offer.textContent()).toContain('báo cáo.bin (50 MB)');
+      // Every byte is here and checked, and still nothing is saved until the user says so.
+      const sha256 = await sent;
+      await expect.poll(() => page.textContent('#file-progress-pct')).toBe('100%');
+      expect(downloads).toEqual([]);
+
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await page.click('#file-offer-accept');
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe('báo cáo.bin');
+      const bytes = readFileSync(await saved.path());
+      expect(bytes.length).toBe(50 * MIB);
+      expect(createHash('sha256').update(bytes).digest('hex')).toBe(sha256);
+      expect(await toast(page)).toBe('✅ Đã nhận xong: báo cáo.bin');
+      expect(await offer.isVisible()).toBe(false);
+
+      // Declined, a file is never saved.
+      const declined = host.evaluate(() => window.demoHost.sendFile(70_000, 'khong-can.html'));
+      await offer.waitFor({ state: 'visible' });
+      await page.click('#file-offer-decline');
+      await declined;
+      await expect.poll(() => toast(page)).toBe('✕ Đã từ chối file "khong-can.html"');
+      expect(downloads).toEqual(['báo cáo.bin']);
+    } finally {
+      page.off('download', onDownload);
+    }
+  });
+});
+
+describe('a transfer the session ends under', () => {
+  it('tells the sender that its file did not go and which ones never left, and leaves no row behind', async () => {
+    const { page, host } = await openSession();
+    try {
+      await host.waitForFunction(() => window.demoHost.channels.every((c) => c.readyState === 'open'));
+      const big = writeScratchFile('lon 200MiB.bin', 200 * MIB);
+      const next = writeScratchFile('tiep-theo.txt', 1000);
+      await openFromToolbar(page, 'file-btn', 'file-sheet');
+      await page.setInputFiles('#mobile-file-input', big.path);
+      await page.setInputFiles('#mobile-file-input', next.path);
+      await expect
+        .poll(async () => Number.parseInt((await page.textContent('#file-progress-pct')) ?? '0', 10))
+        .toBeGreaterThan(0);
+
+      await host.evaluate(() => window.demoHost.disconnect());
+      await page.locator('#screen-connect').waitFor({ state: 'visible' });
+      expect(await toast(page)).toBe(
+        'Đã kết thúc phiên kết nối ❌ Lỗi gửi dữ liệu file ⚠️ Chưa gửi: lon 200MiB.bin, tiep-theo.txt',
+      );
+      expect(await host.evaluate(() => window.demoHost.files)).toEqual([]);
+      // No stale row is left for the next session.
+      expect(await page.locator('#file-progress-wrap').isHidden()).toBe(true);
+    } finally {
+      await page.context().close();
+      await host.context().close();
+    }
   });
 });
 
@@ -188,24 +241,33 @@ describe('exchange by relay alone (?p2p=off)', () => {
     );
 
     await sendClipboard(page, 'dán qua relay', '⚡ Gửi & Dán luôn');
-    await host.waitForFunction(() => window.demoHost.pastes.includes('dán qua relay'));
+    // Read by evaluation, not by the host page's animation frames, which a loaded machine holds
+    // back; the update arrives first, then the paste that follows it.
+    const hostState = () =>
+      host.evaluate(() => ({ clipboard: window.demoHost.clipboard, pastes: window.demoHost.pastes }));
+    await expect.poll(async () => (await hostState()).clipboard, { timeout: 30_000 }).toBe('dán qua relay');
+    await expect.poll(async () => (await hostState()).pastes, { timeout: 30_000 }).toContain('dán qua relay');
     await host.evaluate(() => window.demoHost.sendClipboard('relay về'));
     await page.waitForFunction(
       () => document.getElementById('clip-received-box')?.textContent === 'relay về',
     );
     // The same tools from the quick-actions sheet.
+    const isOpen = (id: string) =>
+      page.evaluate((sheet) => document.getElementById(sheet)?.classList.contains('open'), id);
     const tools: [string, string][] = [
       ['qa-clipboard-btn', 'clipboard-sheet'],
-      ['qa-file-btn', 'file-sheet'],
       ['qa-chat-btn', 'chat-sheet'],
     ];
     for (const [tool, sheet] of tools) {
       await openFromToolbar(page, 'qa-trigger-btn', 'quick-actions-sheet');
       await page.click(`#${tool}`);
-      await expect
-        .poll(() => page.evaluate((id) => document.getElementById(id)?.classList.contains('open'), sheet))
-        .toBe(true);
+      await expect.poll(() => isOpen(sheet)).toBe(true);
     }
+    // Files need a peer path: without one the picker is not offered, and the reason is given.
+    await openFromToolbar(page, 'qa-trigger-btn', 'quick-actions-sheet');
+    await page.click('#qa-file-btn');
+    await expect.poll(() => toast(page)).toBe(MESSAGES.vi['files.no_path']);
+    expect(await isOpen('file-sheet')).toBe(false);
     // No channel was ever open: every copy came by relay.
     expect(
       await host.evaluate(() => window.demoHost.channels.filter((c) => c.readyState === 'open')),

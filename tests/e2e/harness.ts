@@ -1,34 +1,17 @@
 // Browser test harness: the system's Chromium driven by playwright-core, against the real built
 // client served by a real server on a free port.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../../host/launcher/chromium.ts';
 import { readConfig } from '../../server/src/config.ts';
 import { DEFAULT_LIMITS } from '../../server/src/limits.ts';
 import { setQuiet } from '../../server/src/log.ts';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/src/main.ts';
 import { ROOT } from '../../tools/build-if-stale.ts';
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of CHROMIUM_NAMES) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
+export { findChromium };
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

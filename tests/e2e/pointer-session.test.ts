@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserAndServer } from './live.ts';
 import { connectToDemoHost as connect, keepScreenshot } from './session.ts';
+import { toggleControlFromSheet } from './session-tools.ts';
 import { screenPointOf, swipe, touch } from './touch.ts';
 
 const TARGET = { x: 0.3, y: 0.6 };
@@ -39,21 +40,6 @@ const inputSince = (host: Page, from: number): Promise<string[]> =>
         .map((m) => `${m.type} ${m.key ?? m.button ?? ''}`.trim()),
     from,
   );
-
-/** Presses the control key of the quick-actions sheet, opened from the toolbar, and closes the sheet. */
-async function toggleControlFromSheet(page: Page, toastText: string): Promise<void> {
-  await page.click('#sess-handle');
-  await page.click('#qa-trigger-btn');
-  await page.locator('#quick-actions-sheet.open').waitFor();
-  await page.click('#qa-ctrl-toggle-btn');
-  expect(await page.textContent('#toast')).toBe(toastText);
-  await page.click('[data-sheet-close="quick-actions-sheet"]');
-  // The backdrop keeps catching touches until it has faded out.
-  await page.waitForFunction(() => {
-    const backdrop = document.getElementById('sheet-backdrop');
-    return backdrop !== null && getComputedStyle(backdrop).visibility === 'hidden';
-  });
-}
 
 describe('pointer input in a session with the demo host', () => {
   const live = useBrowserAndServer();

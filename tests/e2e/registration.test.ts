@@ -1,9 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { openClient } from './harness.ts';
+import { openClient, startTestServer } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 
 describe('registration on the home screen', () => {
   const live = useBrowserAndServer();
+
+  it('a client refused a new ID says so, does not claim to be online, and gets one after the wait', async () => {
+    const server = await startTestServer({}, { limits: { newDevicesPerWindow: 1, windowMs: 4000 } });
+    try {
+      const first = await openClient(live.browser, server.url);
+      await expect.poll(() => first.page.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3} \d{3}$/);
+      const { page } = await openClient(live.browser, server.url);
+      const status = page.locator('#status-txt');
+      await expect.poll(() => status.textContent()).toBe('Chưa có ID — sẽ tự thử lại');
+      expect(await page.locator('#toast').textContent()).toMatch(
+        /^❌ Địa chỉ này đã tạo quá nhiều ID thiết bị mới/,
+      );
+      expect(await page.locator('#status-badge').getAttribute('class')).not.toContain('online');
+      expect(await page.locator('#my-id').textContent()).toBe('--- ---');
+
+      await expect
+        .poll(() => page.locator('#my-id').textContent(), { timeout: 15_000 })
+        .toMatch(/^\d{3} \d{3} \d{3}$/);
+      expect(await status.textContent()).toBe('Trực tuyến');
+      await first.context.close();
+      await page.context().close();
+    } finally {
+      await server.dispose();
+    }
+  });
 
   it('shows its ID and PIN, survives a server restart with both unchanged, and talks to no other origin', async () => {
     const { page, foreignRequests } = await openClient(live.browser, live.server.url);

@@ -119,6 +119,31 @@ describe('session controls fit a thumb', () => {
       await close?.();
     });
 
+    it('the path badge is in sight, clear of every control and badge', async () => {
+      const placed = await page.evaluate((controls) => {
+        const badge = document.getElementById('sess-path-badge') as HTMLElement;
+        // As the path indicator shows it once the peer's path is known.
+        badge.hidden = false;
+        badge.dataset.path = 'stills';
+        badge.textContent = '🖼️ Ảnh qua server';
+        (document.getElementById('view-only-badge') as HTMLElement).hidden = false;
+        const r = badge.getBoundingClientRect();
+        const inView = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        const overlaps = [...document.querySelectorAll<HTMLElement>(`${controls}, #view-only-badge`)]
+          .filter((el) => el.getClientRects().length > 0)
+          .filter((el) => {
+            const o = el.getBoundingClientRect();
+            return o.left < r.right && r.left < o.right && o.top < r.bottom && r.top < o.bottom;
+          })
+          .map((el) => el.id);
+        const shown = getComputedStyle(badge).visibility === 'visible' && r.width > 0 && r.height > 0;
+        badge.hidden = true;
+        (document.getElementById('view-only-badge') as HTMLElement).hidden = true;
+        return { inView, overlaps, shown };
+      }, CORNER_CONTROLS);
+      expect(placed).toEqual({ inView: true, overlaps: [], shown: true });
+    });
+
     it('the corner controls', async () => {
       const boxes = await measure(page, CORNER_CONTROLS);
       expect(boxes).toHaveLength(4);

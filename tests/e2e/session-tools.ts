@@ -1,14 +1,18 @@
-// Helpers of the quality and monitor browser tests: opening a session sheet as a user does, and
-// telling from the picture which of the demo host's two screens it shows.
+// Helpers of the session browser tests: opening a session sheet as a user does, switching control
+// from its quick-actions sheet, and telling from the picture which of the demo host's two screens
+// it shows.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
-/** The session sheets with the toolbar key that opens each. */
+/**
+ * The session sheets with the toolbar key that opens each, as a session screen without a partner
+ * opens them (the file sheet opens only over an open file channel: its browser tests have one).
+ */
 export const SESSION_SHEETS: readonly (readonly [key: string, sheet: string])[] = [
   ['#qa-trigger-btn', '#quick-actions-sheet'],
   ['#quality-btn', '#quality-sheet'],
   ['#monitor-btn', '#monitor-sheet'],
   ['#clipboard-btn', '#clipboard-sheet'],
-  ['#file-btn', '#file-sheet'],
   ['#chat-btn', '#chat-sheet'],
 ];
 
@@ -26,6 +30,18 @@ export async function openFromToolbar(page: Page, key: string, sheet: string): P
   await page.click('#sess-handle');
   await page.click(key);
   await page.locator(`${sheet}.open`).waitFor();
+}
+
+/** Presses the control key of the quick-actions sheet, opened from the toolbar, and closes the sheet. */
+export async function toggleControlFromSheet(page: Page, toastText: string): Promise<void> {
+  await page.click('#sess-handle');
+  await page.click('#qa-trigger-btn');
+  await page.locator('#quick-actions-sheet.open').waitFor();
+  await page.click('#qa-ctrl-toggle-btn');
+  expect(await page.textContent('#toast')).toBe(toastText);
+  await page.click('[data-sheet-close="quick-actions-sheet"]');
+  // The backdrop keeps catching touches until it has faded out.
+  await waitForBackdropGone(page);
 }
 
 /** Whether a picture element shows the second screen's purple sky rather than the first's blue. */

@@ -9,7 +9,7 @@ import { launchBrowser, openClient, startTestServer, type TestServer } from './h
 import { relayOnly } from './relay-only.ts';
 import { connectByPin, openDemoHost } from './session.ts';
 
-const SECRET = 'orvik-e2e-turn-secret';
+const SECRET = 'orvik-e2e-turn-secret-of-some-length';
 
 /** Candidate types of the selected pair of the page's newest live peer connection. */
 function selectedPairTypes(page: Page): Promise<string[]> {

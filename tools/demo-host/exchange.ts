@@ -2,9 +2,10 @@
 // clipboard and pastes it on Ctrl+V, echoes each chat message, receives files with the client's own
 // receiver and records them, and sends clipboard text, chat and files of a given size on request.
 // Messages come on the channels or by relay; each is acted on once, however many copies arrive.
+
+import { isRecord } from '../../host/session/record.ts';
 import { FileReceiver } from '../../src/exchange/file-receiver.ts';
 import { sendFileOnChannel } from '../../src/exchange/file-sender.ts';
-import { isRecord } from './record.ts';
 
 const CLIPBOARD_TYPES = ['clipboard', 'clipboard-update', 'clipboard-sync'];
 const CHAT_TYPES = ['chat', 'chat-msg'];

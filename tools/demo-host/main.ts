@@ -1,33 +1,18 @@
-// The demo desktop host: plays the partner computer's part for a viewer, on one machine.
-import {
-  isRecord,
-  readIncomingDescription,
-  readString,
-  toPlainIceCand,
-} from '../../src/signaling/protocol.ts';
-import { type CallKind, HostCalls } from './calls.ts';
+// The demo desktop host: plays the partner computer's part for a viewer, on one machine, with a
+// drawn desktop; the serving itself is the desktop host's own.
+import type { CallKind } from '../../host/session/calls.ts';
+import { findChannel, type HostState, hostState } from '../../host/session/record.ts';
+import { HostService, type PendingRequest } from '../../host/session/serve.ts';
+import { genPin, openSignaling } from '../../host/session/signaling.ts';
 import { createDemoExchange, type DemoExchangeApi } from './exchange.ts';
-import { handleHostMessage, type Reply, relayedMessage } from './messages.ts';
 import { type DemoHostOptions, readOptions } from './options.ts';
-import { HostPeer } from './peer.ts';
-import { type DemoHostState, demoHost, findChannel, record } from './record.ts';
-import { RelayVideo } from './relay.ts';
 import { DesktopScreen } from './screen.ts';
-import { openSignaling } from './signaling.ts';
 
-const REJECT_REASON = 'Người dùng từ chối';
 const RECENT_SHOWN = 12;
 const RENDER_MS = 500;
-// Long enough for a last notice on the old viewer's channel to leave before its connection closes.
-const NOTICE_LINGER_MS = 400;
-
-interface PendingRequest {
-  viewerSocketId: string;
-  viewerName: string;
-}
 
 /** What tests and curious users can reach from the console. */
-export interface DemoHostApi extends DemoHostState, DemoExchangeApi {
+export interface DemoHostApi extends HostState, DemoExchangeApi {
   options: DemoHostOptions;
   pendingRequest: PendingRequest | null;
   /** Sends a message on an adopted channel; false when that channel is not open. */
@@ -63,25 +48,11 @@ function byId<T extends HTMLElement>(id: string): T {
 
 const options = readOptions(location.search);
 const screen = new DesktopScreen(byId<HTMLCanvasElement>('screen'));
-const signaling = openSignaling(options, render);
-const { socket } = signaling;
-const peer = new HostPeer(signaling, screen, options.p2p, (message, channel) =>
-  act(message, channelReply(channel), demoHost.viewerSocketId),
-);
-const relay = new RelayVideo(signaling, screen, peer);
-const calls = new HostCalls(signaling, options.call, {
-  showRinging: (text) => {
-    byId('call-ringing').hidden = text === null;
-    byId('call-caller').textContent = text ?? '';
-  },
-  showRemote: (stream) => {
-    byId<HTMLVideoElement>('call-video').srcObject = stream;
-  },
-});
+const signaling = openSignaling({ name: options.name, os: options.os, password: genPin() }, render);
 const exchange = createDemoExchange(
   {
-    send: (label, message) => api.send(label, message),
-    relay: (type, data) => api.relay(type, data),
+    send: (label, message) => service.send(label, message),
+    relay: (type, data) => service.relayToViewer(type, data),
     fileChannel: () => {
       const channel = findChannel('orvik-file');
       return channel?.readyState === 'open' ? channel : undefined;
@@ -91,110 +62,44 @@ const exchange = createDemoExchange(
     byId('host-clipboard').textContent = text;
   },
 );
-peer.onFileMessage = exchange.fileMessage;
-let pendingRequest: PendingRequest | null = null;
+const service = new HostService(signaling, screen, options, {
+  showRequest: (request) => {
+    byId('consent-name').textContent = request?.viewerName || 'Máy tính';
+    byId('consent').hidden = request === null;
+  },
+  viewerChanged: () => render(),
+  act: (message) => exchange.act(message),
+  fileMessage: exchange.fileMessage,
+  showRinging: (text) => {
+    byId('call-ringing').hidden = text === null;
+    byId('call-caller').textContent = text ?? '';
+  },
+  showRemote: (stream) => {
+    byId<HTMLVideoElement>('call-video').srcObject = stream;
+  },
+});
+const { calls } = service;
 
-const api = Object.defineProperties(demoHost, {
+const api = Object.defineProperties(hostState, {
   options: { value: options },
-  pendingRequest: { get: () => pendingRequest },
-  relayRunning: { get: () => relay.running },
-  call: { value: (kind: CallKind) => calls.call(kind, demoHost.viewerSocketId) },
+  pendingRequest: { get: () => service.pendingRequest },
+  relayRunning: { get: () => service.relay.running },
+  call: { value: (kind: CallKind) => calls.call(kind, hostState.viewerSocketId) },
   callState: { get: () => calls.state },
   callSignals: { get: () => calls.signals },
   hangUp: { value: () => calls.hangUp() },
-  send: {
-    value(label: string, message: Record<string, unknown>): boolean {
-      const channel = findChannel(label);
-      if (channel?.readyState !== 'open') return false;
-      channel.send(JSON.stringify(message));
-      return true;
-    },
-  },
-  relay: {
-    value(type: string, data: unknown): void {
-      if (demoHost.viewerSocketId)
-        socket.emit('relay-fallback', { targetSocketId: demoHost.viewerSocketId, type, data });
-    },
-  },
-  freezeVideo: {
-    value: (frozen: boolean) => peer.freezeVideo(frozen),
-  },
-  disconnect: {
-    value(): void {
-      const viewer = demoHost.viewerSocketId;
-      if (!viewer) return;
-      tellViewerSessionEnded(viewer);
-      endSession(NOTICE_LINGER_MS);
-    },
-  },
+  send: { value: (label: string, message: Record<string, unknown>) => service.send(label, message) },
+  relay: { value: (type: string, data: unknown) => service.relayToViewer(type, data) },
+  freezeVideo: { value: (frozen: boolean) => service.peer.freezeVideo(frozen) },
+  disconnect: { value: () => service.disconnect() },
 }) as DemoHostApi;
 // The exchange's record and operations live on the same object, so tests read them in one place.
 for (const key of Object.keys(exchange.api) as (keyof DemoExchangeApi)[])
   Object.defineProperty(api, key, { get: () => exchange.api[key] });
 window.demoHost = api;
 
-// Relay envelopes are recorded once, as "relay"; every other event as "signal".
-socket.onAny((event: string, payload: unknown) => {
-  if (event !== 'relay-fallback') record('signal', event, payload);
-});
-
-socket.on('incoming-request', (payload) => {
-  const request = {
-    viewerSocketId: readString(payload, 'viewerSocketId'),
-    viewerName: readString(payload, 'viewerName'),
-  };
-  if (!request.viewerSocketId) return;
-  if (options.consent === 'accept') return acceptRequest(request);
-  if (options.consent === 'reject') return rejectRequest(request);
-  pendingRequest = request;
-  byId('consent-name').textContent = request.viewerName || 'Máy tính';
-  byId('consent').hidden = false;
-});
-
-// The viewer withdrew its request, or the server gave up waiting: the question goes away.
-socket.on('connection-request-cancelled', (payload) => {
-  if (pendingRequest && readString(payload, 'viewerSocketId') === pendingRequest.viewerSocketId)
-    closeConsent();
-});
-
-socket.on('viewer-connected-unattended', (payload) => {
-  const viewer = readString(payload, 'viewerSocketId');
-  if (viewer) startServing(viewer);
-});
-
-socket.on('webrtc-offer', (payload) => {
-  const from = readString(payload, 'fromSocketId');
-  const offer = readIncomingDescription(payload, 'offer');
-  if (!from || !offer) return;
-  startServing(from);
-  peer.handleOffer(from, offer);
-});
-
-socket.on('webrtc-ice-candidate', (payload) => {
-  const from = readString(payload, 'fromSocketId');
-  if (isRecord(payload) && isRecord(payload.candidate))
-    peer.addRemoteCandidate(from, toPlainIceCand(payload.candidate));
-});
-
-socket.on('relay-fallback', (payload) => {
-  const from = readString(payload, 'fromSocketId');
-  const type = readString(payload, 'type');
-  const data = isRecord(payload) ? payload.data : undefined;
-  record('relay', type, data);
-  if (!from || (demoHost.viewerSocketId && from !== demoHost.viewerSocketId)) return;
-  act(relayedMessage(type, data), relayReply(from), from);
-});
-
-socket.on('end-session', (payload) => {
-  if (readString(payload, 'fromSocketId') === demoHost.viewerSocketId) endSession();
-});
-
-byId('consent-accept').addEventListener('click', () => {
-  if (pendingRequest) acceptRequest(pendingRequest);
-});
-byId('consent-reject').addEventListener('click', () => {
-  if (pendingRequest) rejectRequest(pendingRequest);
-});
+byId('consent-accept').addEventListener('click', () => service.accept());
+byId('consent-reject').addEventListener('click', () => service.reject());
 byId('call-accept').addEventListener('click', () => calls.accept());
 byId('call-reject').addEventListener('click', () => calls.reject());
 byId('call-hangup').addEventListener('click', () => calls.hangUp());
@@ -202,83 +107,17 @@ byId('call-hangup').addEventListener('click', () => calls.hangUp());
 setInterval(render, RENDER_MS);
 render();
 
-function acceptRequest(request: PendingRequest): void {
-  closeConsent();
-  startServing(request.viewerSocketId);
-  socket.emit('accept-connection', { viewerSocketId: request.viewerSocketId });
-}
-
-function rejectRequest(request: PendingRequest): void {
-  closeConsent();
-  socket.emit('reject-connection', { viewerSocketId: request.viewerSocketId, reason: REJECT_REASON });
-}
-
-function closeConsent(): void {
-  pendingRequest = null;
-  byId('consent').hidden = true;
-}
-
-/**
- * A new viewer replaces the one before: this host serves one viewer at a time. The one before is
- * told first, or it would be left on a frozen picture.
- */
-function startServing(viewer: string): void {
-  const previous = demoHost.viewerSocketId;
-  if (previous === viewer) return;
-  if (previous) tellViewerSessionEnded(previous);
-  peer.close(previous ? NOTICE_LINGER_MS : 0);
-  relay.stop();
-  demoHost.viewerSocketId = viewer;
-}
-
-/** The end notice on the viewer's input channel and by relay, then "end-session". */
-function tellViewerSessionEnded(viewer: string): void {
-  const notice = { type: 'session-control', action: 'disconnect' };
-  api.send('orvik-input', notice);
-  socket.emit('relay-fallback', { targetSocketId: viewer, type: 'session-control', data: notice });
-  socket.emit('end-session', { targetSocketId: viewer });
-}
-
-function endSession(lingerMs = 0): void {
-  peer.close(lingerMs);
-  relay.stop();
-  calls.stop();
-  demoHost.viewerSocketId = '';
-}
-
-function act(message: Record<string, unknown>, reply: Reply, from: string): void {
-  try {
-    if (calls.handle(message, from)) return;
-    exchange.act(message);
-    handleHostMessage(message, reply, { screen, peer, relay, from, endSession });
-  } catch (error) {
-    console.warn('[WebRTC Host] message failed:', error);
-  }
-}
-
-function channelReply(channel: RTCDataChannel): Reply {
-  return (message) => {
-    if (channel.readyState === 'open') channel.send(JSON.stringify(message));
-  };
-}
-
-function relayReply(to: string): Reply {
-  return (message) => {
-    socket.emit('relay-fallback', { targetSocketId: to, type: String(message.type), data: message });
-  };
-}
-
 function render(): void {
-  byId('status').textContent = demoHost.online ? 'Trực tuyến' : 'Đang kết nối...';
-  byId('host-id').textContent = demoHost.formattedId || '--- --- ---';
-  byId('host-pin').textContent = demoHost.pin || '----';
+  byId('status').textContent = hostState.online ? 'Trực tuyến' : 'Đang kết nối...';
+  byId('host-id').textContent = hostState.formattedId || '--- --- ---';
+  byId('host-pin').textContent = hostState.pin || '----';
   byId('host-meta').textContent = `${options.name} · ${options.os}${options.p2p ? '' : ' · p2p=off'}`;
-  byId('viewer').textContent = demoHost.viewerSocketId || '—';
-  byId('peer-state').textContent = demoHost.peerState;
+  byId('viewer').textContent = hostState.viewerSocketId || '—';
+  byId('peer-state').textContent = hostState.peerState;
   byId('call-state').textContent = calls.state;
   const list = byId('recent');
   list.replaceChildren(
-    ...demoHost.received.slice(-RECENT_SHOWN).map((entry) => {
+    ...hostState.received.slice(-RECENT_SHOWN).map((entry) => {
       const item = document.createElement('li');
       item.textContent = `${new Date(entry.at).toLocaleTimeString('vi-VN')} [${entry.via}] ${entry.type}`;
       return item;

@@ -1,8 +1,7 @@
 // Query options: ?consent=accept|reject|ask, ?os=<key>, ?name=<PC name>, ?p2p=off,
 // ?call=accept|reject|ring.
-import type { CallAnswerMode } from './calls.ts';
-
-export type ConsentMode = 'accept' | 'reject' | 'ask';
+import type { CallAnswerMode } from '../../host/session/calls.ts';
+import type { ConsentMode } from '../../host/session/serve.ts';
 
 export interface DemoHostOptions {
   consent: ConsentMode;

@@ -1,5 +1,6 @@
 // The synthetic desktop: a 1920×1080 canvas drawn like a PC screen (windows, a taskbar clock
 // with seconds, a frame counter, the viewer's pointer and its clicks), and a quiet tone.
+import type { HostDesktop, MonitorInfo, StillFrame } from '../../host/session/desktop.ts';
 
 export const SCREEN_WIDTH = 1920;
 export const SCREEN_HEIGHT = 1080;
@@ -10,7 +11,8 @@ const TASKBAR_HEIGHT = 56;
 const TONE_HZ = 220;
 const TONE_GAIN = 0.02;
 
-export type ClickKind = 'mouse-down' | 'mouse-up' | 'mouse-click';
+type ClickKind = 'mouse-down' | 'mouse-up' | 'mouse-click';
+const CLICK_KINDS: readonly string[] = ['mouse-down', 'mouse-up', 'mouse-click'];
 
 interface ClickMark {
   kind: ClickKind;
@@ -25,7 +27,7 @@ interface MonitorLook {
   bottom: string;
 }
 
-export const MONITORS: readonly MonitorLook[] = [
+const MONITORS: readonly MonitorLook[] = [
   { name: 'Màn hình Chính', top: '#1d3b6e', bottom: '#3a7bd5' },
   { name: 'Màn hình phụ', top: '#3b1d4e', bottom: '#8e44ad' },
 ];
@@ -36,7 +38,7 @@ const CLICK_COLOURS: Record<ClickKind, string> = {
   'mouse-click': '#69f0ae',
 };
 
-export class DesktopScreen {
+export class DesktopScreen implements HostDesktop {
   readonly canvas: HTMLCanvasElement;
   readonly stream: MediaStream;
   private readonly ctx: CanvasRenderingContext2D;
@@ -83,6 +85,28 @@ export class DesktopScreen {
     this.audio = { context, track };
     this.stream.addTrack(track);
     return track;
+  }
+
+  still(): StillFrame {
+    return { image: this.canvas, width: this.canvas.width, height: this.canvas.height };
+  }
+
+  monitors(): MonitorInfo[] {
+    return MONITORS.map((monitor, index) => ({
+      name: monitor.name,
+      width: SCREEN_WIDTH,
+      height: SCREEN_HEIGHT,
+      primary: index === 0,
+    }));
+  }
+
+  /** The pointer and its clicks are drawn; keys and the wheel are only recorded. */
+  input(message: Record<string, unknown>): void {
+    const x = num(message.x);
+    const y = num(message.y);
+    if (message.type === 'mouse-move' && x !== undefined && y !== undefined) this.moveCursor(x, y);
+    else if (typeof message.type === 'string' && CLICK_KINDS.includes(message.type))
+      this.markClick(message.type as ClickKind, x, y);
   }
 
   moveCursor(x: number, y: number): void {
@@ -211,4 +235,8 @@ export class DesktopScreen {
 
 function clamp01(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0.5;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }

@@ -25,8 +25,20 @@ else
 end
 return 1`;
 
+// KEYS: the records; ARGV[1]: the lifetime in ms. Returns, per key, 1 when it still existed.
+const RENEW = `
+local kept = {}
+for i, key in ipairs(KEYS) do kept[i] = redis.call('PEXPIRE', key, ARGV[1]) end
+return kept`;
+// Keys renewed in one script call: one round trip each, short enough not to hold Redis up.
+const RENEW_BATCH = 500;
+
+/** What a request hears at once while Redis is away, instead of waiting for it to come back. */
+const LIVE_STORE_DOWN = 'the live store (Redis) is not reachable';
+
 export class RedisStore implements LiveStore {
   private casSha: string | undefined;
+  private renewSha: string | undefined;
   /** The last queued change of each key that has one in flight on this node. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -50,6 +62,7 @@ export class RedisStore implements LiveStore {
   }
 
   async get<T>(key: string): Promise<T | undefined> {
+    this.ensureUp();
     const full = PREFIX + key;
     const raw = isReadMostly(key)
       ? await this.cache.get(key, () => this.redis.get(full))
@@ -74,6 +87,7 @@ export class RedisStore implements LiveStore {
     change: (current: T | undefined) => Change<T, R>,
     ttlMs: number,
   ): Promise<R> {
+    this.ensureUp();
     const full = PREFIX + key;
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
       const raw = (await this.redis.get(full)) ?? '';
@@ -88,12 +102,43 @@ export class RedisStore implements LiveStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.ensureUp();
     await this.redis.del(PREFIX + key);
     await this.changed(key);
   }
 
-  async refresh(keys: string[], ttlMs: number): Promise<void> {
-    await Promise.all(keys.map((key) => this.redis.pExpire(PREFIX + key, Math.max(1, Math.ceil(ttlMs)))));
+  async refresh(keys: string[], ttlMs: number): Promise<string[]> {
+    this.ensureUp();
+    const batches: string[][] = [];
+    for (let start = 0; start < keys.length; start += RENEW_BATCH)
+      batches.push(keys.slice(start, start + RENEW_BATCH));
+    const kept = await Promise.all(batches.map((batch) => this.renewBatch(batch, ttlMs)));
+    return batches.flatMap((batch, index) => batch.filter((_, at) => kept[index]?.[at] !== 1));
+  }
+
+  async restore(key: string, value: unknown, ttlMs: number): Promise<void> {
+    this.ensureUp();
+    const written = await this.redis.set(PREFIX + key, JSON.stringify(value), {
+      condition: 'NX',
+      expiration: { type: 'PX', value: lifetime(ttlMs) },
+    });
+    if (written !== null) await this.changed(key);
+  }
+
+  onReturn(listener: () => void): void {
+    // The first "ready" came before the store was made; each later one follows a reconnection.
+    this.redis.on('ready', listener);
+  }
+
+  /** Fails at once while the connection is down: a request must not wait for Redis to return. */
+  private ensureUp(): void {
+    if (!this.redis.isReady) throw new Error(LIVE_STORE_DOWN);
+  }
+
+  private async renewBatch(keys: string[], ttlMs: number): Promise<unknown[]> {
+    const args = { keys: keys.map((key) => PREFIX + key), arguments: [String(lifetime(ttlMs))] };
+    const reply = await this.script('renew', args);
+    return Array.isArray(reply) ? reply : [];
   }
 
   /** Drops this node's copy of a changed record and tells the other nodes to drop theirs. */
@@ -104,15 +149,32 @@ export class RedisStore implements LiveStore {
   }
 
   private async compareAndSet(key: string, expected: string, next: string, ttlMs: number): Promise<boolean> {
-    const args = { keys: [key], arguments: [expected, next, String(Math.max(1, Math.ceil(ttlMs)))] };
-    if (this.casSha === undefined) this.casSha = await this.redis.scriptLoad(COMPARE_AND_SET);
+    const args = { keys: [key], arguments: [expected, next, String(lifetime(ttlMs))] };
+    return (await this.script('cas', args)) === 1;
+  }
+
+  private async script(
+    name: 'cas' | 'renew',
+    args: { keys: string[]; arguments: string[] },
+  ): Promise<unknown> {
+    const source = name === 'cas' ? COMPARE_AND_SET : RENEW;
+    const load = async () => {
+      const sha = await this.redis.scriptLoad(source);
+      if (name === 'cas') this.casSha = sha;
+      else this.renewSha = sha;
+      return sha;
+    };
+    const sha = (name === 'cas' ? this.casSha : this.renewSha) ?? (await load());
     try {
-      return (await this.redis.evalSha(this.casSha, args)) === 1;
+      return await this.redis.evalSha(sha, args);
     } catch (error) {
       // A Redis that restarted has forgotten the script: load it again once.
       if (!(error instanceof Error) || !error.message.includes('NOSCRIPT')) throw error;
-      this.casSha = await this.redis.scriptLoad(COMPARE_AND_SET);
-      return (await this.redis.evalSha(this.casSha, args)) === 1;
+      return await this.redis.evalSha(await load(), args);
     }
   }
+}
+
+function lifetime(ttlMs: number): number {
+  return Math.max(1, Math.ceil(ttlMs));
 }

@@ -49,12 +49,15 @@ describe.each(KINDS)('live store in $kind', ({ skip, make }) => {
     expect(await store.get('a')).toBeUndefined();
     await store.update('short', () => ({ value: 1, result: null }), 40);
     await store.update('kept', () => ({ value: 2, result: null }), 40);
-    await store.refresh(['kept', 'missing'], 60_000);
+    // A renewal names what is gone; writing it back never replaces a record that exists.
+    expect(await store.refresh(['kept', 'missing'], 60_000)).toEqual(['missing']);
+    await store.restore('missing', { back: true }, 60_000);
+    await store.restore('kept', 3, 60_000);
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect([await store.get('short'), await store.get('kept'), await store.get('missing')]).toEqual([
       undefined,
       2,
-      undefined,
+      { back: true },
     ]);
     await store.delete('kept');
     expect(await store.get('kept')).toBeUndefined();

@@ -18,8 +18,15 @@ export interface LiveStore {
    */
   update<T, R>(key: string, change: (current: T | undefined) => Change<T, R>, ttlMs: number): Promise<R>;
   delete(key: string): Promise<void>;
-  /** Gives every key the record's ttl again, when it still exists. */
-  refresh(keys: string[], ttlMs: number): Promise<void>;
+  /** Gives every key the record's ttl again; returns the keys that no longer exist. */
+  refresh(keys: string[], ttlMs: number): Promise<string[]>;
+  /** Writes a record that no longer exists back; an existing one, even another's, is left as it is. */
+  restore(key: string, value: unknown, ttlMs: number): Promise<void>;
+  /**
+   * Calls `listener` each time the store answers again after an outage: what it held may be gone
+   * (a Redis that restarted empty), so each node writes back what it holds.
+   */
+  onReturn(listener: () => void): void;
 }
 
 /**
@@ -80,13 +87,23 @@ export class MemoryStore implements LiveStore {
     this.records.delete(key);
   }
 
-  async refresh(keys: string[], ttlMs: number): Promise<void> {
+  async refresh(keys: string[], ttlMs: number): Promise<string[]> {
     const now = this.clock();
+    const missing: string[] = [];
     for (const key of keys) {
-      const held = this.records.get(key);
-      if (held && held.expiresAt > now) held.expiresAt = now + ttlMs;
+      const held = this.held(key);
+      if (held) held.expiresAt = now + ttlMs;
+      else missing.push(key);
     }
+    return missing;
   }
+
+  async restore(key: string, value: unknown, ttlMs: number): Promise<void> {
+    if (!this.held(key)) this.write(key, structuredClone(value), ttlMs);
+  }
+
+  /** Memory is never lost while the process lives. */
+  onReturn(): void {}
 
   /** The record's entry, unless it has expired. */
   private held(key: string): Held | undefined {

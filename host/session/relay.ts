@@ -1,8 +1,8 @@
 // Still frames through the server while the peer path is not connected: JPEG data URLs of the
 // screen, longest side 720 px, one every 110 ms.
+import type { HostDesktop } from './desktop.ts';
 import type { HostPeer } from './peer.ts';
-import { demoHost } from './record.ts';
-import type { DesktopScreen } from './screen.ts';
+import { hostState } from './record.ts';
 import type { Signaling } from './signaling.ts';
 
 const RELAY_FRAME_MS = 110;
@@ -16,7 +16,7 @@ export class RelayVideo {
 
   constructor(
     private readonly signaling: Signaling,
-    private readonly screen: DesktopScreen,
+    private readonly desktop: HostDesktop,
     private readonly peer: HostPeer,
   ) {}
 
@@ -38,11 +38,12 @@ export class RelayVideo {
 
   private tick(viewerSocketId: string): void {
     const { socket } = this.signaling;
-    if (this.peer.isConnected() || !socket.connected || demoHost.viewerSocketId !== viewerSocketId) {
+    if (this.peer.isConnected() || !socket.connected || hostState.viewerSocketId !== viewerSocketId) {
       this.stop();
       return;
     }
-    const source = this.screen.canvas;
+    const source = this.desktop.still();
+    if (!source) return;
     const scale = Math.min(1, RELAY_LONGEST_SIDE_PX / Math.max(source.width, source.height));
     const width = Math.round(source.width * scale);
     const height = Math.round(source.height * scale);
@@ -52,13 +53,13 @@ export class RelayVideo {
     }
     const ctx = this.scratch.getContext('2d');
     if (!ctx) return;
-    ctx.drawImage(source, 0, 0, width, height);
+    ctx.drawImage(source.image, 0, 0, width, height);
     this.seq += 1;
     socket.emit('relay-fallback', {
       targetSocketId: viewerSocketId,
       type: 'video-frame',
       data: { frame: this.scratch.toDataURL('image/jpeg', RELAY_JPEG_QUALITY), width, height, seq: this.seq },
     });
-    demoHost.relayFramesSent += 1;
+    hostState.relayFramesSent += 1;
   }
 }

@@ -1,16 +1,16 @@
-// What the demo host does with a viewer's message, whether it came on a data channel or by relay.
-// Every message has already been recorded; this only acts on the ones a desktop host acts on.
+// What a host does with a viewer's message, whether it came on a data channel or by relay. Every
+// message has already been recorded; this only acts on the ones a desktop host acts on.
+import type { HostDesktop } from './desktop.ts';
 import type { HostPeer } from './peer.ts';
 import { readQualityRequest } from './quality.ts';
-import { demoHost, isRecord } from './record.ts';
+import { hostState, isRecord } from './record.ts';
 import type { RelayVideo } from './relay.ts';
-import { type ClickKind, type DesktopScreen, MONITORS } from './screen.ts';
 
 /** Where an answer goes: back on the channel the message came on, or back through the relay. */
 export type Reply = (message: Record<string, unknown>) => void;
 
 export interface HostContext {
-  screen: DesktopScreen;
+  desktop: HostDesktop;
   peer: HostPeer;
   relay: RelayVideo;
   /** The viewer that sent the message. */
@@ -19,8 +19,7 @@ export interface HostContext {
 }
 
 type HostMessageType =
-  | 'mouse-move'
-  | ClickKind
+  | InputType
   | 'set-quality'
   | 'toggle-host-audio-mute'
   | 'request-monitors-list'
@@ -34,41 +33,56 @@ type Handler = (message: Record<string, unknown>, reply: Reply, ctx: HostContext
 const SWITCH_REPEAT_MS = 1000;
 let lastSwitch = { index: -1, at: 0 };
 
-const click: Handler = (message, _reply, ctx) => {
-  const kind = message.type as ClickKind;
-  ctx.screen.markClick(kind, num(message.x), num(message.y));
-};
+/** The viewer's pointer, wheel and keys: carried out by the desktop. */
+const INPUT_TYPES = [
+  'mouse-move',
+  'mouse-down',
+  'mouse-up',
+  'mouse-click',
+  'mouse-scroll',
+  'key-tap',
+  'key-down',
+  'key-up',
+  'system-shortcut',
+  'reset-keys',
+] as const;
+type InputType = (typeof INPUT_TYPES)[number];
+
+const input: Handler = (message, _reply, ctx) => ctx.desktop.input(message);
+const INPUT_HANDLERS = Object.fromEntries(INPUT_TYPES.map((type) => [type, input])) as Record<
+  InputType,
+  Handler
+>;
 
 const HANDLERS: Record<HostMessageType, Handler> = {
-  'mouse-move': (message, _reply, ctx) => {
-    const x = num(message.x);
-    const y = num(message.y);
-    if (x !== undefined && y !== undefined) ctx.screen.moveCursor(x, y);
-  },
-  'mouse-down': click,
-  'mouse-up': click,
-  'mouse-click': click,
+  ...INPUT_HANDLERS,
   'set-quality': (message, _reply, ctx) => {
     ctx.peer
       .applyQuality(readQualityRequest(message))
       .catch((error: unknown) => console.warn('[WebRTC Host] setParameters failed:', error));
   },
   'toggle-host-audio-mute': (message, _reply, ctx) => {
-    demoHost.audioMuted = message.muted === true;
-    const track = ctx.screen.audioTrack();
-    if (track) track.enabled = !demoHost.audioMuted;
+    hostState.audioMuted = message.muted === true;
+    const track = ctx.desktop.audioTrack();
+    if (track) track.enabled = !hostState.audioMuted;
   },
-  'request-monitors-list': (_message, reply) => {
+  'request-monitors-list': (_message, reply, ctx) => {
     reply({
       type: 'monitors-list',
-      monitors: MONITORS.map((monitor, index) => ({ id: `screen-${index}`, name: monitor.name })),
+      monitors: ctx.desktop.monitors().map((monitor, index) => ({
+        id: `screen-${index}`,
+        name: monitor.name,
+        width: monitor.width,
+        height: monitor.height,
+        primary: monitor.primary,
+      })),
     });
   },
   'switch-monitor': (message, reply, ctx) => {
     const index = num(message.displayIndex) ?? 0;
     const now = Date.now();
-    ctx.screen.setMonitor(index);
-    demoHost.monitor = index;
+    ctx.desktop.setMonitor(index);
+    hostState.monitor = index;
     if (lastSwitch.index === index && now - lastSwitch.at < SWITCH_REPEAT_MS) return;
     lastSwitch = { index, at: now };
     reply({ type: 'monitor-switched', displayIndex: index });

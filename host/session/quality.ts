@@ -1,9 +1,9 @@
-// "set-quality" on the demo host: the tier's bitrate, frame rate and resolution as limits of the
-// video sender, and what the sender reports back once they are applied.
+// "set-quality" on a host: the tier's bitrate, frame rate and resolution as limits of the video
+// sender, and what the sender reports back once they are applied.
 export interface QualityRequest {
   bitrateKbps?: number;
   fps?: number;
-  /** The tier asked for; "speed" means 720p, every other tier the full 1080p. */
+  /** The tier asked for; "speed" means at most 720 lines, every other tier the full picture. */
   tier?: string;
 }
 
@@ -13,7 +13,8 @@ export interface QualityReport {
   scaleResolutionDownBy?: number;
 }
 
-const FULL_HEIGHT_PX = 1080;
+// The demo host's drawn desktop; a captured screen tells its own height.
+const DEFAULT_HEIGHT_PX = 1080;
 const SPEED_HEIGHT_PX = 720;
 
 export function readQualityRequest(message: Record<string, unknown>): QualityRequest {
@@ -29,10 +30,11 @@ export function readQualityRequest(message: Record<string, unknown>): QualityReq
 export async function applyQualityToSender(
   sender: RTCRtpSender,
   request: QualityRequest,
+  sourceHeightPx = DEFAULT_HEIGHT_PX,
 ): Promise<QualityReport> {
   const params = sender.getParameters();
   if (!params.encodings || params.encodings.length === 0) params.encodings = [{}];
-  const scale = request.tier === 'speed' ? FULL_HEIGHT_PX / SPEED_HEIGHT_PX : 1;
+  const scale = request.tier === 'speed' ? Math.max(1, sourceHeightPx / SPEED_HEIGHT_PX) : 1;
   for (const encoding of params.encodings) {
     if (request.bitrateKbps !== undefined) encoding.maxBitrate = Math.round(request.bitrateKbps * 1000);
     if (request.fps !== undefined) encoding.maxFramerate = request.fps;

@@ -1,14 +1,14 @@
 // The answering side of a viewer session: the viewer offers receive-only media and its data
-// channels; the demo host puts its screen and tone on the offered transceivers, answers, trickles
-// ICE both ways and adopts the channels.
+// channels; the host puts its screen and sound on the offered transceivers, answers, trickles ICE
+// both ways and adopts the channels.
 import {
   type PlainIceCandidate,
   type PlainSessionDescription,
   toPlainIceCand,
 } from '../../src/signaling/protocol.ts';
+import type { HostDesktop } from './desktop.ts';
 import { applyQualityToSender, type QualityRequest } from './quality.ts';
-import { demoHost, forgetChannels, record, trackChannel } from './record.ts';
-import type { DesktopScreen } from './screen.ts';
+import { forgetChannels, hostState, record, trackChannel } from './record.ts';
 import type { Signaling } from './signaling.ts';
 
 export type MessageSink = (message: Record<string, unknown>, channel: RTCDataChannel) => void;
@@ -29,7 +29,7 @@ export class HostPeer {
 
   constructor(
     private readonly signaling: Signaling,
-    private readonly screen: DesktopScreen,
+    private readonly desktop: HostDesktop,
     private readonly p2p: boolean,
     private readonly onMessage: MessageSink,
   ) {}
@@ -60,7 +60,7 @@ export class HostPeer {
   /** Stops sending picture frames (a frozen screen, as a stalled encoder gives), or resumes them. */
   async freezeVideo(frozen: boolean): Promise<void> {
     const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
-    await sender?.replaceTrack(frozen ? null : (this.screen.videoTrack ?? null));
+    await sender?.replaceTrack(frozen ? null : (this.desktop.videoTrack ?? null));
   }
 
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
@@ -68,7 +68,11 @@ export class HostPeer {
     this.wantedQuality = request;
     const sender = this.pc?.getSenders().find((candidate) => candidate.track?.kind === 'video');
     if (!sender) return;
-    demoHost.quality = await applyQualityToSender(sender, request);
+    hostState.quality = await applyQualityToSender(
+      sender,
+      request,
+      this.desktop.videoTrack?.getSettings().height,
+    );
   }
 
   /**
@@ -89,7 +93,7 @@ export class HostPeer {
     this.viewer = '';
     this.remoteSet = false;
     forgetChannels();
-    demoHost.peerState = 'none';
+    hostState.peerState = 'none';
   }
 
   private async answer(from: string, offer: PlainSessionDescription): Promise<void> {
@@ -129,7 +133,7 @@ export class HostPeer {
     const pc = new RTCPeerConnection({ iceServers: this.signaling.iceServers() });
     this.pc = pc;
     this.viewer = from;
-    demoHost.viewerSocketId = from;
+    hostState.viewerSocketId = from;
     pc.onicecandidate = (event) => {
       if (!event.candidate || !this.p2p || this.pc !== pc) return;
       this.signaling.socket.emit('webrtc-ice-candidate', {
@@ -138,22 +142,22 @@ export class HostPeer {
       });
     };
     pc.onconnectionstatechange = () => {
-      if (this.pc === pc) demoHost.peerState = pc.connectionState;
+      if (this.pc === pc) hostState.peerState = pc.connectionState;
     };
     pc.ondatachannel = (event) => this.adopt(event.channel);
-    demoHost.peerState = pc.connectionState;
+    hostState.peerState = pc.connectionState;
     return pc;
   }
 
-  /** Puts the screen and the tone on the viewer's offered sections. */
+  /** Puts the screen and the sound on the viewer's offered sections. */
   private async attachMedia(pc: RTCPeerConnection): Promise<void> {
     for (const transceiver of pc.getTransceivers()) {
       if (transceiver.sender.track) continue;
       const kind = transceiver.receiver.track.kind;
-      const track = kind === 'video' ? this.screen.videoTrack : this.screen.audioTrack();
+      const track = kind === 'video' ? this.desktop.videoTrack : this.desktop.audioTrack();
       if (!track) continue;
       await transceiver.sender.replaceTrack(track);
-      transceiver.sender.setStreams?.(this.screen.stream);
+      transceiver.sender.setStreams?.(this.desktop.stream);
       transceiver.direction = 'sendonly';
     }
   }
@@ -177,7 +181,7 @@ export class HostPeer {
   }
 }
 
-/** The viewer must see the whole 1920×1080 desktop, even while bandwidth is still being probed. */
+/** The viewer must see the whole desktop at full size, even while bandwidth is still being probed. */
 async function keepResolution(pc: RTCPeerConnection): Promise<void> {
   for (const sender of pc.getSenders()) {
     if (sender.track?.kind !== 'video') continue;

@@ -1,6 +1,6 @@
-// The demo host's side of a call with the viewer: it answers a ringing call by offering with its
-// own (fake) camera and microphone, rejects it, or waits for a button; it can call the viewer; it
-// records every call signal it received and shows the viewer's media on the page.
+// A host's side of a call with the viewer: it answers a ringing call by offering with its own camera
+// and microphone, rejects it, or waits for a button; it can call the viewer; it records every call
+// signal it received and shows the viewer's media on the page.
 import {
   type CallKind,
   type CallSignal,
@@ -37,6 +37,8 @@ export class HostCalls {
     private readonly signaling: Signaling,
     private readonly mode: CallAnswerMode,
     private readonly page: CallPage,
+    /** The name the viewer's ringing card shows. */
+    private readonly callerName: string,
   ) {}
 
   /** The call peer's connection state, or "none". */
@@ -58,7 +60,7 @@ export class HostCalls {
     this.stop();
     this.viewer = viewer;
     this.local = await navigator.mediaDevices.getUserMedia({ audio: true, video: kind === 'video' });
-    this.send({ type: START_SIGNAL[kind], callerName: 'Demo Host' });
+    this.send({ type: START_SIGNAL[kind], callerName: this.callerName });
   }
 
   accept(): void {

@@ -1,4 +1,5 @@
-// What the demo host received, and the state that tests read through `window.demoHost`.
+// What a host page received, and the state its window shows and tests read (the demo host's
+// `window.demoHost`).
 import type { QualityReport } from './quality.ts';
 
 export type Via = 'signal' | 'relay' | string;
@@ -22,7 +23,7 @@ export interface ChannelInfo {
   readyState: RTCDataChannelState;
 }
 
-export interface DemoHostState {
+export interface HostState {
   id: string;
   formattedId: string;
   pin: string;
@@ -44,7 +45,7 @@ const MAX_ENTRIES = 20_000;
 
 const liveChannels: RTCDataChannel[] = [];
 
-export const demoHost: DemoHostState = {
+export const hostState: HostState = {
   id: '',
   formattedId: '',
   pin: '',
@@ -67,9 +68,9 @@ export const demoHost: DemoHostState = {
 };
 
 export function record(via: Via, type: string, data: unknown): void {
-  demoHost.received.push({ via, type, data, at: performance.timeOrigin + performance.now() });
-  if (demoHost.received.length > MAX_ENTRIES)
-    demoHost.received.splice(0, demoHost.received.length - MAX_ENTRIES);
+  hostState.received.push({ via, type, data, at: performance.timeOrigin + performance.now() });
+  if (hostState.received.length > MAX_ENTRIES)
+    hostState.received.splice(0, hostState.received.length - MAX_ENTRIES);
 }
 
 /** A channel adopted from the viewer; a later one with the same label replaces it. */

@@ -1,18 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { HostDesktop } from './desktop.ts';
 import { type HostContext, handleHostMessage, relayedMessage } from './messages.ts';
-import { readOptions } from './options.ts';
 import type { HostPeer } from './peer.ts';
-import { demoHost } from './record.ts';
+import { hostState } from './record.ts';
 import type { RelayVideo } from './relay.ts';
-import type { DesktopScreen } from './screen.ts';
+
+const MONITORS = [
+  { name: 'Màn hình Chính', width: 1920, height: 1080, primary: true },
+  { name: 'DP-1', width: 1280, height: 1024, primary: false },
+];
 
 function fakeContext() {
-  const screen = { moveCursor: vi.fn(), markClick: vi.fn(), setMonitor: vi.fn(), audioTrack: vi.fn() };
+  const screen = {
+    input: vi.fn(),
+    monitors: () => MONITORS,
+    setMonitor: vi.fn(),
+    audioTrack: vi.fn(),
+  };
   const peer = { applyQuality: vi.fn(async () => undefined) };
   const relay = { start: vi.fn() };
   const endSession = vi.fn();
   const ctx: HostContext = {
-    screen: screen as unknown as DesktopScreen,
+    desktop: screen as unknown as HostDesktop,
     peer: peer as unknown as HostPeer,
     relay: relay as unknown as RelayVideo,
     from: 'viewer-1',
@@ -33,7 +42,7 @@ describe('relayed messages', () => {
 });
 
 describe('host message handling', () => {
-  it('answers a monitor request with two monitors and confirms a switch once, however many copies arrive', () => {
+  it('answers a monitor request with the desktop monitors and confirms a switch once, however many copies arrive', () => {
     const { ctx, screen } = fakeContext();
     const replies: Record<string, unknown>[] = [];
     handleHostMessage({ type: 'request-monitors-list' }, (m) => replies.push(m), ctx);
@@ -43,48 +52,35 @@ describe('host message handling', () => {
       {
         type: 'monitors-list',
         monitors: [
-          { id: 'screen-0', name: 'Màn hình Chính' },
-          { id: 'screen-1', name: 'Màn hình phụ' },
+          { id: 'screen-0', name: 'Màn hình Chính', width: 1920, height: 1080, primary: true },
+          { id: 'screen-1', name: 'DP-1', width: 1280, height: 1024, primary: false },
         ],
       },
       { type: 'monitor-switched', displayIndex: 1 },
     ]);
     expect(screen.setMonitor).toHaveBeenCalledWith(1);
-    expect(demoHost.monitor).toBe(1);
+    expect(hostState.monitor).toBe(1);
   });
 
-  it('acts on pointer, quality, relay and disconnect messages and ignores unknown or malformed ones', () => {
+  it('hands input to the desktop, acts on quality, relay and disconnect, and ignores unknown types', () => {
     const { ctx, screen, peer, relay, endSession } = fakeContext();
     const reply = vi.fn();
     handleHostMessage({ type: 'mouse-move', x: 0.3, y: 0.4 }, reply, ctx);
-    handleHostMessage({ type: 'mouse-move', x: 'left' }, reply, ctx);
     handleHostMessage({ type: 'mouse-click', button: 0, x: 0.5, y: 0.5 }, reply, ctx);
+    handleHostMessage({ type: 'key-tap', key: 'ă', code: 'ă', modifiers: {} }, reply, ctx);
     handleHostMessage({ type: 'set-quality', quality: 'ultra', bitrate: 6000, fps: 60 }, reply, ctx);
     handleHostMessage({ type: 'control', action: 'request-video-relay' }, reply, ctx);
     handleHostMessage({ type: 'session-control', data: { action: 'disconnect' } }, reply, ctx);
     handleHostMessage({ type: 'toString' }, reply, ctx);
     handleHostMessage({ type: 42 }, reply, ctx);
-    expect(screen.moveCursor).toHaveBeenCalledTimes(1);
-    expect(screen.markClick).toHaveBeenCalledWith('mouse-click', 0.5, 0.5);
+    expect(screen.input.mock.calls.map(([message]) => message.type)).toEqual([
+      'mouse-move',
+      'mouse-click',
+      'key-tap',
+    ]);
     expect(peer.applyQuality).toHaveBeenCalledWith({ bitrateKbps: 6000, fps: 60, tier: 'ultra' });
     expect(relay.start).toHaveBeenCalledWith('viewer-1');
     expect(endSession).toHaveBeenCalledTimes(1);
     expect(reply).not.toHaveBeenCalled();
-  });
-});
-
-describe('query options', () => {
-  it.each([
-    ['', { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true, call: 'ring' }],
-    [
-      '?consent=accept&os=darwin&name=Mac%20mini&p2p=off&call=accept',
-      { consent: 'accept', os: 'darwin', name: 'Mac mini', p2p: false, call: 'accept' },
-    ],
-    [
-      '?consent=maybe&name=%20%20&call=hold',
-      { consent: 'ask', os: 'win32', name: 'DESKTOP-ORVIK01', p2p: true, call: 'ring' },
-    ],
-  ])('reads "%s"', (search, options) => {
-    expect(readOptions(search)).toEqual(options);
   });
 });

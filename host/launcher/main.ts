@@ -1,0 +1,163 @@
+// `npm run host`: shares this computer's screen with OrvikView viewers. It checks the set-up, waits
+// for the signaling server, opens the link its host page talks to, starts Chromium at the host page
+// and carries the viewer's input into the X display while a session runs.
+
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PageMessage } from '../wire.ts';
+import { setupProblem } from './checks.ts';
+import { findChromium, onPath, startAppWindow, stopAppWindow } from './chromium.ts';
+import { InputInjector } from './input.ts';
+import { openPageLink, type PageLink } from './link.ts';
+import { type LauncherOptions, readLauncherOptions, USAGE, UsageError } from './options.ts';
+import { checkServer } from './server-check.ts';
+import { hideSharingBar } from './sharing-bar.ts';
+import { openX11 } from './x11.ts';
+
+// The page must link within this time of the window's start, or it did not load.
+const PAGE_START_MS = 30_000;
+const HOST_PATH = '/host/';
+
+let link: PageLink | null = null;
+let browser: ChildProcess | null = null;
+let injector: InputInjector | null = null;
+let restoreKeymap: () => Promise<void> = async () => undefined;
+let stopBarWatch: () => void = () => undefined;
+let onLinked: () => void = () => undefined;
+let lastIdLine = '';
+let offlineSaid = false;
+let stopping = false;
+
+try {
+  await main();
+} catch (error) {
+  fail(error instanceof UsageError ? `${error.message}\n\n${USAGE}` : messageOf(error));
+}
+
+async function main(): Promise<void> {
+  const options = readLauncherOptions(process.argv.slice(2), process.env);
+  if (options === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const problem = setupProblem({
+    platform: process.platform,
+    env: process.env,
+    has: (c) => onPath(c) !== null,
+  });
+  if (problem) {
+    fail(problem);
+    return;
+  }
+  const executable = findChromium();
+  const x11 = openX11();
+  restoreKeymap = () => x11.restore();
+  const screen = x11.screenSize();
+  injector = new InputInjector(
+    x11,
+    () => ({ x: 0, y: 0, ...screen }),
+    (text) => say(`⚠️ ${text}`),
+  );
+
+  const hostUrl = new URL(HOST_PATH, options.server);
+  await checkServer(hostUrl, (text) => say(text));
+  link = await openPageLink({
+    origin: options.server.origin,
+    welcome: (key) => ({ t: 'welcome', key, name: options.name, password: options.password }),
+    onMessage: (message) => onPageMessage(message),
+    onClose: () => {
+      injector?.setActive(false);
+    },
+  });
+  const pageStart = setTimeout(() => fail('The host page did not start in Chromium.'), PAGE_START_MS);
+  onLinked = () => clearTimeout(pageStart);
+  browser = launch(executable, hostUrl, link, options);
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+  say(
+    `Sharing this screen (${screen.width} × ${screen.height}) through ${options.server.origin} as "${options.name}".`,
+  );
+}
+
+function onPageMessage(message: PageMessage): void {
+  onLinked();
+  switch (message.t) {
+    case 'capture':
+      if (!message.ok) {
+        fail(`The screen capture was refused: ${message.error}`);
+        return;
+      }
+      stopBarWatch();
+      stopBarWatch = hideSharingBar((text) => say(`⚠️ ${text}`));
+      return;
+    case 'registered': {
+      offlineSaid = false;
+      const line = `ID ${message.formattedId} · ${message.fixed ? 'fixed password' : `PIN ${message.pin}`}`;
+      if (line !== lastIdLine) say(line);
+      lastIdLine = line;
+      return;
+    }
+    case 'offline':
+      if (!offlineSaid) say('⚠️ The signaling server is not answering; reconnecting…');
+      offlineSaid = true;
+      return;
+    case 'asking':
+      say(`? ${message.name || 'A viewer'} asks to control this computer: answer in the host window.`);
+      return;
+    case 'session':
+      injector?.setActive(message.viewer !== '');
+      say(
+        message.viewer
+          ? `● ${message.name || 'A viewer'} is controlling this computer.`
+          : '○ The session ended.',
+      );
+      return;
+    case 'input':
+      injector?.handle(message.message);
+      return;
+  }
+}
+
+function launch(
+  executable: string,
+  hostUrl: URL,
+  pageLink: PageLink,
+  options: LauncherOptions,
+): ChildProcess {
+  const profileDir = join(options.profileDir, 'chromium');
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  // The fragment never leaves the browser: the token reaches the page, not the server.
+  const url = `${hostUrl.href}#link=${pageLink.port}&token=${pageLink.token}`;
+  const child = startAppWindow({ executable, url, profileDir });
+  child.once('exit', (code) => {
+    browser = null;
+    if (stopping) return;
+    say(code === 0 ? 'The host window was closed.' : `Chromium stopped (exit code ${code}).`);
+    void stop(code === 0 ? 0 : 1);
+  });
+  return child;
+}
+
+async function stop(code: number): Promise<never> {
+  stopping = true;
+  stopBarWatch();
+  await injector?.release();
+  await restoreKeymap().catch(() => undefined);
+  if (browser) await stopAppWindow(browser);
+  await link?.close();
+  process.exit(code);
+}
+
+function fail(text: string): void {
+  console.error(`✖ ${text}`);
+  void stop(1);
+}
+
+function say(text: string): void {
+  console.log(text);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

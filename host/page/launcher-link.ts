@@ -1,0 +1,84 @@
+// The page's end of the link with its launcher, on loopback. The window's address carries the
+// link's port and a one-time token in its fragment; the launcher's welcome brings the settings and
+// a key for relinking after a reload.
+import { type LauncherMessage, type PageMessage, readLauncherMessage } from '../wire.ts';
+
+const KEY_STORE = 'orvik_host_link';
+const RELINK_MS = 1_000;
+
+export interface LinkAddress {
+  port: number;
+  token: string;
+}
+
+export type Welcome = Extract<LauncherMessage, { t: 'welcome' }>;
+
+/** The link's port and token from the fragment (spent from the address at once), or the stored key. */
+export function readLinkAddress(): LinkAddress | null {
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  history.replaceState(null, '', location.pathname + location.search);
+  const port = Number(fragment.get('link'));
+  const token = fragment.get('token');
+  if (Number.isInteger(port) && port > 0 && token) {
+    sessionStorage.setItem(KEY_STORE, JSON.stringify({ port, token }));
+    return { port, token };
+  }
+  try {
+    const stored = JSON.parse(sessionStorage.getItem(KEY_STORE) ?? 'null') as LinkAddress | null;
+    return stored && typeof stored.port === 'number' && typeof stored.token === 'string' ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+export class LauncherLink {
+  private socket: WebSocket | null = null;
+  private welcomed: Welcome | null = null;
+  private readonly waiting: PageMessage[] = [];
+
+  constructor(
+    private address: LinkAddress,
+    private readonly onWelcome: (welcome: Welcome) => void,
+    private readonly onRefused: (reason: string) => void,
+    private readonly onLost: () => void,
+  ) {
+    this.open();
+  }
+
+  /** Sends now, or once the link is (again) up; input is not kept across a lost link. */
+  send(message: PageMessage): void {
+    if (this.socket?.readyState === WebSocket.OPEN && this.welcomed) {
+      this.socket.send(JSON.stringify(message));
+      return;
+    }
+    if (message.t !== 'input') this.waiting.push(message);
+  }
+
+  private open(): void {
+    const socket = new WebSocket(`ws://127.0.0.1:${this.address.port}/`);
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ t: 'hello', token: this.address.token }));
+    socket.onmessage = (event: MessageEvent<unknown>) => {
+      const message = typeof event.data === 'string' ? readLauncherMessage(event.data) : null;
+      if (!message) return;
+      if (message.t === 'refused') {
+        this.onRefused(message.reason);
+        return;
+      }
+      // The token is spent: a relink after a reload proves itself with the key.
+      this.address = { ...this.address, token: message.key };
+      sessionStorage.setItem(KEY_STORE, JSON.stringify(this.address));
+      const first = this.welcomed === null;
+      this.welcomed = message;
+      if (first) this.onWelcome(message);
+      for (const waiting of this.waiting.splice(0)) this.send(waiting);
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (event.code === 4003) return;
+      this.onLost();
+      setTimeout(() => this.open(), RELINK_MS);
+    };
+  }
+}

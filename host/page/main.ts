@@ -1,0 +1,127 @@
+// The desktop host's window: opened by `npm run host` on the computer's own display, it captures
+// the whole screen, registers like every client, serves one viewer at a time with the service the
+// demo host uses, and hands the viewer's input to its launcher, which presses it into the display.
+import { hostState } from '../session/record.ts';
+import { HostService, type PendingRequest } from '../session/serve.ts';
+import { genPin, openSignaling } from '../session/signaling.ts';
+import { CapturedScreen } from './capture.ts';
+import { createDeviceKeeper } from './keeper.ts';
+import { LauncherLink, readLinkAddress, type Welcome } from './launcher-link.ts';
+
+const RENDER_MS = 1_000;
+const OS = 'linux';
+
+declare global {
+  interface Window {
+    /** The host's state, for the curious and for tests. */
+    orvikHost: typeof hostState;
+  }
+}
+
+function byId<T extends HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`missing #${id}`);
+  return element as T;
+}
+
+window.orvikHost = hostState;
+const address = readLinkAddress();
+if (!address) showProblem('Trang này do "npm run host" mở; hãy khởi động máy chủ chia sẻ bằng lệnh đó.');
+else {
+  const link = new LauncherLink(
+    address,
+    (welcome) => void start(link, welcome),
+    (reason) => showProblem(`Trình khởi chạy từ chối trang này: ${reason}`),
+    () => showProblem('Mất liên kết với trình khởi chạy; đang nối lại…'),
+  );
+}
+
+async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
+  byId('problem').hidden = true;
+  let screen: CapturedScreen;
+  try {
+    screen = await CapturedScreen.start((message) => link.send({ t: 'input', message }));
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    link.send({ t: 'capture', ok: false, error: text });
+    showProblem(`Không chụp được màn hình: ${text}`);
+    return;
+  }
+  link.send({ t: 'capture', ok: true, size: screen.size });
+  screen.onEnded(() => link.send({ t: 'capture', ok: false, error: 'the capture stopped' }));
+
+  const fixed = welcome.password !== null;
+  const password = welcome.password ?? genPin();
+  let lastOnline = false;
+  const signaling = openSignaling(
+    { name: welcome.name, os: OS, password, keeper: createDeviceKeeper() },
+    () => {
+      if (hostState.online)
+        link.send({ t: 'registered', formattedId: hostState.formattedId, pin: hostState.pin, fixed });
+      else if (lastOnline) link.send({ t: 'offline' });
+      lastOnline = hostState.online;
+      render();
+    },
+  );
+  const service = new HostService(
+    signaling,
+    screen,
+    { consent: 'ask', p2p: true, call: 'ring', name: welcome.name },
+    {
+      showRequest: (request) => {
+        byId('consent-name').textContent = request?.viewerName || 'Một thiết bị';
+        byId('consent').hidden = request === null;
+        if (!request) return;
+        byId('consent-accept').focus();
+        link.send({ t: 'asking', name: request.viewerName });
+      },
+      viewerChanged: (viewer) => {
+        link.send({ t: 'session', viewer: viewer?.viewerSocketId ?? '', name: viewer?.viewerName ?? '' });
+        showController(viewer);
+      },
+      showRinging: (text) => {
+        byId('call-ringing').hidden = text === null;
+        byId('call-caller').textContent = text ?? '';
+      },
+      showRemote: (stream) => {
+        const video = byId<HTMLVideoElement>('call-video');
+        video.srcObject = stream;
+        video.hidden = stream === null;
+      },
+    },
+  );
+
+  byId('consent-accept').addEventListener('click', () => service.accept());
+  byId('consent-reject').addEventListener('click', () => service.reject());
+  byId('stop').addEventListener('click', () => service.disconnect());
+  byId('call-accept').addEventListener('click', () => service.calls.accept());
+  byId('call-reject').addEventListener('click', () => service.calls.reject());
+  byId('call-hangup').addEventListener('click', () => service.calls.hangUp());
+  byId('host-name').textContent = `${welcome.name} · Linux`;
+  byId('pin-label').textContent = fixed ? 'Mật khẩu' : 'Mã PIN';
+
+  function render(): void {
+    byId('status').textContent = hostState.online ? 'Trực tuyến' : 'Đang kết nối...';
+    byId('host-id').textContent = hostState.formattedId || '--- --- ---';
+    // A fixed password is the owner's secret: the window says that there is one, not what it is.
+    byId('host-pin').textContent = fixed ? '••••••' : hostState.pin || '----';
+    const callState = service.calls.state;
+    byId('call-line').hidden = callState === 'none';
+    byId('call-state').textContent = callState;
+  }
+  setInterval(render, RENDER_MS);
+  render();
+}
+
+function showController(viewer: PendingRequest | null): void {
+  byId('controller').textContent = viewer
+    ? `🖐 ${viewer.viewerName || 'Một thiết bị'} đang điều khiển máy tính này.`
+    : 'Chưa có ai điều khiển máy tính này.';
+  byId('stop').hidden = viewer === null;
+}
+
+function showProblem(text: string): void {
+  const problem = byId('problem');
+  problem.textContent = text;
+  problem.hidden = false;
+}

@@ -1,0 +1,193 @@
+// A real X display for the desktop host's browser tests: Xvfb on a free display number, a target
+// window that records what reaches it, and `npm run host` started as a user starts it. Every
+// process started here is stopped by its PID (the host's launcher stops its own Chromium).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findChromium, onPath } from '../../host/launcher/chromium.ts';
+import { ROOT } from '../../tools/build-if-stale.ts';
+
+export const SCREEN = { width: 1280, height: 800 };
+/** The root window's colour, and the target page's. */
+export const ROOT_COLOUR = '#204060';
+export const TARGET_COLOUR = '#ff00aa';
+const DISPLAY_READY_MS = 10_000;
+const HOST_READY_MS = 60_000;
+
+export interface XDisplay {
+  display: string;
+  stop(): void;
+}
+
+/** The commands these tests need; a machine without them skips the tests (CI installs them). */
+export function missingXTools(): string[] {
+  return ['Xvfb', 'xdotool', 'xsetroot', 'xmodmap'].filter((command) => onPath(command) === null);
+}
+
+export async function startXvfb(): Promise<XDisplay> {
+  const number = freeDisplayNumber();
+  const display = `:${number}`;
+  // -noreset: without it the server resets each time its last client leaves.
+  const child = spawn('Xvfb', [display, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-noreset'], {
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + DISPLAY_READY_MS;
+  while (!existsSync(`/tmp/.X11-unix/X${number}`)) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  execFileSync('xsetroot', ['-solid', ROOT_COLOUR], { env: { ...process.env, DISPLAY: display } });
+  return { display, stop: () => child.kill('SIGTERM') };
+}
+
+function freeDisplayNumber(): number {
+  for (let number = 90 + Math.floor(Math.random() * 100); number < 400; number++)
+    if (!existsSync(`/tmp/.X${number}-lock`) && !existsSync(`/tmp/.X11-unix/X${number}`)) return number;
+  throw new Error('no free X display number');
+}
+
+/** Runs xdotool on the display, as the person at the computer would use mouse and keys. */
+export function xdotool(display: string, ...args: string[]): string {
+  return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+}
+
+export interface TargetEvent {
+  type: string;
+  screenX?: number;
+  screenY?: number;
+  button?: number;
+  key?: string;
+  deltaY?: number;
+}
+
+export interface TargetWindow {
+  browser: Browser;
+  page: Page;
+  events(): Promise<TargetEvent[]>;
+  fieldValue(): Promise<string>;
+  /** The middle of the page's field, in screen pixels. */
+  fieldCentre(): Promise<{ x: number; y: number }>;
+}
+
+// The window covers the middle of the screen, so the virtual cursor's start (the centre) is on it.
+const TARGET_POSITION = { x: 500, y: 200 };
+const TARGET_SIZE = { width: 600, height: 460 };
+
+/** A headful Chromium window on the display with a page that records pointer, wheel and keys. */
+export async function openTargetWindow(display: string): Promise<TargetWindow> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: false,
+    env: { ...process.env, DISPLAY: display },
+    args: [
+      `--window-position=${TARGET_POSITION.x},${TARGET_POSITION.y}`,
+      `--window-size=${TARGET_SIZE.width},${TARGET_SIZE.height}`,
+      '--ozone-platform=x11',
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
+  });
+  const page = await browser.newPage({ viewport: null });
+  await page.setContent(`<!doctype html>
+    <body style="margin:0;height:100vh;background:${TARGET_COLOUR};display:grid;place-items:center">
+      <input id="field" style="width:70%;height:120px;font-size:28px" autocomplete="off">
+    </body>`);
+  await page.evaluate(() => {
+    const log: Record<string, unknown>[] = [];
+    (window as unknown as { targetEvents: unknown[] }).targetEvents = log;
+    for (const type of ['mousedown', 'mouseup', 'contextmenu'])
+      window.addEventListener(type, (e) => {
+        const m = e as MouseEvent;
+        if (type === 'contextmenu') e.preventDefault();
+        log.push({ type, screenX: m.screenX, screenY: m.screenY, button: m.button });
+      });
+    window.addEventListener('wheel', (e) => log.push({ type: 'wheel', deltaY: e.deltaY }));
+    for (const type of ['keydown', 'keyup'])
+      window.addEventListener(type, (e) => log.push({ type, key: (e as KeyboardEvent).key }));
+  });
+  return {
+    browser,
+    page,
+    events: () => page.evaluate(() => (window as unknown as { targetEvents: TargetEvent[] }).targetEvents),
+    fieldValue: () => page.inputValue('#field'),
+    fieldCentre: () =>
+      page.evaluate(() => {
+        const box = (document.getElementById('field') as HTMLElement).getBoundingClientRect();
+        // No window manager: the window's top-left corner is the one it was placed at, and the
+        // browser's own bars sit above the page.
+        const top = window.screenY + window.outerHeight - window.innerHeight;
+        return {
+          x: Math.round(window.screenX + box.left + box.width / 2),
+          y: Math.round(top + box.top + box.height / 2),
+        };
+      }),
+  };
+}
+
+async function removeWhenFree(dir: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+export interface RunningHost {
+  id: string;
+  pin: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** `npm run host` against the test server, with a profile folder of its own. */
+export async function startDesktopHost(
+  display: string,
+  serverUrl: string,
+  extra: string[] = [],
+): Promise<RunningHost> {
+  const configHome = mkdtempSync(join(tmpdir(), 'orvik-host-'));
+  const child: ChildProcess = spawn(
+    'npm',
+    ['run', '--silent', 'host', '--', '--server', serverUrl, ...extra],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome },
+      // Its own group: npm, tsx and the launcher stop together.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+    // npm may leave before the launcher has closed its browser, which still writes its profile.
+    await removeWhenFree(configHome);
+  };
+  const deadline = Date.now() + HOST_READY_MS;
+  for (;;) {
+    const line = /ID (\d{3} \d{3} \d{3}) · PIN (\d{4})/.exec(output);
+    if (line?.[1] && line[2])
+      return { id: line[1].replaceAll(' ', ''), pin: line[2], output: () => output, stop };
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the desktop host did not register:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
