@@ -234,7 +234,7 @@ describe('a client shared as phone host', () => {
         return (document.querySelector(sel) as HTMLElement).getBoundingClientRect().top - banner.bottom;
       }, selector);
     await host.page.locator('#toast.show').waitFor();
-    expect(await below('#toast')).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => below('#toast')).toBeGreaterThanOrEqual(0);
     // Every key of the banner fits a thumb.
     const small = await host.page.$$eval('#host-active-banner button:not([hidden])', (keys) =>
       keys
@@ -264,11 +264,12 @@ describe('a client shared as phone host', () => {
 
     await viewer.page.click('#chat-video-btn');
     await host.page.locator('#mobile-incoming-call').waitFor({ state: 'visible' });
-    expect(await below('#mobile-incoming-call')).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => below('#mobile-incoming-call')).toBeGreaterThanOrEqual(0);
     await host.page.click('#micall-accept-btn');
     await host.page.locator('#host-call-end-btn').waitFor({ state: 'visible' });
     await host.page.locator('#mobile-call-pip').waitFor({ state: 'visible' });
-    expect(await below('#mobile-call-pip')).toBeGreaterThanOrEqual(0);
+    // The page makes room for the banner as it grows, in the next frame.
+    await expect.poll(() => below('#mobile-call-pip')).toBeGreaterThanOrEqual(0);
     // With a sheet open, the call window's own hang-up key is still the one under a finger.
     await host.page.click('#host-clipboard-btn');
     const endKeyOnTop = await host.page.evaluate(() => {
