@@ -17,11 +17,12 @@ export function deviceIcon(os: string | undefined): string {
 }
 
 /** The badge text of a device card. */
-export function osLabel(os: string | undefined, isOnline: boolean | undefined): string {
+export function osLabel(os: string | undefined): string {
   const lower = (os ?? '').toLowerCase();
-  const label = isMacOs(os) ? 'macOS' : lower === 'win32' ? 'Windows' : os || 'Desktop';
-  return isOnline === true ? `${label} · ● Online` : label;
+  return isMacOs(os) ? 'macOS' : lower === 'win32' ? 'Windows' : os || 'Desktop';
 }
+
+export const ONLINE_MARK = '● Online';
 
 // One formatter for every card. Making the first one loads the locale's data, which takes tens of
 // milliseconds on a phone: start-up makes it ahead once the page is idle (`prepareShortDates`).
@@ -74,6 +75,8 @@ export interface CardContent {
   id: string;
   /** Further lines under the ID: the OS badge, the date. */
   tag: string;
+  /** Whether the account service reports the device online (a green mark after the tag). */
+  online?: boolean;
   actions: HTMLElement[];
 }
 
@@ -85,10 +88,16 @@ export function deviceCard(content: CardContent): HTMLElement {
   main.append(
     el('div', 'device-name', content.name),
     el('div', 'device-id', formatDeviceInput(content.id)),
-    el('span', 'device-tag', content.tag),
+    tagLine(content),
   );
   card.append(main, ...content.actions);
   return card;
+}
+
+function tagLine(content: CardContent): HTMLElement {
+  const tag = el('span', 'device-tag', content.tag);
+  if (content.online) tag.append(' · ', el('span', 'device-online', ONLINE_MARK));
+  return tag;
 }
 
 /** The centred note of an empty list, one element per line. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { setShellHooks } from '../shell/hooks.ts';
+import { state } from '../state.ts';
 import { type AccountFixture, settle, setUpAccountPage } from './account-fixture.ts';
 import { connectToDevice, deleteDevice, handleAddDevice, loadMyDevices, saveDevices } from './devices.ts';
 import { DEVICES_KEY, type DeviceRecord } from './records.ts';
@@ -82,11 +83,15 @@ describe('the address book', () => {
         { id: '1', name: '<img src=x onerror=alert(1)>', os: 'win32', isOnline: true },
         { deviceId: 123456789, deviceName: 'Máy chủ', os: 'darwin' },
         { id: '2', os: '' },
+        // This device itself, as an account sync lists it: never a card.
+        { id: '555 444 333', name: 'Điện thoại này' },
         'not a record',
       ]),
     );
+    state.myId = '555444333';
     await loadMyDevices();
     expect(document.querySelector('#my-devices-list img')).toBeNull();
+    expect(document.querySelector('#my-devices-list .device-online')?.textContent).toBe('● Online');
     expect(cards()).toEqual([
       ['<img src=x onerror=alert(1)>', '1', 'Windows · ● Online'],
       ['Máy chủ', '123 456 789', 'macOS'],
@@ -115,13 +120,19 @@ describe('the address book', () => {
 describe('device sync', () => {
   it.each([
     [
-      'keeps a password saved here for a listed ID and drops unlisted records',
+      'merges: a hand-added record keeps its password and place, an unlisted synced one goes',
       [
+        { id: '333333', name: 'Tự thêm', password: 'mine' },
         { id: '111-111', password: 'kept' },
-        { id: '222222', savedPassword: 'gone' },
+        { id: '222222', savedPassword: 'gone', fromAccount: true },
+        { id: '123-456', name: 'PC Văn Phòng (Demo)', os: 'Windows', password: '' },
       ],
-      [{ deviceId: '111111', deviceName: 'PC', os: 'win32', isOnline: true, password: 'srv' }],
       [
+        { deviceId: '111111', deviceName: 'PC', os: 'win32', isOnline: true, password: 'srv' },
+        { deviceId: '444444', deviceName: 'Mới', password: 'srv2' },
+      ],
+      [
+        { id: '333333', name: 'Tự thêm', password: 'mine' },
         {
           id: '111111',
           name: 'PC',
@@ -130,6 +141,17 @@ describe('device sync', () => {
           isFavorite: false,
           password: 'kept',
           savedPassword: 'kept',
+          fromAccount: false,
+        },
+        {
+          id: '444444',
+          name: 'Mới',
+          os: 'Desktop',
+          isOnline: false,
+          isFavorite: false,
+          password: 'srv2',
+          savedPassword: 'srv2',
+          fromAccount: true,
         },
       ],
     ],
@@ -149,6 +171,7 @@ describe('device sync', () => {
           isFavorite: false,
           password: 's1',
           savedPassword: 's1',
+          fromAccount: true,
         },
         {
           id: '9',
@@ -158,6 +181,7 @@ describe('device sync', () => {
           isFavorite: false,
           password: '',
           savedPassword: '',
+          fromAccount: true,
         },
       ],
     ],
@@ -165,7 +189,7 @@ describe('device sync', () => {
     expect(recordsFromSync(current as DeviceRecord[], devices)).toEqual(expected);
   });
 
-  it('replaces the list with the account list, an empty one included, and leaves it on a failure that it reports', async () => {
+  it('merges the account list, an empty one included, into the book, and leaves it on a failure that it reports', async () => {
     await platform.secrets.set(ACCOUNT_TOKEN_KEY, 'srv-token');
     await saveDevices([{ id: '333', name: 'Riêng máy này' }]);
     const failures = [null, { status: 500, body: { error: 'x' } }, { status: 200, body: { devices: 'no' } }];
@@ -187,6 +211,6 @@ describe('device sync', () => {
     await syncUserDevices();
     await settle();
     expect(page.text('toast')).toBe('✅ Đã đồng bộ 0 thiết bị từ tài khoản!');
-    expect(await stored()).toEqual([]);
+    expect((await stored())?.map((r) => r.name)).toEqual(['Riêng máy này']);
   });
 });

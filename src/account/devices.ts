@@ -4,16 +4,24 @@ import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
-import { idField, passField } from '../shell/partner-form.ts';
+import { t } from '../shell/lang.ts';
+import { digitsOf, idField, passField } from '../shell/partner-form.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { switchTab } from '../shell/tabs.ts';
 import { toast } from '../shell/toast.ts';
+import { state } from '../state.ts';
 import { button, deviceCard, deviceIcon, el, emptyNote, osLabel } from './cards.ts';
-import { DEVICES_KEY, type DeviceRecord, deviceRecordId, getSavedDevices } from './records.ts';
+import {
+  DEMO_DEVICES,
+  DEVICES_KEY,
+  type DeviceRecord,
+  deviceRecordId,
+  getSavedDevices,
+  isDemoRecord,
+} from './records.ts';
 
 export const ADD_DEVICE_SHEET_ID = 'add-device-sheet';
 export const DEVICES_LIST_ID = 'my-devices-list';
-const DEFAULT_DEVICE_NAME = 'Thiết bị';
 
 // Writes are read-modify-write on an asynchronous store: chained, two quick edits both count.
 let pendingWrite: Promise<void> = Promise.resolve();
@@ -36,14 +44,15 @@ export function saveDevices(list: DeviceRecord[]): Promise<void> {
 
 /** Draws the devices pane from the stored address book (the demo records while none is stored). */
 export async function loadMyDevices(): Promise<void> {
-  const list = await getSavedDevices();
+  // This device itself is no partner: connecting to it can only fail.
+  const list = (await getSavedDevices()).filter((record) => !isOwnDevice(deviceRecordId(record)));
   const pane = byId(DEVICES_LIST_ID);
   if (!pane) return;
   if (list.length === 0) {
     pane.replaceChildren(
       emptyNote(
-        ['Chưa có thiết bị nào trong danh bạ.'],
-        ['Nhấn nút', el('b', '', '➕ Thêm mới'), 'để lưu máy tính thường dùng!'],
+        [t('devices.empty')],
+        [t('devices.empty_before'), el('b', '', t('devices.add')), t('devices.empty_after')],
       ),
     );
     return;
@@ -93,17 +102,29 @@ export function connectToDevice(id: string, password: string): void {
 function deviceCardOf(record: DeviceRecord): HTMLElement {
   const id = deviceRecordId(record);
   const password = record.savedPassword || record.password || '';
-  const name = record.name || record.deviceName || DEFAULT_DEVICE_NAME;
+  const name = displayName(record);
   return deviceCard({
     icon: deviceIcon(record.os),
     name,
     id,
-    tag: osLabel(record.os, record.isOnline),
+    tag: osLabel(record.os),
+    online: record.isOnline === true,
     actions: [
-      button('chip-btn accent', 'Kết nối', () => connectToDevice(id, password)),
-      button('icon-btn', '✕', () => void deleteDevice(id), `Xóa ${name}`),
+      button('chip-btn accent', t('devices.connect'), () => connectToDevice(id, password)),
+      button('icon-btn', '✕', () => void deleteDevice(id), `${t('devices.delete')} ${name}`),
     ],
   });
+}
+
+// The demo record's name is the app's own text, in the current language; a user's names stay theirs.
+function displayName(record: DeviceRecord): string {
+  if (isDemoRecord(record) && record.name === DEMO_DEVICES[0]?.name) return t('devices.demo_office');
+  return record.name || record.deviceName || t('devices.default_name');
+}
+
+/** Whether an ID (in any grouping) is this client's own. */
+export function isOwnDevice(id: string): boolean {
+  return state.myId !== '' && digitsOf(id) === state.myId;
 }
 
 function fieldValue(id: string): string {

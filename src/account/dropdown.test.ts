@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
 import { setShellHooks } from '../shell/hooks.ts';
+import { state } from '../state.ts';
 import { setUpAccountPage } from './account-fixture.ts';
 import { dropdownItems, populateMobileRecentDropdown, selectRecentDevice } from './dropdown.ts';
 import { installAccountListeners } from './index.ts';
@@ -56,7 +57,14 @@ describe('the drop-down', () => {
       HISTORY_KEY,
       JSON.stringify([{ id: '123456789', name: '', savedPassword: 'pw', time: 1 }]),
     );
-    platform.kv.set(DESKTOP_DEVICES_KEY, JSON.stringify([{ id: '987-654', name: '<b>x</b>' }]));
+    platform.kv.set(
+      DESKTOP_DEVICES_KEY,
+      JSON.stringify([
+        { id: '987-654', name: '<b>x</b>' },
+        { id: '555-444-333', name: 'Điện thoại này' },
+      ]),
+    );
+    state.myId = '555444333';
     await populateMobileRecentDropdown();
     const rows = [...document.querySelectorAll('.recent-dropdown-row')].map((row) => row.textContent);
     expect(rows).toEqual(['🖥️Máy tính đối tác123 456 789 🔑', '🖥️<b>x</b>987 654']);

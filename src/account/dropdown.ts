@@ -4,8 +4,10 @@
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
+import { t } from '../shell/lang.ts';
 import { digitsOf, fillPassword, idField } from '../shell/partner-form.ts';
 import { deviceIcon, el } from './cards.ts';
+import { isOwnDevice } from './devices.ts';
 import {
   type DeviceRecord,
   deviceRecordId,
@@ -63,11 +65,13 @@ export function dropdownItems(
 
 export async function populateMobileRecentDropdown(): Promise<void> {
   const [history, stored] = await Promise.all([getRecentHistory(), getStoredAddressBook()]);
-  const items = dropdownItems(history, stored, getDesktopAddressBook(), Date.now());
+  const items = dropdownItems(history, stored, getDesktopAddressBook(), Date.now()).filter(
+    (item) => !isOwnDevice(item.id),
+  );
   const list = byId(DROPDOWN_LIST_ID);
   if (!list) return;
   if (items.length === 0) {
-    list.replaceChildren(el('div', 'recent-dropdown-empty', 'Chưa có máy đã kết nối gần đây'));
+    list.replaceChildren(el('div', 'recent-dropdown-empty', t('dropdown.empty')));
     return;
   }
   list.replaceChildren(...items.map(dropdownRow));

@@ -1,5 +1,6 @@
 // The recent pane: one card per history entry, newest first, each connecting again.
 import { byId } from '../shell/dom.ts';
+import { t } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { button, deviceCard, emptyNote, shortDate } from './cards.ts';
 import { connectToDevice } from './devices.ts';
@@ -13,7 +14,7 @@ export async function loadRecentDevices(): Promise<void> {
   const pane = byId(RECENT_LIST_ID);
   if (!pane) return;
   if (entries.length === 0) {
-    pane.replaceChildren(emptyNote(['Chưa có phiên kết nối gần đây nào.']));
+    pane.replaceChildren(emptyNote([t('recent.empty')]));
     return;
   }
   pane.replaceChildren(
@@ -24,7 +25,9 @@ export async function loadRecentDevices(): Promise<void> {
         id: entry.id,
         tag: shortDate(entry.time),
         actions: [
-          button('chip-btn accent', 'Kết nối lại', () => connectToDevice(entry.id, entry.savedPassword)),
+          button('chip-btn accent', t('recent.reconnect'), () =>
+            connectToDevice(entry.id, entry.savedPassword),
+          ),
         ],
       }),
     ),

@@ -30,6 +30,8 @@ export interface DeviceRecord {
   isOnline?: boolean;
   isFavorite?: boolean;
   lastSeen?: number;
+  /** Brought by a device sync; a record without it was added by hand (or by another program). */
+  fromAccount?: boolean;
 }
 
 const UNKNOWN_PARTNER_NAME = 'Máy tính đối tác';
@@ -39,6 +41,11 @@ export const DEMO_DEVICES: readonly Readonly<DeviceRecord>[] = [
   { id: '123-456', name: 'PC Văn Phòng (Demo)', os: 'Windows', password: '' },
   { id: '987-654', name: 'MacBook Pro (Demo)', os: 'macOS', password: '' },
 ];
+
+/** Whether a record is one of the demo records shown while no address book is stored. */
+export function isDemoRecord(record: DeviceRecord): boolean {
+  return DEMO_DEVICES.some((demo) => demo.id === record.id && demo.name === record.name);
+}
 
 /** The recent history, newest first; nothing stored, or anything unreadable, is an empty list. */
 export async function getRecentHistory(): Promise<HistoryEntry[]> {
@@ -107,6 +114,7 @@ function readDeviceRecord(value: Record<string, unknown>): DeviceRecord {
   }
   if (typeof value.isOnline === 'boolean') record.isOnline = value.isOnline;
   if (typeof value.isFavorite === 'boolean') record.isFavorite = value.isFavorite;
+  if (typeof value.fromAccount === 'boolean') record.fromAccount = value.fromAccount;
   if (typeof value.lastSeen === 'number') record.lastSeen = value.lastSeen;
   return record;
 }

@@ -1,6 +1,7 @@
 // The account sheet and the top bar's account button: the signed-in pane or the two forms.
 import { EDITION_LABEL } from '../config.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { setBoundText } from '../shell/lang.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { getCurrentUser } from './session.ts';
 
@@ -20,13 +21,18 @@ export function updateAccountUI(): void {
   const forms = byId('account-auth-forms');
   if (signedIn) signedIn.hidden = !user;
   if (forms) forms.hidden = Boolean(user);
+  const label = byId('user-display-label');
   if (!user) {
-    setText('user-display-label', 'Đăng nhập');
+    setBoundText(label, 'account.login');
     return;
   }
   const displayName = text(user.displayName);
   const username = text(user.username);
-  setText('user-display-label', displayName || username || 'Tài khoản');
+  // A user's own name is no table text: it stays as it is when the language changes.
+  if (displayName || username) {
+    if (label) delete label.dataset.i18n;
+    setText('user-display-label', displayName || username);
+  } else setBoundText(label, 'top.account');
   setText('user-info-name', displayName || username);
   setText('user-info-email', text(user.email) || EDITION_LABEL);
 }

@@ -1,5 +1,5 @@
-// Device sync: the account's device list from the service replaces the address book, keeping the
-// passwords saved on this device for the IDs the account lists.
+// Device sync: the account's device list from the service is merged into the address book, keeping
+// the hand-added records and the passwords saved on this device.
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { message } from '../shell/messages.ts';
@@ -7,7 +7,7 @@ import { toast } from '../shell/toast.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { addresses } from '../state.ts';
 import { updateDevices } from './devices.ts';
-import type { DeviceRecord } from './records.ts';
+import { type DeviceRecord, deviceRecordId, isDemoRecord } from './records.ts';
 import { clearAccount, isServiceToken, readAccountToken } from './session.ts';
 import { openAccountModal, switchAuthTab } from './sheet.ts';
 
@@ -23,26 +23,48 @@ export function readSyncedList(body: unknown): unknown[] | null {
   return null;
 }
 
-/** The new address book: one record per device object, with this device's saved passwords. */
+/**
+ * The new address book: the account's devices merged into the current one. A listed ID updates its
+ * record in place and keeps the password saved on this device; hand-added records the account
+ * does not list stay (they are the ones with saved passwords); records of an earlier sync that
+ * the account no longer lists go; new devices of the account follow at the end.
+ */
 export function recordsFromSync(current: DeviceRecord[], devices: unknown[]): DeviceRecord[] {
-  const saved = new Map<string, string>();
-  for (const record of current) {
+  const listed = new Map<string, DeviceRecord>();
+  for (const device of devices.filter(isRecord)) {
+    const record = accountRecord(device);
     const key = digits(record.id ?? '');
-    if (key) saved.set(key, record.savedPassword || record.password || '');
+    if (!listed.has(key)) listed.set(key, record);
   }
-  return devices.filter(isRecord).map((device) => {
-    const id = (idText(device.deviceId) || idText(device.id)).trim();
-    const password = saved.get(digits(id)) || text(device.savedPassword) || text(device.password);
-    return {
-      id,
-      name: text(device.deviceName) || text(device.name) || 'Thiết bị',
-      os: text(device.os) || 'Desktop',
-      isOnline: device.isOnline === true,
-      isFavorite: device.isFavorite === true,
-      password,
-      savedPassword: password,
-    };
-  });
+  const merged: DeviceRecord[] = [];
+  for (const record of current) {
+    if (isDemoRecord(record)) continue;
+    const key = digits(deviceRecordId(record));
+    const update = listed.get(key);
+    if (!update) {
+      if (record.fromAccount !== true) merged.push(record);
+      continue;
+    }
+    listed.delete(key);
+    const password = record.savedPassword || record.password || update.password || '';
+    merged.push({ ...update, password, savedPassword: password, fromAccount: record.fromAccount === true });
+  }
+  return [...merged, ...listed.values()];
+}
+
+function accountRecord(device: Record<string, unknown>): DeviceRecord {
+  const id = (idText(device.deviceId) || idText(device.id)).trim();
+  const password = text(device.savedPassword) || text(device.password);
+  return {
+    id,
+    name: text(device.deviceName) || text(device.name) || 'Thiết bị',
+    os: text(device.os) || 'Desktop',
+    isOnline: device.isOnline === true,
+    isFavorite: device.isFavorite === true,
+    password,
+    savedPassword: password,
+    fromAccount: true,
+  };
 }
 
 // A sync under way answers a second tap of "🔄 Đồng bộ" instead of a second request.
@@ -72,13 +94,9 @@ async function runSync(): Promise<void> {
     else toast(message('sync.failed'));
     return;
   }
-  let count = 0;
-  await updateDevices((current) => {
-    const list = recordsFromSync(current, devices);
-    count = list.length;
-    return list;
-  });
-  log('[Sync]', `address book replaced by ${count} devices of the account`);
+  const count = devices.filter(isRecord).length;
+  await updateDevices((current) => recordsFromSync(current, devices));
+  log('[Sync]', `address book merged with the account's ${count} devices`);
   toast(`✅ Đã đồng bộ ${count} thiết bị từ tài khoản!`);
 }
 

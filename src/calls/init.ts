@@ -37,6 +37,7 @@ const BUTTONS: readonly [string, () => unknown][] = [
   ['mcall-mic-btn', toggleCallMuteMic],
   ['mcall-cam-btn', toggleCallCamera],
   ['mcall-end-btn', () => stopCallSession(true)],
+  ['host-call-end-btn', () => stopCallSession(true)],
 ];
 
 /** The call's step of the session teardown. */

@@ -10,6 +10,7 @@ export const INCOMING_CALL_ID = 'mobile-incoming-call';
 export const CALL_PIP_ID = 'mobile-call-pip';
 export const CALL_REMOTE_VIDEO_ID = 'call-remote-video';
 export const CALL_LOCAL_VIDEO_ID = 'call-local-video';
+const HOST_CALL_END_ID = 'host-call-end-btn';
 
 export const PARTNER_CALLING_TEXT = '📞 Đối tác đang gọi điện';
 export const CALL_ENDED_TEXT = '📞 Cuộc gọi đã kết thúc';
@@ -78,6 +79,8 @@ export function updateVideoCallUI(active: boolean): void {
 export function updateCallIndicators(): void {
   updateVoiceCallUI(state.isVoiceCallActive);
   updateVideoCallUI(state.isVideoCallActive);
+  // A shared phone's banner shows that a call runs, and hangs it up.
+  setShown(HOST_CALL_END_ID, state.isVoiceCallActive || state.isVideoCallActive);
 }
 
 /** A call rings (toast and vibration) or is over (toast). */

@@ -96,6 +96,19 @@ describe('receiving chat', () => {
     expect(bubbles()).toEqual(['them:một', 'them:hai']);
   });
 
+  it('on a shared phone counts arrivals on the banner key instead of opening over the page', () => {
+    state.isHostMode = true;
+    onChannel({ type: 'chat', text: 'một', id: 'h1' });
+    onChannel({ type: 'chat', text: 'hai', id: 'h2' });
+    const badge = document.getElementById('host-chat-badge') as HTMLElement;
+    expect([badge.hidden, badge.textContent]).toEqual([false, '2']);
+    expect(state.chatOpen).toBe(false);
+    document.getElementById('host-chat-btn')?.click();
+    expect(state.chatOpen).toBe(true);
+    expect([badge.hidden, state.unreadChatCount]).toEqual([true, 0]);
+    state.isHostMode = false;
+  });
+
   it(`remembers at most ${SEEN_CHAT_IDS_MAX} ids, forgetting the oldest`, () => {
     for (let i = 0; i <= SEEN_CHAT_IDS_MAX; i++) handleIncomingChatMessage({ type: 'chat', id: `id${i}` });
     expect(state.seenChatMsgIds.size).toBe(SEEN_CHAT_IDS_MAX);

@@ -16,6 +16,7 @@ import { makeChatId } from './ids.ts';
 export const CHAT_SHEET_ID = 'chat-sheet';
 export const VOICE_NOTE_TEXT = '🎤 Tin nhắn thoại mới';
 export const CHAT_ARRIVAL_VIBRATE_MS = 30;
+const CHAT_BADGE_IDS = ['chat-badge', 'host-chat-badge'] as const;
 /** Ids remembered for de-duplication; the oldest go first, so a long session stays bounded. */
 export const SEEN_CHAT_IDS_MAX = 5000;
 /** Key code that browsers report for keys pressed while an input method composes. */
@@ -55,7 +56,10 @@ export function handleIncomingChatMessage(data: Record<string, unknown> | string
   const text = chatText(payload);
   if (!text) return;
   appendChat(text, false);
-  if (!state.chatOpen) showChatForArrival();
+  // A shared phone's page is where the partner works: a message is counted on the banner's key
+  // instead of opening over it.
+  if (state.isHostMode && !state.chatOpen) countUnread();
+  else if (!state.chatOpen) showChatForArrival();
   scrollChatToEnd();
 }
 
@@ -88,9 +92,10 @@ export function appendChat(text: string, mine: boolean): void {
   scrollChatToEnd();
 }
 
-/** Wires the toolbar key, the sheet's handle, the send key and Enter in the input. */
+/** Wires the toolbar and banner keys, the sheet's handle, the send key and Enter in the input. */
 export function installChat(): void {
   onClick('chat-btn', () => toggleChat());
+  onClick('host-chat-btn', () => toggleChat());
   byId(CHAT_SHEET_ID)
     ?.querySelector('.chat-handle')
     ?.addEventListener('click', () => toggleChat());
@@ -122,10 +127,22 @@ function showChatForArrival(): void {
 function markChatOpen(): void {
   state.chatOpen = true;
   state.unreadChatCount = 0;
-  const badge = byId('chat-badge');
-  if (badge) {
-    badge.textContent = '0';
-    badge.hidden = true;
+  showUnread();
+}
+
+function countUnread(): void {
+  state.unreadChatCount += 1;
+  showUnread();
+  vibrate(CHAT_ARRIVAL_VIBRATE_MS);
+}
+
+/** The unread count on the toolbar's and the host banner's chat keys; none shows while it is 0. */
+function showUnread(): void {
+  for (const id of CHAT_BADGE_IDS) {
+    const badge = byId(id);
+    if (!badge) continue;
+    badge.textContent = String(state.unreadChatCount);
+    badge.hidden = state.unreadChatCount === 0;
   }
 }
 

@@ -32,7 +32,7 @@ beforeEach(() => {
   shortcuts.length = 0;
   setBox('');
   const received = document.getElementById('clip-received-box');
-  if (received) received.textContent = CLIPBOARD_TEXTS.nothingReceived;
+  if (received) received.textContent = '(Chưa có dữ liệu)';
 });
 
 afterEach(() => vi.useRealTimers());
@@ -159,7 +159,7 @@ describe('receiving clipboard text', () => {
     document.getElementById('toast')?.replaceChildren();
     deliver();
     expect(state.lastReceivedClipboard).toBe('');
-    expect(receivedBox()).toBe(CLIPBOARD_TEXTS.nothingReceived);
+    expect(receivedBox()).toBe('(Chưa có dữ liệu)');
     expect(toastText()).toBe('');
   });
 

@@ -5,9 +5,12 @@ import { platform } from '../platform/index.ts';
 import { sendClipboardUpdate } from '../send/rules.ts';
 import { writeToClipboard } from '../shell/copy.ts';
 import { byId, onClick } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { t } from '../shell/lang.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
+import { forPartner, partnerText } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
 import { makeClipboardHash } from './ids.ts';
@@ -21,7 +24,6 @@ export const PASTE_AFTER_RELAY_MS = 220;
 export const PASTE_SHORTCUT = 'ctrl+v';
 
 export const CLIPBOARD_TEXTS = {
-  nothingReceived: '(Chưa có dữ liệu)',
   pastedFromPhone: '📋 Đã dán nội dung từ Clipboard điện thoại',
   pasteByHand: 'ℹ️ Hãy chạm giữ vào ô văn bản và chọn Dán (Paste)',
   emptySend: '⚠️ Hãy nhập văn bản để gửi',
@@ -49,6 +51,7 @@ let ports: ClipboardPorts | null = null;
 
 export function openClipboardModal(): void {
   sessionHooks.resetToolbarTimer?.();
+  nameThePartner();
   openSheet(CLIPBOARD_SHEET_ID);
 }
 
@@ -84,7 +87,7 @@ export function sendClipboardToHost(andPaste = false): void {
   };
   const result = sendClipboardUpdate({ ...message });
   if (!andPaste) {
-    toast(CLIPBOARD_TEXTS.sent);
+    toast(forPartner(CLIPBOARD_TEXTS.sent));
     return;
   }
   closeClipboardModal();
@@ -96,7 +99,7 @@ export function sendClipboardToHost(andPaste = false): void {
     },
     result.channel !== null ? PASTE_AFTER_CHANNEL_MS : PASTE_AFTER_RELAY_MS,
   );
-  toast(CLIPBOARD_TEXTS.sentAndPasted);
+  toast(forPartner(CLIPBOARD_TEXTS.sentAndPasted));
 }
 
 /** Text from the partner's clipboard, already checked to be non-empty: shown, never pasted by itself. */
@@ -104,8 +107,10 @@ export function receiveClipboardText(text: string): void {
   if (text === '') return;
   state.lastReceivedClipboard = text;
   const box = byId(RECEIVED_BOX_ID);
+  // The partner's text is no table text: a change of language leaves it as it is.
+  if (box) delete box.dataset.i18n;
   if (box) box.textContent = text;
-  toast(CLIPBOARD_TEXTS.received);
+  toast(forPartner(CLIPBOARD_TEXTS.received));
 }
 
 export async function copyReceivedClipboard(): Promise<void> {
@@ -125,31 +130,48 @@ export function installClipboardSheet(clipboardPorts: ClipboardPorts): void {
   if (!body || byId(SEND_TEXT_ID)) return;
   const box = el('textarea', { id: SEND_TEXT_ID, className: 'clip-text' });
   box.rows = 3;
-  box.placeholder = 'Nhập hoặc dán văn bản tại đây...';
-  box.setAttribute('aria-label', 'Văn bản gửi sang máy tính');
+  box.placeholder = t('clip.placeholder');
+  box.dataset.i18nPlaceholder = 'clip.placeholder';
+  box.setAttribute('aria-label', partnerText('clip.box'));
   body.replaceChildren(
     el('div', { className: 'clip-label-row' }, [
-      el('span', { className: 'clip-label', text: 'Gửi văn bản từ điện thoại sang máy tính:' }),
-      el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', text: '📋 Lấy từ ĐT' }),
+      partnerLabel('span', 'clip.send_label'),
+      el('button', { id: 'clip-paste-phone-btn', className: 'xbtn small', i18n: 'clip.from_phone' }),
     ]),
     box,
     el('div', { className: 'clip-actions' }, [
-      el('button', { id: 'clip-send-btn', className: 'xbtn primary', text: '📤 Gửi Clipboard' }),
-      el('button', { id: 'clip-send-paste-btn', className: 'xbtn', text: '⚡ Gửi & Dán luôn' }),
+      el('button', { id: 'clip-send-btn', className: 'xbtn primary', i18n: 'clip.send' }),
+      el('button', { id: 'clip-send-paste-btn', className: 'xbtn', i18n: 'clip.send_paste' }),
     ]),
-    el('div', { className: 'clip-label', text: 'Nội dung nhận được từ máy tính đối tác:' }),
+    partnerLabel('div', 'clip.received_label'),
     el('div', {
       id: RECEIVED_BOX_ID,
       className: 'clip-received',
-      text: state.lastReceivedClipboard || CLIPBOARD_TEXTS.nothingReceived,
+      ...(state.lastReceivedClipboard ? { text: state.lastReceivedClipboard } : { i18n: 'clip.nothing' }),
     }),
-    el('button', { id: 'clip-copy-btn', className: 'xbtn', text: '📋 Sao chép vào điện thoại' }),
+    el('button', { id: 'clip-copy-btn', className: 'xbtn', i18n: 'clip.copy' }),
   );
   onClick('clip-paste-phone-btn', () => void pastePhoneClipboardToBox());
   onClick('clip-send-btn', () => sendClipboardToHost(false));
   onClick('clip-send-paste-btn', () => sendClipboardToHost(true));
   onClick('clip-copy-btn', () => void copyReceivedClipboard());
   onClick('clipboard-btn', () => openClipboardModal());
+  onClick('host-clipboard-btn', () => openClipboardModal());
+}
+
+// The sheet's labels name the partner by its kind, known only once a session has begun; they
+// are written again as the sheet opens.
+const partnerLabelKeys = new Map<HTMLElement, I18nKey>();
+
+function partnerLabel(tag: 'span' | 'div', key: I18nKey): HTMLElement {
+  const label = el(tag, { className: 'clip-label', text: partnerText(key) });
+  partnerLabelKeys.set(label, key);
+  return label;
+}
+
+function nameThePartner(): void {
+  for (const [label, key] of partnerLabelKeys) label.textContent = partnerText(key);
+  sendBox()?.setAttribute('aria-label', partnerText('clip.box'));
 }
 
 function sendBox(): HTMLTextAreaElement | null {

@@ -4,11 +4,12 @@
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
-import { getCurrentLang } from '../shell/lang.ts';
+import { getCurrentLang, t } from '../shell/lang.ts';
 import { message } from '../shell/messages.ts';
 import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
+import { partnerText } from '../signaling/host-os.ts';
 import { noteForClosing } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
@@ -18,22 +19,26 @@ import { safeFileName } from './file-protocol.ts';
 import { FileReceiver, type IncompleteReason, type ReceivedFile } from './file-receiver.ts';
 import { type FileChannel, sendFileOnChannel } from './file-sender.ts';
 import { makeFileId } from './ids.ts';
+import { shownFileName } from './shown-name.ts';
 
 export const FILE_SHEET_ID = 'file-sheet';
 export const FILE_CHANNEL_LABEL = 'orvik-file';
 const FILE_INPUT_ID = 'mobile-file-input';
+const PICK_TITLE_ID = 'file-pick-title';
 
 export const FILE_TEXTS = {
-  sending: (name: string) => `📤 Đang gửi: ${name}...`,
-  queued: (name: string, waiting: number) => `⏳ Đã xếp hàng: ${name} (${waiting} file đang chờ)`,
+  sending: (name: string) => `📤 Đang gửi: ${shownFileName(name)}...`,
+  queued: (name: string, waiting: number) =>
+    `⏳ Đã xếp hàng: ${shownFileName(name)} (${waiting} file đang chờ)`,
   channelClosed: '⚠️ Kênh truyền file chưa mở, vui lòng thử lại sau giây lát',
-  sent: (name: string) => `✅ Đã gửi xong: ${name}`,
+  sent: (name: string) => `✅ Đã gửi xong: ${shownFileName(name)}`,
   sendFailed: '❌ Lỗi gửi dữ liệu file',
-  receiving: (name: string) => `📥 Đang nhận file: ${name}...`,
-  received: (name: string) => `✅ Đã nhận xong: ${name}`,
-  refused: (name: string) => `❌ Từ chối nhận file${name ? `: ${name}` : ''} (thông tin file không hợp lệ)`,
-  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${name}`,
-  waitingLine: (count: number) => `+${count} file đang chờ gửi`,
+  receiving: (name: string) => `📥 Đang nhận file: ${shownFileName(name)}...`,
+  received: (name: string) => `✅ Đã nhận xong: ${shownFileName(name)}`,
+  refused: (name: string) =>
+    `❌ Từ chối nhận file${name ? `: ${shownFileName(name)}` : ''} (thông tin file không hợp lệ)`,
+  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${shownFileName(name)}`,
+  waitingLine: (count: number) => `+${count} ${t('file.waiting')}`,
 } as const;
 
 /** Shown in the interface language, beside the file's name. */
@@ -78,6 +83,8 @@ export function openFileModal(): void {
     toast(noChannelText());
     return;
   }
+  // The partner's kind is known once a session has begun.
+  setText(PICK_TITLE_ID, partnerText('file.pick'));
   openSheet(FILE_SHEET_ID);
 }
 
@@ -137,9 +144,9 @@ export function installFileSheet(): void {
   input.type = 'file';
   const pick = el('div', { className: 'file-pick' }, [
     el('div', { className: 'file-pick-icon', text: '📤' }),
-    el('div', { className: 'file-pick-title', text: 'Chọn file để gửi tới máy tính' }),
-    el('div', { className: 'file-pick-hint', text: 'Hỗ trợ ảnh, tài liệu, video...' }),
-    el('button', { id: 'file-pick-btn', className: 'xbtn primary', text: 'Chọn File' }),
+    el('div', { id: PICK_TITLE_ID, className: 'file-pick-title', text: partnerText('file.pick') }),
+    el('div', { className: 'file-pick-hint', i18n: 'file.hint' }),
+    el('button', { id: 'file-pick-btn', className: 'xbtn primary', i18n: 'file.choose' }),
     input,
   ]);
   const progress = el('div', { id: 'file-progress-wrap', className: 'file-progress', hidden: true }, [
@@ -156,6 +163,7 @@ export function installFileSheet(): void {
   onClick('file-pick-btn', () => input.click());
   input.addEventListener('change', () => handleFileSelected(input));
   onClick('file-btn', () => openFileModal());
+  onClick('host-file-btn', () => openFileModal());
 }
 
 async function sendQueued(first: File): Promise<void> {
@@ -188,7 +196,7 @@ async function sendQueued(first: File): Promise<void> {
 async function sendOne(file: File): Promise<'sent' | 'no-channel' | 'failed'> {
   const epoch = transferEpoch;
   toast(FILE_TEXTS.sending(file.name));
-  showProgress(file.name, 0);
+  showProgress(shownFileName(file.name), 0);
   const channel = state.channels.get(FILE_CHANNEL_LABEL);
   if (channel?.readyState !== 'open') {
     toast(noChannelText());
@@ -223,7 +231,7 @@ function offerIncomingFile(header: IncomingHeader): void {
     toast(message('files.too_many', { name }));
     return;
   }
-  showProgress(`📥 ${name}`, 0);
+  showProgress(`📥 ${shownFileName(name)}`, 0);
   toast(FILE_TEXTS.receiving(name));
   const asked = askToSave(name, header.size);
   offer = asked;
@@ -232,7 +240,7 @@ function offerIncomingFile(header: IncomingHeader): void {
     // Declined while it still arrives: the rest of it is not kept.
     offer = null;
     fileReceiver.cancel();
-    showProgress(`✕ ${name}`, null);
+    showProgress(`✕ ${shownFileName(name)}`, null);
     toast(message('files.declined', { name }));
   });
 }
@@ -271,9 +279,9 @@ function reportIncomplete(name: string, reason: IncompleteReason): void {
   offer = null;
   withdrawFileOffer();
   const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
-  showProgress(`❌ ${name}`, null);
+  showProgress(`❌ ${shownFileName(name)}`, null);
   setText('file-progress-pct', text);
-  toast(`❌ ${name}: ${text}`);
+  toast(`❌ ${shownFileName(name)}: ${text}`);
 }
 
 function showProgress(name: string, percent: number | null): void {

@@ -1,6 +1,7 @@
 // Whether the trackpad dock is open or tucked away, and how the dock, its handle and the mode key
 // show it. The toolbar, the dock's keys and the pointer all change it, so it sits below the three.
 import { byId } from '../shell/dom.ts';
+import { setBoundTitle } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 
@@ -52,6 +53,6 @@ export function updatePointerVisibility(): void {
   const modeKey = byId('mode-btn');
   if (modeKey) {
     modeKey.textContent = trackpad ? '🖱️' : '👆';
-    modeKey.title = trackpad ? 'Chế độ điều khiển chuột (Trackpad)' : 'Chế độ chạm trực tiếp (Direct Touch)';
+    setBoundTitle(modeKey, trackpad ? 'key.mode_trackpad' : 'key.mode_direct');
   }
 }

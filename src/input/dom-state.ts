@@ -39,10 +39,3 @@ export function setKeyFace(key: HTMLElement | null, icon: string, caption: strin
   if (captionEl) captionEl.textContent = caption;
   if (!iconEl && !captionEl) key.textContent = `${icon} ${caption}`;
 }
-
-/** Sets only a key's caption, keeping its icon. */
-export function setKeyCaption(key: HTMLElement | null, caption: string): void {
-  if (!key) return;
-  const captionEl = key.querySelector<HTMLElement>('[data-role="caption"], .qa-txt, .qa-label, .cap');
-  if (captionEl) captionEl.textContent = caption;
-}

@@ -1,7 +1,7 @@
 // The remote-input area's start-up and session hooks: what start-up, the session start and the
 // session end call here.
 import '../styles/session.css';
-import { byId, onClick } from '../shell/dom.ts';
+import { onClick } from '../shell/dom.ts';
 import type { SessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
@@ -9,6 +9,7 @@ import { isTrackpadDockOpen, setTrackpadDockMinimized, updatePointerVisibility }
 import { engineCursor, gestureEngine } from './engine-ref.ts';
 import {
   applyAutoLandscapeForDesktop,
+  fitAutoLandscapeToPicture,
   installViewportListeners,
   readPortraitPhone,
   resetSessionLayout,
@@ -52,9 +53,8 @@ export function installInputListeners(): void {
   installViewportListeners();
   onClick('sess-handle', () => toggleToolbarDrawer());
   onClick('mode-btn', () => toggleControlMode());
-  byId('sess-bar')
-    ?.querySelector<HTMLElement>('[title="Xoay ngang màn hình"]')
-    ?.addEventListener('click', () => toggleLandscapeFullscreen());
+  // Wired by its id: its tooltip follows the language.
+  onClick('rotate-btn', () => toggleLandscapeFullscreen());
   wireTrackpadDock();
 }
 
@@ -85,6 +85,7 @@ export const inputHooksForViewer = {
   setTrackpadDockMinimized,
   readPortraitPhone,
   applyAutoLandscapeForDesktop,
+  fitAutoLandscapeToPicture,
 };
 
 /** What the keyboard, shortcuts and quick actions call in this area (their ports). */

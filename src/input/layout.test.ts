@@ -3,6 +3,7 @@ import { platform } from '../platform/index.ts';
 import { state } from '../state.ts';
 import {
   applyAutoLandscapeForDesktop,
+  fitAutoLandscapeToPicture,
   handleViewportOrientationChange,
   isPortraitPhone,
   toggleLandscapeFullscreen,
@@ -97,6 +98,29 @@ describe('forced landscape switching', () => {
     expect(document.body.classList.contains('session-force-landscape')).toBe(true);
     expect(fake.locks).toBe(1);
     expect(document.getElementById('sess-bar')?.style.left).toBe('');
+  });
+
+  it("a phone partner is not turned; its picture's shape decides once it arrives", () => {
+    state.remoteHostOs = 'android';
+    applyAutoLandscapeForDesktop();
+    expect(screenEl().classList.contains('force-landscape')).toBe(false);
+    // A wide picture (the partner phone on its side) is turned, an upright one back upright.
+    fitAutoLandscapeToPicture(1280, 720);
+    expect(screenEl().classList.contains('force-landscape')).toBe(true);
+    fitAutoLandscapeToPicture(720, 1280);
+    expect(screenEl().classList.contains('force-landscape')).toBe(false);
+    expect(document.body.classList.contains('session-force-landscape')).toBe(false);
+    expect(fake.unlocks).toBe(1);
+    state.remoteHostOs = '';
+  });
+
+  it('an upright picture of a partner reported as a desktop is shown upright; a manual turn stays', () => {
+    applyAutoLandscapeForDesktop();
+    fitAutoLandscapeToPicture(720, 1280);
+    expect(screenEl().classList.contains('force-landscape')).toBe(false);
+    toggleLandscapeFullscreen();
+    fitAutoLandscapeToPicture(720, 1280);
+    expect(screenEl().classList.contains('force-landscape')).toBe(true);
   });
 
   it('leaves a manual choice alone and does nothing on a hidden session screen', () => {

@@ -5,6 +5,7 @@ import { platform } from '../platform/index.ts';
 import type { ViewportMetrics } from '../platform/screen.ts';
 import { byId } from '../shell/dom.ts';
 import { toast } from '../shell/toast.ts';
+import { isPhoneOs } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { isForceLandscape, isSessionScreenShown, sessionScreen } from './dom-state.ts';
 import { engineCursor, gestureEngine } from './engine-ref.ts';
@@ -81,17 +82,36 @@ export function readPortraitPhone(): boolean {
   return isPortraitPhone(platform.screen.viewport(), platform.screen.coarsePointer());
 }
 
-/** Turns the session screen for a desktop partner on an upright phone; `portraitPhone` as read before. */
+/**
+ * Turns the session screen for a desktop partner on an upright phone; `portraitPhone` as read
+ * before. A phone partner's screen stands upright like this one's: it is not turned.
+ */
 export function applyAutoLandscapeForDesktop(portraitPhone = readPortraitPhone()): void {
   if (state.userManuallyToggledOrientation || !isSessionScreenShown()) return;
-  if (!portraitPhone || isForceLandscape()) {
+  if (!portraitPhone || isForceLandscape() || isPhoneOs(state.remoteHostOs)) {
     syncForceLandscapeBodyClass();
     return;
   }
-  setForceLandscape(true);
+  setAutoTurn(true);
+}
+
+/**
+ * The partner's picture has its size, which tells its screen's shape better than its system does:
+ * an upright picture is shown upright, a wide one turned on an upright phone. A turn the user chose
+ * stays as it is.
+ */
+export function fitAutoLandscapeToPicture(width: number, height: number): void {
+  if (state.userManuallyToggledOrientation || !isSessionScreenShown() || width <= 0 || height <= 0) return;
+  const turn = width > height && readPortraitPhone();
+  if (turn !== isForceLandscape()) setAutoTurn(turn);
+}
+
+function setAutoTurn(on: boolean): void {
+  setForceLandscape(on);
   resetSessionToolbarInlinePos();
   syncForceLandscapeBodyClass();
-  quietly(platform.screen.lockLandscape());
+  if (on) quietly(platform.screen.lockLandscape());
+  else platform.screen.unlockOrientation();
   refreshPicture(AUTO_LANDSCAPE_SETTLE_MS, true);
 }
 

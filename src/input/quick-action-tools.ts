@@ -1,5 +1,6 @@
 // What the quick-actions sheet reaches outside this area: the session tools of other areas (each
 // installs its operation here) and the captions of the shortcut keys, which follow the host's system.
+import type { I18nKey } from '../shell/i18n.ts';
 import type { QuickActionLabelId } from '../signaling/host-os.ts';
 import { keyboardPorts } from './keyboard/ports.ts';
 
@@ -59,4 +60,4 @@ export const QUICK_SHORTCUT_KEYS: readonly { id: QuickActionLabelId; shortcut: s
   { id: 'qa-lbl-win-l', shortcut: 'win+l' },
 ];
 /** The lock key's caption before the host's system is first reported. */
-export const FIRST_WIN_L_CAPTION = '🔒 Khóa máy (Win+L)';
+export const FIRST_WIN_L_CAPTION: I18nKey = 'qa.lock_first';

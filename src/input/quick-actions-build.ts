@@ -1,10 +1,14 @@
 // The quick-actions sheet's content: mouse actions, the quick text field, the system shortcuts
 // (captioned for the host's system), navigation and function keys, the sticky modifiers and the
 // session tools. Loaded with the other session keys when a session first needs them.
+
+import type { I18nKey } from '../shell/i18n.ts';
+import { setBoundText, setBoundTitle, t } from '../shell/lang.ts';
 import {
   QUICK_ACTION_LABELS,
   type QuickActionLabelId,
   quickActionLabelVariant,
+  showLabel,
 } from '../signaling/host-os.ts';
 import { isImeKeyEvent } from './keyboard/bridge.ts';
 import { sk } from './keyboard/keys.ts';
@@ -29,7 +33,10 @@ import {
 import { sendShortcut } from './shortcuts.ts';
 
 interface QaKey {
-  /** Fixed, or read as the key is built (the shortcut keys follow the host's system). */
+  /**
+   * Fixed, or read as the key is built (the shortcut keys follow the host's system); a table key
+   * is shown in the current language, and anew when it changes.
+   */
   caption: string | (() => string);
   icon?: string;
   id?: string;
@@ -42,10 +49,11 @@ interface QaKey {
   captionId?: string;
 }
 
-type QaItem = QaKey | { label: string };
+type QaItem = QaKey | { label: I18nKey };
 
 interface QaSection {
-  title: string;
+  /** Its heading in the language table. */
+  title: I18nKey;
   items: readonly QaItem[];
   /** A section built by hand (the text field). */
   custom?: () => HTMLElement;
@@ -53,17 +61,17 @@ interface QaSection {
 
 const QA_SECTIONS: readonly QaSection[] = [
   {
-    title: '🖱️ Thao tác chuột',
+    title: 'qa.mouse',
     items: [
-      { icon: '👆', caption: 'Chuột trái', run: quickClickLeft },
-      { icon: '👉', caption: 'Chuột phải', run: quickClickRight },
-      { icon: '⚡', caption: 'Nhấp đúp', run: quickDoubleClick },
-      { icon: '🔒', caption: 'Giữ kéo', id: QA_DRAG_LOCK_ID, run: quickToggleDragLock },
-      { icon: '▲', caption: 'Cuộn lên', run: () => quickScroll(-1) },
-      { icon: '▼', caption: 'Cuộn xuống', run: () => quickScroll(1) },
+      { icon: '👆', caption: 'dock.left', run: quickClickLeft },
+      { icon: '👉', caption: 'dock.right', run: quickClickRight },
+      { icon: '⚡', caption: 'dock.double', run: quickDoubleClick },
+      { icon: '🔒', caption: 'qa.hold_drag', id: QA_DRAG_LOCK_ID, run: quickToggleDragLock },
+      { icon: '▲', caption: 'dock.up', run: () => quickScroll(-1) },
+      { icon: '▼', caption: 'dock.down', run: () => quickScroll(1) },
       {
         icon: '🎯',
-        caption: 'Chuột ảo',
+        caption: 'qa.virtual_mouse',
         id: QA_MODE_ID,
         run: () => {
           keyboardPorts.toggleControlMode();
@@ -72,9 +80,9 @@ const QA_SECTIONS: readonly QaSection[] = [
       },
     ],
   },
-  { title: '✍️ Gửi chữ sang máy tính (Hỗ trợ tiếng Việt)', items: [], custom: buildTextRow },
+  { title: 'qa.text_title', items: [], custom: buildTextRow },
   {
-    title: '⌨️ Phím tắt hệ thống quan trọng',
+    title: 'qa.shortcuts',
     items: QUICK_SHORTCUT_KEYS.map((entry) => ({
       caption: () => shortcutCaption(entry.id),
       captionId: entry.id,
@@ -82,7 +90,7 @@ const QA_SECTIONS: readonly QaSection[] = [
     })),
   },
   {
-    title: '🎛️ Phím điều hướng & Chức năng',
+    title: 'qa.nav',
     items: [
       { caption: 'Esc', run: () => sk('Escape') },
       { caption: 'Tab', run: () => sk('Tab') },
@@ -95,7 +103,7 @@ const QA_SECTIONS: readonly QaSection[] = [
         run: () => keyboardPorts.toggleModifier(name),
       })),
       { caption: 'Space', run: () => sk(' ', 'Space') },
-      { label: 'Điều hướng:' },
+      { label: 'qa.nav_label' },
       { caption: '▲', run: () => sk('ArrowUp') },
       { caption: '▼', run: () => sk('ArrowDown') },
       { caption: '◀', run: () => sk('ArrowLeft') },
@@ -104,11 +112,11 @@ const QA_SECTIONS: readonly QaSection[] = [
     ],
   },
   {
-    title: '📞 Đàm thoại & Cuộc gọi',
+    title: 'qa.calls',
     items: [
       {
         icon: '📞',
-        caption: 'Gọi thoại',
+        caption: 'chat.voice',
         id: 'qa-voice-call-btn',
         run: () => runQuickSessionAction('voice-call'),
       },
@@ -119,35 +127,35 @@ const QA_SECTIONS: readonly QaSection[] = [
         captionId: 'qa-video-txt',
         run: () => runQuickSessionAction('video-call'),
       },
-      { icon: '🎙️', caption: 'Bật/Tắt Mic', id: 'qa-mic-btn', run: () => runQuickSessionAction('mic') },
+      { icon: '🎙️', caption: 'qa.mic', id: 'qa-mic-btn', run: () => runQuickSessionAction('mic') },
     ],
   },
   {
-    title: '🛠️ Tiện ích phiên & Quyền truy cập',
+    title: 'qa.tools',
     items: [
       {
         icon: '🖥️',
-        caption: 'Chọn màn hình',
+        caption: 'key.monitor',
         id: 'qa-monitor-btn',
         closes: 'after',
         run: () => runQuickSessionAction('monitor'),
       },
       {
         icon: '⇄',
-        caption: 'Đổi quyền ĐK',
+        caption: 'qa.swap',
         id: 'qa-swap-ctrl-btn',
         closes: 'after',
         run: () => runQuickSessionAction('swap'),
       },
       {
         icon: '🖱️',
-        caption: 'Đang ĐK',
+        caption: 'qa.controlling',
         id: 'qa-ctrl-toggle-btn',
         run: () => runQuickSessionAction('toggle-ctrl'),
       },
       {
         icon: '🔊',
-        caption: 'Âm thanh',
+        caption: 'qa.sound',
         id: 'qa-audio-mute-btn',
         iconId: 'qa-audio-mute-icon',
         captionId: 'qa-audio-mute-txt',
@@ -155,14 +163,14 @@ const QA_SECTIONS: readonly QaSection[] = [
       },
       {
         icon: '⚡',
-        caption: 'Chất lượng',
+        caption: 'qa.quality',
         id: 'qa-quality-btn',
         closes: 'after',
         run: () => runQuickSessionAction('quality'),
       },
       {
         icon: '🔄',
-        caption: 'Xoay ngang',
+        caption: 'qa.rotate',
         id: 'qa-landscape-btn',
         closes: 'after',
         run: () => runQuickSessionAction('landscape'),
@@ -189,7 +197,7 @@ const QA_SECTIONS: readonly QaSection[] = [
         run: () => runQuickSessionAction('file'),
       },
       {
-        caption: '✕ Ngắt kết nối phiên',
+        caption: 'qa.end',
         id: 'qa-end-session-btn',
         closes: 'before',
         run: () => runQuickSessionAction('end-session'),
@@ -214,7 +222,7 @@ export function buildQuickActionsSheet(sheet: HTMLElement): void {
   body.append(...sections);
   sheet.replaceChildren(buildHeader(), body);
   sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', 'Thao tác & Phím tắt nhanh');
+  sheet.setAttribute('aria-label', t('qa.title'));
 }
 
 function buildHeader(): HTMLElement {
@@ -222,7 +230,7 @@ function buildHeader(): HTMLElement {
   header.className = 'qa-header';
   const title = document.createElement('h3');
   title.className = 'qa-title';
-  title.textContent = '⚡ Thao tác & Phím tắt nhanh';
+  title.textContent = t('qa.title');
   const badge = document.createElement('span');
   badge.id = 'qa-os-badge';
   badge.className = 'qa-os-badge';
@@ -231,7 +239,7 @@ function buildHeader(): HTMLElement {
   close.type = 'button';
   close.className = 'qa-close';
   close.textContent = '✕';
-  close.setAttribute('aria-label', 'Đóng');
+  close.setAttribute('aria-label', t('common.close'));
   close.addEventListener('click', closeQuickActionsSheet);
   header.append(title, badge, close);
   return header;
@@ -242,7 +250,7 @@ function buildSection(section: QaSection): HTMLElement {
   el.className = 'qa-section';
   const title = document.createElement('div');
   title.className = 'qa-section-title';
-  title.textContent = section.title;
+  setBoundText(title, section.title);
   el.append(title);
   if (section.custom) {
     el.append(section.custom());
@@ -271,7 +279,7 @@ function buildKey(item: QaKey): HTMLButtonElement {
   const caption = document.createElement('span');
   caption.className = 'qa-txt';
   if (item.captionId) caption.id = item.captionId;
-  caption.textContent = typeof item.caption === 'function' ? item.caption() : item.caption;
+  showLabel(caption, typeof item.caption === 'function' ? item.caption() : item.caption);
   button.append(caption);
   button.addEventListener('click', () => {
     if (item.closes === 'before') closeQuickActionsSheet();
@@ -281,10 +289,10 @@ function buildKey(item: QaKey): HTMLButtonElement {
   return button;
 }
 
-function buildLabel(text: string): HTMLElement {
+function buildLabel(key: I18nKey): HTMLElement {
   const label = document.createElement('span');
   label.className = 'qa-inline-label';
-  label.textContent = text;
+  setBoundText(label, key);
   return label;
 }
 
@@ -294,25 +302,26 @@ function buildTextRow(): HTMLElement {
   const field = document.createElement('input');
   field.type = 'text';
   field.id = QA_TEXT_INPUT_ID;
-  field.placeholder = 'Gõ chữ, link, lệnh rồi gửi...';
+  field.placeholder = t('qa.text_hint');
+  field.dataset.i18nPlaceholder = 'qa.text_hint';
   field.autocomplete = 'off';
   field.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || isImeKeyEvent(event)) return;
     event.preventDefault();
     sendQuickText(true);
   });
-  const send = textButton('Gửi', 'Gửi chữ', () => sendQuickText(false));
-  const sendEnter = textButton('Gửi + ↵', 'Gửi kèm Enter', () => sendQuickText(true));
+  const send = textButton('chat.send', 'qa.send_title', () => sendQuickText(false));
+  const sendEnter = textButton('qa.send_enter', 'qa.send_enter_title', () => sendQuickText(true));
   row.append(field, send, sendEnter);
   return row;
 }
 
-function textButton(caption: string, title: string, run: () => void): HTMLButtonElement {
+function textButton(caption: I18nKey, title: I18nKey, run: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'qa-send';
-  button.textContent = caption;
-  button.title = title;
+  setBoundText(button, caption);
+  setBoundTitle(button, title);
   button.addEventListener('click', run);
   return button;
 }

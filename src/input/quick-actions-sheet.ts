@@ -1,6 +1,7 @@
 // The quick-actions sheet at work: opening, closing, and the keys whose look follows the session
 // (control mode, drag lock, sticky modifiers). Its content is built by `quick-actions-build.ts`
 // when a session first needs it.
+import { setBoundText } from '../shell/lang.ts';
 import { keyboardPorts, type ModifierName } from './keyboard/ports.ts';
 import { QA_DRAG_LOCK_ID, setHighlight } from './quick-actions.ts';
 
@@ -38,7 +39,10 @@ export function updateQuickActionButtons(): void {
   const direct = keyboardPorts.isDirectMode();
   const mode = document.getElementById(QA_MODE_ID);
   setPart(mode, '.qa-icon', direct ? '👆' : '🎯');
-  setPart(mode, '.qa-txt', direct ? 'Chạm trực tiếp' : 'Chuột ảo');
+  setBoundText(
+    mode?.querySelector<HTMLElement>('.qa-txt') ?? null,
+    direct ? 'qa.direct_touch' : 'qa.virtual_mouse',
+  );
   const locked = keyboardPorts.engineDragLocked();
   if (locked !== null) setHighlight(document.getElementById(QA_DRAG_LOCK_ID), locked);
   const sticky = keyboardPorts.getActiveModifiers();

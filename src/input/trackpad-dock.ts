@@ -1,6 +1,8 @@
 // The trackpad dock: mouse buttons, drag lock, double click, scroll arrows and the touch scroll
 // strip, floating beside the bottom-right mouse button.
 import { byId } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { setBoundText } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
@@ -9,7 +11,7 @@ import {
   setTrackpadDockMinimized,
   updatePointerVisibility,
 } from './dock-state.ts';
-import { isForceLandscape, setKeyCaption } from './dom-state.ts';
+import { isForceLandscape } from './dom-state.ts';
 import { gestureEngine } from './engine-ref.ts';
 import { closeKeyboardBarIfOpen } from './hooks.ts';
 import { sendInput } from './messages.ts';
@@ -24,15 +26,15 @@ export const STRIP_MIN_MOVE_PX = 1;
 export const STRIP_THUMB_GAIN = 1.5;
 export const STRIP_THUMB_LIMIT_PX = 12;
 
-/** Dock keys, found by their fixed tooltips. */
-const DOCK_KEYS: readonly { title: string; action: () => void }[] = [
-  { title: 'Ẩn/Hiện thanh chuột', action: () => toggleTrackpadDockVisibility() },
-  { title: 'Chuột trái', action: () => handleDockClick(0) },
-  { title: 'Chuột phải', action: () => handleDockClick(2) },
-  { title: 'Khóa kéo', action: () => handleDockDragLock() },
-  { title: 'Nhấp đúp', action: () => handleDockDoubleClick() },
-  { title: 'Cuộn lên', action: () => handleDockScroll(-1) },
-  { title: 'Cuộn xuống', action: () => handleDockScroll(1) },
+/** Dock keys, found by the table key of their tooltips (the tooltip's text follows the language). */
+const DOCK_KEYS: readonly { title: I18nKey; action: () => void }[] = [
+  { title: 'dock.toggle', action: () => toggleTrackpadDockVisibility() },
+  { title: 'dock.left', action: () => handleDockClick(0) },
+  { title: 'dock.right', action: () => handleDockClick(2) },
+  { title: 'dock.drag', action: () => handleDockDragLock() },
+  { title: 'dock.double', action: () => handleDockDoubleClick() },
+  { title: 'dock.up', action: () => handleDockScroll(-1) },
+  { title: 'dock.down', action: () => handleDockScroll(1) },
 ];
 
 export function toggleTrackpadDockVisibility(): void {
@@ -85,7 +87,10 @@ export function showDragLock(locked: boolean): void {
   const dockKey = byId('tp-drag-btn');
   dockKey?.classList.toggle('active', locked);
   dockKey?.setAttribute('aria-pressed', String(locked));
-  setKeyCaption(dockKey, locked ? 'Đang kéo' : 'Kéo');
+  setBoundText(
+    dockKey?.querySelector<HTMLElement>('[data-role="caption"]') ?? null,
+    locked ? 'dock.dragging_cap' : 'dock.drag_cap',
+  );
   byId('qa-drag-lock-btn')?.classList.toggle('active', locked);
 }
 
@@ -95,7 +100,7 @@ export function wireTrackpadDock(): void {
   if (!dock || dock.dataset.wired) return;
   dock.dataset.wired = '1';
   for (const key of DOCK_KEYS) {
-    const button = dock.querySelector<HTMLElement>(`[title="${key.title}"]`);
+    const button = dock.querySelector<HTMLElement>(`[data-i18n-title="${key.title}"]`);
     button?.addEventListener('click', key.action);
   }
   byId('trackpad-mini-handle')?.addEventListener('click', () => toggleTrackpadDockVisibility());

@@ -13,6 +13,9 @@ const HOST_CANVAS_CLASS = 'host-canvas';
 
 type FrameRequestingTrack = MediaStreamTrack & { requestFrame?: () => void };
 
+/** The status-picture stream the redraw timer feeds, while it runs. */
+let timedStream: MediaStream | null = null;
+
 /** Screen capture first; every failure of it ends in the device status picture. */
 export async function getMobileStream(onCaptureEnded: () => void): Promise<MediaStream> {
   const capture = platform.displayCapture;
@@ -45,12 +48,23 @@ export function createMobileDeviceStream(): MediaStream {
   const stream = canvas.captureStream(CAPTURE_FPS);
   // Text on the picture must stay legible: on a thin link the encoder drops frames, not pixels.
   for (const track of stream.getVideoTracks()) track.contentHint = 'detail';
+  timedStream = stream;
   return stream;
 }
 
 export function stopHostCanvasTimer(): void {
   if (state.hostCanvasTimer !== null) clearInterval(state.hostCanvasTimer);
   state.hostCanvasTimer = null;
+  timedStream = null;
+}
+
+/**
+ * Stops a stream that came too late for its session (the session ended while the capture prompt
+ * was open), and the redraw timer when it feeds that stream: a newer session's timer keeps running.
+ */
+export function releaseLateStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+  if (stream === timedStream) stopHostCanvasTimer();
 }
 
 /** Draws the status picture once, with the overlays as they are now. */

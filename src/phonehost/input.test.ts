@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isRemoteInput } from '../shell/local-only.ts';
 import { createInitialState, state } from '../state.ts';
 import { handleHostRemoteInput, updateHostScreenCursorDot } from './input.ts';
 
@@ -7,7 +8,9 @@ const NOW = 1_700_000_000_000;
 const PAGE = `
   <div id="host-active-banner"><button id="host-stop-btn">Dừng chia sẻ</button></div>
   <main id="screen-connect"><button id="btn-lang-toggle">VI</button>
-    <input id="inp-id" /><textarea id="note"></textarea></main>`;
+    <input id="inp-id" /><textarea id="note"></textarea></main>
+  <section id="account-sheet" data-local-only><form><button id="login">Đăng nhập</button>
+    <input id="auth-pass" /></form></section>`;
 
 let under: Element | null;
 
@@ -76,6 +79,30 @@ describe('remote input on the host', () => {
     handleHostRemoteInput({ type: 'mouse-down', x: 0.9, y: 0.02 });
     expect(state.hostRipples).toHaveLength(1);
     expect(stop).not.toHaveBeenCalled();
+  });
+
+  it("the phone's identity controls ignore remote taps and keys; the ripple still shows", () => {
+    const clicks = vi.fn();
+    document.getElementById('account-sheet')?.addEventListener('click', clicks);
+    under = document.getElementById('login');
+    handleHostRemoteInput({ type: 'mouse-click', x: 0.5, y: 0.5 });
+    expect(clicks).not.toHaveBeenCalled();
+    expect(state.hostRipples).toHaveLength(1);
+    // The phone's user had focused the account's password field themselves.
+    const field = document.getElementById('auth-pass') as HTMLInputElement;
+    field.focus();
+    handleHostRemoteInput({ type: 'key-tap', key: 'x' });
+    expect(field.value).toBe('');
+  });
+
+  it('handlers reached by a remote tap know it, and only while it runs', () => {
+    const seen: boolean[] = [];
+    const button = document.getElementById('btn-lang-toggle') as HTMLButtonElement;
+    button.addEventListener('click', () => seen.push(isRemoteInput()));
+    under = button;
+    handleHostRemoteInput({ type: 'mouse-click', x: 0.5, y: 0.5 });
+    button.click();
+    expect(seen).toEqual([true, false]);
   });
 
   it('"mouse-scroll" with deltaY 120 scrolls the page by 168 px at once', () => {

@@ -1,6 +1,7 @@
 // The viewer's input on the phone host: it shows the partner's pointer, taps and keys on the
 // shared picture and as a marker on this screen, and taps, scrolls and types on this client's own
-// page. It acts on nothing outside the client.
+// page. It acts on nothing outside the client, and on none of the phone's identity controls.
+import { isLocalOnly, runAsRemoteInput } from '../shell/local-only.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { state } from '../state.ts';
 import { HOST_BANNER_ID } from './banner.ts';
@@ -31,7 +32,7 @@ export function handleHostRemoteInput(event: unknown): void {
   if (!isRecord(event) || typeof event.type !== 'string') return;
   if (!Object.hasOwn(HOST_INPUT_ACTIONS, event.type)) return;
   try {
-    HOST_INPUT_ACTIONS[event.type as HostInputType](event, Date.now());
+    runAsRemoteInput(() => HOST_INPUT_ACTIONS[event.type as HostInputType](event, Date.now()));
   } catch {
     // focusing, clicking, scrolling or editing may throw on odd elements; the message is spent
   }
@@ -79,8 +80,9 @@ function tapAt(msg: Msg, now: number): void {
     Math.round(point.x * window.innerWidth),
     Math.round(point.y * window.innerHeight),
   );
-  // The banner's own buttons stay the phone user's: a partner cannot stop or swap by a tap.
-  if (!target || target.closest(`#${HOST_BANNER_ID}`)) return;
+  // The banner's own buttons stay the phone user's: a partner cannot stop or swap by a tap; nor
+  // can it sign the phone in or out, or reach its address book, history, language or passwords.
+  if (!target || target.closest(`#${HOST_BANNER_ID}`) || isLocalOnly(target)) return;
   if (target instanceof HTMLElement) {
     target.focus();
     target.click();
@@ -105,6 +107,8 @@ function typeKey(msg: Msg, now: number): void {
   state.hostLastKey = { key, t: now };
   const field = document.activeElement;
   if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+  // A field the phone's user is typing into (a password of the account sheet) stays theirs.
+  if (isLocalOnly(field)) return;
   if (key === 'Backspace') field.value = field.value.slice(0, -1);
   else if (key.length === 1) field.value += key;
   else return;

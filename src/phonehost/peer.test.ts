@@ -162,6 +162,21 @@ describe('starting host mode', () => {
     expect(state.hostCanvasTimer).toBeNull();
   });
 
+  it('a capture prompt refused after the session ended leaves no redraw timer behind', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    platform.displayCapture = {
+      available: () => true,
+      capture: () => new Promise((_resolve, reject) => (refuse = reject)),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    HTMLCanvasElement.prototype.captureStream = () => fakeStream('canvas-capture');
+    const starting = startWebRTCHost(VIEWER, 'An');
+    endSession(false);
+    refuse(new Error('NotAllowedError'));
+    await starting;
+    expect(state.hostCanvasTimer).toBeNull();
+  });
+
   it('serving a new viewer first ends the old one with notice, on its channel and by relay', async () => {
     platform.displayCapture = { available: () => true, capture: async () => fakeStream() };
     await startWebRTCHost(VIEWER, 'An');

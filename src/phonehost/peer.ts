@@ -12,7 +12,7 @@ import { attachChannelListeners } from '../viewer/channels.ts';
 import { getResolvedIceServers } from '../viewer/ice.ts';
 import { emitLocalCandidate, handleRemoteOffer } from '../viewer/negotiation.ts';
 import { hideHostBanner, showHostBanner } from './banner.ts';
-import { getMobileStream, stopHostCanvasTimer } from './capture.ts';
+import { getMobileStream, releaseLateStream, stopHostCanvasTimer } from './capture.ts';
 import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVideoRelay } from './relay.ts';
 
 const DEFAULT_VIEWER_NAME = 'Máy tính';
@@ -47,7 +47,7 @@ export async function startWebRTCHost(
   });
   if (!isServing(viewerSocketId) || run !== hostRun) {
     // Stopped, restarted or handed to another viewer while the capture prompt was open.
-    for (const track of stream.getTracks()) track.stop();
+    releaseLateStream(stream);
     return;
   }
   state.hostStream = stream;

@@ -8,11 +8,12 @@ import {
 } from '../account/records.ts';
 import { warn } from '../log.ts';
 import { shellHooks } from './hooks.ts';
+import { isRemoteInput } from './local-only.ts';
 import { digitsOf, fillPassword, idField, passField } from './partner-form.ts';
 
-/** Never overwrites a typed password; resolves once the lookup is done. */
+/** Never overwrites a typed password, nor fills one for the partner's remote typing; resolves once the lookup is done. */
 export async function autoFillSavedPassword(cleanId: string): Promise<void> {
-  if (!isPasswordBlank()) return;
+  if (!isPasswordBlank() || isRemoteInput()) return;
   try {
     const found = await findSavedPassword(cleanId);
     // The lists are read asynchronously: the user may have typed a password or another ID since.

@@ -1,5 +1,7 @@
-// The translation table: key → text per language. Only these texts change with the language;
-// every message stays Vietnamese. A rich text marks runs that are shown in bold.
+// The translation table: key → text per language. A rich text marks runs that are shown in bold.
+// The texts of the screens and sheets have a table of their own, joined to this one.
+import { SCREEN_I18N, SCREEN_I18N_KEYS } from './i18n-screens.ts';
+
 export interface RichText {
   text: string;
   bold: readonly string[];
@@ -37,6 +39,7 @@ export const I18N_KEYS = [
   'btn.accept',
   'btn.reject',
   'chat_placeholder',
+  ...SCREEN_I18N_KEYS,
 ] as const;
 export type I18nKey = (typeof I18N_KEYS)[number];
 export type I18nTable = Readonly<Record<I18nKey, I18nText>>;
@@ -76,6 +79,7 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
     'btn.accept': '✅ Chấp nhận',
     'btn.reject': '✕ Từ chối',
     chat_placeholder: 'Nhập tin nhắn...',
+    ...SCREEN_I18N.vi,
   },
   en: {
     'tab.connect': 'Connect',
@@ -111,6 +115,7 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
     'btn.accept': '✅ Accept',
     'btn.reject': '✕ Decline',
     chat_placeholder: 'Type message...',
+    ...SCREEN_I18N.en,
   },
 };
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { updateConnectBtnText } from '../signaling/connect-button.ts';
+import { setStatus } from '../signaling/connection.ts';
 import { state } from '../state.ts';
 import { resetShellHooks, setShellHooks } from './hooks.ts';
 import { I18N, I18N_KEYS, type I18nKey, type I18nText } from './i18n.ts';
@@ -8,7 +10,27 @@ import { type FakeServices, installFakePlatform, loadPageMarkup } from './testin
 let fakes: FakeServices;
 
 // What a change of language may touch: the bound elements, the language button, the message line.
-const CHANGING = '[data-i18n], [data-i18n-placeholder], #btn-lang-toggle, #toast';
+const CHANGING =
+  '[data-i18n], [data-i18n-placeholder], [data-i18n-title], [data-i18n-aria], #btn-lang-toggle, #toast';
+// Keys that code binds as it draws or changes a control (status, connect button, mode and sound
+// keys, the panes' cards), and the session sheets' bodies that their areas build.
+const CODE_BOUND_PREFIXES = [
+  'status.',
+  'connect.',
+  'key.mode_',
+  'key.audio_',
+  'dock.dragging',
+  'devices.',
+  'recent.',
+  'dropdown.',
+  'quality.',
+  'monitor.',
+  'file.',
+  'clip.',
+  'kb.',
+  'partner.',
+  'qa.',
+];
 
 /** The markup of every element that neither is bound to a key nor holds a bound element. */
 function unboundMarkup(): string[] {
@@ -78,12 +100,19 @@ describe('changeLang', () => {
     }
   });
 
-  it('binds every key of the table to at least one element of the page', () => {
-    const bound = new Set(
-      [...document.querySelectorAll<HTMLElement>('[data-i18n], [data-i18n-placeholder]')].map(
-        (el) => el.dataset.i18n ?? el.dataset.i18nPlaceholder,
-      ),
+  it('binds every key of the table to at least one element of the page, or to a control code fills', () => {
+    const bound = new Set<string>(
+      I18N_KEYS.filter((key) => CODE_BOUND_PREFIXES.some((prefix) => key.startsWith(prefix))),
     );
+    for (const el of document.querySelectorAll<HTMLElement>(CHANGING)) {
+      for (const key of [
+        el.dataset.i18n,
+        el.dataset.i18nPlaceholder,
+        el.dataset.i18nTitle,
+        el.dataset.i18nAria,
+      ])
+        if (key) bound.add(key);
+    }
     expect([...bound].sort()).toEqual([...I18N_KEYS].sort());
     expect(Object.keys(I18N.en).sort()).toEqual(Object.keys(I18N.vi).sort());
   });
@@ -106,15 +135,16 @@ describe('changeLang', () => {
     expect(step2?.innerHTML).toBe('Enter <b>Partner ID</b> in the box above');
   });
 
-  it('lets the connect button label rule run after the table, so the button keeps its Vietnamese label', () => {
-    setShellHooks({
-      updateConnectBtnText: () => {
-        const button = document.getElementById('btn-connect');
-        if (button) button.textContent = '🔔 Gửi yêu cầu kết nối (Chỉ cần ID)';
-      },
-    });
+  it('the connect button, the status and the tooltips follow the language as well', () => {
+    setShellHooks({ updateConnectBtnText });
+    setStatus(true);
     changeLang('en', true);
-    expect(document.getElementById('btn-connect')?.textContent).toBe('🔔 Gửi yêu cầu kết nối (Chỉ cần ID)');
+    expect(document.getElementById('btn-connect')?.textContent).toBe('🔔 Send Connection Request (ID only)');
+    expect(document.getElementById('status-txt')?.textContent).toBe('Online');
+    expect(document.getElementById('btn-id-paste')?.title).toBe('Paste ID from clipboard');
+    expect(document.getElementById('sess-handle')?.getAttribute('aria-label')).toBe('Tools');
+    changeLang('vi', true);
+    expect(document.getElementById('status-txt')?.textContent).toBe('Trực tuyến');
   });
 
   it('rewrites only what differs: a start in Vietnamese touches just the labels that lose their icons', () => {

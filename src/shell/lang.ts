@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { byId } from './dom.ts';
 import { shellHooks } from './hooks.ts';
-import { I18N, type I18nTable, type I18nText, isI18nKey, toRuns } from './i18n.ts';
+import { I18N, type I18nKey, type I18nTable, type I18nText, isI18nKey, toRuns } from './i18n.ts';
 import { toast } from './toast.ts';
 
 export const LANG_KEY = 'orvik_lang';
@@ -34,11 +34,34 @@ export function changeLang(lang?: string, silent = false): void {
   if (button) button.textContent = currentLang === 'vi' ? LANG_BUTTON_VI : LANG_BUTTON_OTHER;
   document.documentElement.lang = currentLang === 'en' ? 'en' : 'vi';
   shellHooks.updateConnectBtnText();
-  if (!silent) toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
+  if (silent) return;
+  // The panes' cards are drawn from the lists, in the language of the moment.
+  shellHooks.loadMyDevices();
+  shellHooks.loadRecentDevices();
+  toast(currentLang === 'vi' ? LANG_MESSAGE_VI : LANG_MESSAGE_EN);
 }
 
 export function tableFor(lang: string): I18nTable {
   return lang === 'en' ? I18N.en : I18N.vi;
+}
+
+/** A table text in the current language, as plain text. */
+export function t(key: I18nKey): string {
+  return plain(tableFor(currentLang)[key]);
+}
+
+/** Binds an element to a key and shows its text; a change of language shows it anew. */
+export function setBoundText(el: HTMLElement | null, key: I18nKey): void {
+  if (!el) return;
+  el.dataset.i18n = key;
+  renderText(el, tableFor(currentLang)[key]);
+}
+
+/** Binds an element's tooltip and accessible name to a key (`data-i18n-title`). */
+export function setBoundTitle(el: HTMLElement | null, key: I18nKey): void {
+  if (!el) return;
+  el.dataset.i18nTitle = key;
+  applyTitle(el, tableFor(currentLang)[key]);
 }
 
 /** Shows a bound element's text in the current language; false when it is bound to no key. */
@@ -60,6 +83,23 @@ function applyTable(table: I18nTable): void {
     const key = el.dataset.i18nPlaceholder ?? '';
     if (isI18nKey(key) && el.placeholder !== plain(table[key])) el.placeholder = plain(table[key]);
   }
+  for (const el of document.querySelectorAll<HTMLElement>('[data-i18n-title]')) {
+    const key = el.dataset.i18nTitle ?? '';
+    if (isI18nKey(key)) applyTitle(el, table[key]);
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[data-i18n-aria]')) {
+    const key = el.dataset.i18nAria ?? '';
+    if (isI18nKey(key) && el.getAttribute('aria-label') !== plain(table[key]))
+      el.setAttribute('aria-label', plain(table[key]));
+  }
+}
+
+// A control with a tooltip is named by it as well; an icon-only key has nothing else to be read by.
+function applyTitle(el: HTMLElement, value: I18nText): void {
+  const text = plain(value);
+  if (el.title !== text) el.title = text;
+  if (el.hasAttribute('aria-label') && el.getAttribute('aria-label') !== text)
+    el.setAttribute('aria-label', text);
 }
 
 /** Whether the element holds exactly the runs of `value`: plain text nodes and <b> elements. */

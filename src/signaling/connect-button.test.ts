@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { t } from '../shell/lang.ts';
 import {
   connectLabel,
   resetConnectBtn,
@@ -20,7 +21,7 @@ describe('connect button label rule', () => {
     ['control', '   ', '🔔 Gửi yêu cầu kết nối (Chỉ cần ID)'],
   ])('%s mode with password %j reads %s', (mode, password, label) => {
     const { icon, text } = connectLabel(mode, password);
-    expect(`${icon} ${text}`).toBe(label);
+    expect(`${icon} ${t(text)}`).toBe(label);
   });
 
   beforeEach(() => {

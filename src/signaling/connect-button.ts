@@ -1,12 +1,15 @@
 // The home screen's mode choice and the connect button: its label follows the mode and whether a
 // password is typed; while a request is under way it is disabled with a spinner.
 import { byId } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { setBoundText } from '../shell/lang.ts';
 import { state } from '../state.ts';
 import type { ConnectMode } from './protocol.ts';
 
 interface ConnectLabel {
   icon: string;
-  text: string;
+  /** Its text in the language table. */
+  text: I18nKey;
 }
 
 const MODE_BUTTON_IDS: Readonly<Record<ConnectMode, string>> = {
@@ -18,22 +21,22 @@ const MODE_BUTTON_IDS: Readonly<Record<ConnectMode, string>> = {
 // Call modes read the same with or without a password; control mode tells the user which way it goes.
 const CONNECT_LABELS: Readonly<Record<ConnectMode, { withPassword: ConnectLabel; idOnly: ConnectLabel }>> = {
   voice: {
-    withPassword: { icon: '📞', text: 'BẮT ĐẦU GỌI THOẠI' },
-    idOnly: { icon: '📞', text: 'BẮT ĐẦU GỌI THOẠI' },
+    withPassword: { icon: '📞', text: 'connect.voice' },
+    idOnly: { icon: '📞', text: 'connect.voice' },
   },
   video: {
-    withPassword: { icon: '📹', text: 'BẮT ĐẦU VIDEO CALL' },
-    idOnly: { icon: '📹', text: 'BẮT ĐẦU VIDEO CALL' },
+    withPassword: { icon: '📹', text: 'connect.video' },
+    idOnly: { icon: '📹', text: 'connect.video' },
   },
   control: {
-    withPassword: { icon: '⚡', text: 'BẮT ĐẦU ĐIỀU KHIỂN (Mật khẩu)' },
-    idOnly: { icon: '🔔', text: 'Gửi yêu cầu kết nối (Chỉ cần ID)' },
+    withPassword: { icon: '⚡', text: 'connect.with_password' },
+    idOnly: { icon: '🔔', text: 'btn.connect' },
   },
 };
 
-const BUSY_LABEL: ConnectLabel = { icon: '⏳', text: 'Đang kết nối...' };
+const BUSY_LABEL: ConnectLabel = { icon: '⏳', text: 'status.connecting' };
 // While the partner is being asked, a tap withdraws the request.
-const CANCEL_LABEL: ConnectLabel = { icon: '✕', text: 'Hủy' };
+const CANCEL_LABEL: ConnectLabel = { icon: '✕', text: 'connect.cancel' };
 const CANCEL_CLASS = 'cancel';
 
 let currentConnectMode: ConnectMode = 'control';
@@ -108,6 +111,6 @@ function renderLabel(label: ConnectLabel, spinning: boolean): void {
   icon.textContent = label.icon;
   const text = document.createElement('span');
   text.className = 'btn-text';
-  text.textContent = label.text;
+  setBoundText(text, label.text);
   button.replaceChildren(icon, document.createTextNode(' '), text);
 }

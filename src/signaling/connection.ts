@@ -5,6 +5,7 @@ import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { setBoundText } from '../shell/lang.ts';
 import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { addresses, type SignalingSocket, state, type Timer } from '../state.ts';
@@ -96,12 +97,15 @@ export function genPassword(): string {
 
 export function setStatus(online: boolean): void {
   byId('status-badge')?.classList.toggle('online', online);
-  setText('status-txt', online ? 'Trực tuyến' : 'Đang kết nối...');
+  setBoundText(byId('status-txt'), online ? 'status.online' : 'status.connecting');
 }
 
 /** Connected but without an ID: nobody can reach this client, so it does not say "online". */
 function setRefusedStatus(): void {
   byId('status-badge')?.classList.remove('online');
+  const status = byId('status-txt');
+  // A message in the language of the moment, not bound to a table key like the other states.
+  if (status) delete status.dataset.i18n;
   setText('status-txt', message('status.id_refused'));
 }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { changeLang } from '../shell/lang.ts';
 import { state } from '../state.ts';
 import { element, setUpFlow } from './flow-fixture.ts';
-import { formatHostOsMeta, updateHostOsUI } from './host-os.ts';
+import { formatHostOsMeta, forPartner, partnerText, updateHostOsUI } from './host-os.ts';
 
 describe('formatHostOsMeta', () => {
   it.each([
@@ -64,5 +65,26 @@ describe('updateHostOsUI', () => {
     updateHostOsUI('', '');
     expect(state.remoteHostOs).toBe('');
     expect(state.remoteHostName).toBe('Box');
+  });
+});
+
+describe('naming the partner by its kind', () => {
+  beforeEach(() => {
+    state.isHostMode = false;
+    changeLang('vi', true);
+  });
+
+  it.each([
+    ['android', false, '📋 Nhận được Clipboard từ điện thoại!', 'Choose a file to send to the phone'],
+    ['win32', false, '📋 Nhận được Clipboard từ máy tính!', 'Choose a file to send to the computer'],
+    ['', false, '📋 Nhận được Clipboard từ máy tính!', 'Choose a file to send to the computer'],
+    // The viewer of this shared phone does not say what it is.
+    ['', true, '📋 Nhận được Clipboard từ máy đối tác!', 'Choose a file to send to the partner device'],
+  ])('partner %j (hosting: %s): "%s", and in English "%s"', (os, hosting, message, english) => {
+    state.remoteHostOs = os;
+    state.isHostMode = hosting;
+    expect(forPartner('📋 Nhận được Clipboard từ máy tính!')).toBe(message);
+    changeLang('en', true);
+    expect(partnerText('file.pick')).toBe(english);
   });
 });

@@ -1,6 +1,8 @@
 // The partner's operating system: how it is named and badged, and the quick-action labels that
 // follow it (a Mac partner gets the Cmd variants).
-import { byId, setText } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
+import { type I18nKey, isI18nKey } from '../shell/i18n.ts';
+import { setBoundText, t, tableFor } from '../shell/lang.ts';
 import { state } from '../state.ts';
 
 export type HostOsFamily = 'mac' | 'windows' | 'other';
@@ -34,6 +36,11 @@ const HOST_OS_TABLE: readonly HostOsRow[] = [
 
 const UNKNOWN_OS: HostOsMeta = { osKey: '', icon: '🖥️', label: 'Remote', family: 'other' };
 
+const PHONE_OS_VALUES: readonly string[] = ['ios', 'ipados', 'android'];
+/** The word messages (always Vietnamese) use for a computer partner, replaced by the partner's kind. */
+const COMPUTER_WORD = 'máy tính';
+const PARTNER_SLOT = '{partner}';
+
 export type QuickActionLabelId =
   | 'qa-lbl-cad'
   | 'qa-lbl-win-d'
@@ -48,7 +55,7 @@ export type QuickActionLabelId =
   | 'qa-lbl-win'
   | 'qa-lbl-win-l';
 
-/** Label of each quick action: for a Mac partner, and for any other partner or none. */
+/** Label of each quick action (its name, or a table key for a word): for a Mac partner, and for any other partner or none. */
 export const QUICK_ACTION_LABELS: Readonly<Record<QuickActionLabelId, { mac: string; other: string }>> = {
   'qa-lbl-cad': { mac: 'Force Quit (⌥⌘⎋)', other: 'Ctrl+Alt+Del' },
   'qa-lbl-win-d': { mac: 'Desktop (F11)', other: 'Win+D (Desktop)' },
@@ -60,9 +67,20 @@ export const QUICK_ACTION_LABELS: Readonly<Record<QuickActionLabelId, { mac: str
   'qa-lbl-ctrl-z': { mac: 'Cmd + Z', other: 'Ctrl + Z' },
   'qa-lbl-ctrl-a': { mac: 'Cmd + A', other: 'Ctrl + A' },
   'qa-lbl-ctrl-s': { mac: 'Cmd + S', other: 'Ctrl + S' },
-  'qa-lbl-win': { mac: 'Phím Cmd ⌘', other: 'Phím Win' },
-  'qa-lbl-win-l': { mac: 'Khóa máy (⌃⌘Q)', other: 'Khóa máy (Win+L)' },
+  'qa-lbl-win': { mac: 'qa.cmd_key', other: 'qa.win_key' },
+  'qa-lbl-win-l': { mac: 'qa.lock_mac', other: 'qa.lock_win' },
 };
+
+/** Shows a label: a key's own name as it is, a table key in the current language (and anew when it changes). */
+export function showLabel(el: HTMLElement | null, label: string): void {
+  if (!el) return;
+  if (isI18nKey(label)) {
+    setBoundText(el, label);
+    return;
+  }
+  delete el.dataset.i18n;
+  el.textContent = label;
+}
 
 const OS_BADGE_IDS = ['sess-os-badge', 'qa-os-badge'] as const;
 /** The caption set the quick-action keys show; none until a host's system is first reported. */
@@ -72,6 +90,31 @@ const FAMILY_CLASSES: Readonly<Record<HostOsFamily, string>> = {
   windows: 'os-windows',
   other: 'os-other',
 };
+
+/**
+ * How a text names the partner: a phone or a computer by the partner's system; the viewer of this
+ * shared phone does not tell its kind, so there it is the partner's device.
+ */
+export function partnerKindKey(os: string = state.remoteHostOs): I18nKey {
+  if (state.isHostMode) return 'partner.unknown';
+  return isPhoneOs(os) ? 'partner.phone' : 'partner.computer';
+}
+
+/** A table text in the current language with the partner named by its kind. */
+export function partnerText(key: I18nKey): string {
+  return t(key).replace(PARTNER_SLOT, t(partnerKindKey()));
+}
+
+/** Whether a partner's OS value names a phone's or a tablet's system. */
+export function isPhoneOs(os: string): boolean {
+  return PHONE_OS_VALUES.includes(os.toLowerCase());
+}
+
+/** A text that speaks of "máy tính", naming the partner by its kind instead. */
+export function forPartner(text: string, os?: string): string {
+  const word = tableFor('vi')[partnerKindKey(os)];
+  return text.replaceAll(COMPUTER_WORD, typeof word === 'string' ? word : COMPUTER_WORD);
+}
 
 /** The host OS descriptor of a partner's OS value; anything unknown is the "Remote" descriptor. */
 export function formatHostOsMeta(os: unknown): HostOsMeta {
@@ -97,7 +140,7 @@ export function updateHostOsUI(os?: string, hostName?: string): void {
   for (const id of OS_BADGE_IDS) showBadge(id, meta);
   const variant = meta.osKey === 'darwin' ? 'mac' : 'other';
   labelVariant = variant;
-  for (const [id, labels] of Object.entries(QUICK_ACTION_LABELS)) setText(id, labels[variant]);
+  for (const [id, labels] of Object.entries(QUICK_ACTION_LABELS)) showLabel(byId(id), labels[variant]);
 }
 
 /** The caption set of the quick-action keys now, for keys built after a report (none before one). */

@@ -15,7 +15,7 @@ import {
 } from './connect-button.ts';
 import { detectClientDevice, isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks } from './handoff.ts';
-import { updateHostOsUI } from './host-os.ts';
+import { forPartner, updateHostOsUI } from './host-os.ts';
 import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
 import { stopReturnWait } from './return-wait.ts';
@@ -114,7 +114,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const hostOs = readOptionalString(value, 'hostOs');
   const showVerified = (stillOn: boolean): void => {
     // A start that failed has said so already.
-    if (stillOn) toast(OUTGOING_TEXTS.passwordVerified);
+    if (stillOn) toast(forPartner(OUTGOING_TEXTS.passwordVerified, hostOs ?? ''));
     showPartner(hostName);
     updateHostOsUI(hostOs, hostName);
     void sessionHooks.saveHistory(targetId, hostName, password);

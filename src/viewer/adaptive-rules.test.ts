@@ -113,6 +113,9 @@ describe('the adaptive rules', () => {
     expect(qualityStatusText('speed', sample(0, 0, 0), 0)).toBe(
       '📡 Tự động (Mượt mà) · Ping --ms · -- FPS · Mất gói 0.0%',
     );
+    // Nothing received by the media path (stills through the server): no loss figure at all.
+    const relayed = { rttMs: 0, packetsLost: 0, packetsReceived: 0, fps: 0 };
+    expect(qualityStatusText('hd', relayed, 0)).toBe('📡 Tự động (Cân bằng) · Ping --ms · -- FPS');
     expect(qualityStatusText('hd', sample(95), 0.5)).toBe(
       '📡 Tự động (Cân bằng) · Ping 95ms · 30 FPS · Mất gói 50.0%',
     );

@@ -1,5 +1,7 @@
 // The rules of automatic quality, free of timers and the page: what one statistics report says
 // about the path, which tier that sample asks for, and the status line that reports it.
+import type { I18nKey } from '../shell/i18n.ts';
+import { t } from '../shell/lang.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import type { QualityTier } from './quality-presets.ts';
 
@@ -18,7 +20,11 @@ const GOOD_LOSS_RATE_BELOW = 0.008;
 const GOOD_STREAK_TO_CLIMB = 2;
 
 const STEP_UP: Record<QualityTier, QualityTier> = { speed: 'hd', hd: 'ultra', ultra: 'ultra' };
-const STATUS_LABELS: Record<QualityTier, string> = { speed: 'Mượt mà', hd: 'Cân bằng', ultra: 'Siêu nét' };
+const STATUS_LABELS: Record<QualityTier, I18nKey> = {
+  speed: 'quality.speed.name',
+  hd: 'quality.hd.name',
+  ultra: 'quality.ultra.name',
+};
 
 /** What one statistics report says; the packet counters are cumulative since the stream began. */
 export interface QualitySample {
@@ -88,12 +94,16 @@ export function assessSample(memory: AdaptiveMemory, sample: QualitySample): Ada
   return { target: memory.tier, streak: memory.streak, lossRate, ...counters };
 }
 
-/** The sheet's status line for a sample; an unmeasured round trip or frame rate reads "--". */
+/**
+ * The sheet's status line for a sample; an unmeasured round trip or frame rate reads "--". With no
+ * media packet received at all (stills through the server) no loss can be known, and none is shown.
+ */
 export function qualityStatusText(target: QualityTier, sample: QualitySample, lossRate: number): string {
   const ping = sample.rttMs === 0 ? '--' : String(sample.rttMs);
   const fps = sample.fps === 0 ? '--' : String(sample.fps);
-  const loss = (lossRate * 100).toFixed(1);
-  return `📡 Tự động (${STATUS_LABELS[target]}) · Ping ${ping}ms · ${fps} FPS · Mất gói ${loss}%`;
+  const line = `📡 ${t('quality.auto_label')} (${t(STATUS_LABELS[target])}) · Ping ${ping}ms · ${fps} FPS`;
+  if (sample.packetsReceived === 0 && sample.packetsLost === 0) return line;
+  return `${line} · ${t('quality.loss')} ${(lossRate * 100).toFixed(1)}%`;
 }
 
 function isNumber(value: unknown): value is number {

@@ -3,6 +3,8 @@
 
 import { sendAudioMuteMessage } from '../send/rules.ts';
 import { byId, setText } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { setBoundTitle } from '../shell/lang.ts';
 import { toast } from '../shell/toast.ts';
 import { type DisplayScaleMode, state } from '../state.ts';
 import {
@@ -39,7 +41,7 @@ const SCALE_CYCLE: Record<DisplayScaleMode, DisplayScaleMode> = {
 
 interface AudioControlRow {
   icon: string;
-  title: string;
+  title: I18nKey;
   quickText: string;
   toast: string;
 }
@@ -47,13 +49,13 @@ interface AudioControlRow {
 const AUDIO_CONTROLS: Record<'muted' | 'unmuted', AudioControlRow> = {
   muted: {
     icon: '🔇',
-    title: 'Bật âm thanh máy tính từ xa',
+    title: 'key.audio_unmute',
     quickText: 'Bật âm thanh',
     toast: '🔇 Đã tắt âm thanh máy tính từ xa',
   },
   unmuted: {
     icon: '🔊',
-    title: 'Tắt âm thanh máy tính từ xa',
+    title: 'key.audio_mute',
     quickText: 'Tắt âm thanh',
     toast: '🔊 Đã bật âm thanh máy tính từ xa',
   },
@@ -123,7 +125,7 @@ export function toggleRemoteAudio(forceMute?: boolean): boolean {
   const row = AUDIO_CONTROLS[muted ? 'muted' : 'unmuted'];
   setText('audio-mute-btn', row.icon);
   setText('qa-audio-mute-icon', row.icon);
-  byId('audio-mute-btn')?.setAttribute('title', row.title);
+  setBoundTitle(byId('audio-mute-btn'), row.title);
   setText('qa-audio-mute-txt', row.quickText);
   sendAudioMuteMessage({ type: 'toggle-host-audio-mute', muted });
   toast(row.toast);

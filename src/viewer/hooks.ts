@@ -21,6 +21,8 @@ export interface ViewerHooks {
   readPortraitPhone(): boolean;
   /** Turns the session screen for a desktop partner; `portraitPhone` as read before it was shown. */
   applyAutoLandscapeForDesktop(portraitPhone: boolean): void;
+  /** The partner's picture has its size: an upright one is shown upright, a wide one turned. */
+  fitAutoLandscapeToPicture(width: number, height: number): void;
   closeChatSheet(): void;
   isVoiceCallActive(): boolean;
   isVideoCallActive(): boolean;
@@ -54,6 +56,7 @@ function defaultHooks(): ViewerHooks {
     setTrackpadDockMinimized: noop,
     readPortraitPhone: no,
     applyAutoLandscapeForDesktop: noop,
+    fitAutoLandscapeToPicture: noop,
     closeChatSheet: noop,
     isVoiceCallActive: no,
     isVideoCallActive: no,

@@ -2,12 +2,13 @@
 // screen, and the host's confirmation of a switch.
 import { sendMonitorSwitchCopy, sendMonitorsListRequest, sendPointerInput } from '../send/rules.ts';
 import { byId } from '../shell/dom.ts';
+import { t } from '../shell/lang.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { isRecord } from '../signaling/protocol.ts';
 import { type MonitorEntry, state } from '../state.ts';
 import { viewerHooks } from './hooks.ts';
-import { textPart } from './picker.ts';
+import { boundPart, textPart } from './picker.ts';
 
 const MONITOR_SHEET_ID = 'monitor-sheet';
 const MONITOR_LIST_ID = 'monitor-list-wrap';
@@ -74,7 +75,7 @@ export function renderMonitorList(): void {
 }
 
 function monitorCard(entry: MonitorEntry, index: number): HTMLButtonElement {
-  const name = entry.name || `Màn hình ${index + 1}`;
+  const name = entry.name || `${t('monitor.screen')} ${index + 1}`;
   const active = index === state.activeDisplayIndex;
   const primary = index === 0 || name.includes(PRIMARY_MARK);
   const card = document.createElement('button');
@@ -85,10 +86,10 @@ function monitorCard(entry: MonitorEntry, index: number): HTMLButtonElement {
   const body = document.createElement('span');
   body.className = 'picker-body';
   const title = textPart('picker-name', name);
-  if (active) title.append(textPart('picker-mark', ' ✓ Đang xem'));
+  if (active) title.append(textPart('picker-mark', t('monitor.viewing')));
   body.append(
     title,
-    textPart('picker-desc', primary ? 'Màn hình làm việc chính' : `Màn hình phụ mở rộng #${index + 1}`),
+    textPart('picker-desc', primary ? t('monitor.main') : `${t('monitor.extra')}${index + 1}`),
   );
   card.append(textPart('picker-icon', '🖥️'), body);
   card.addEventListener('click', () => selectMonitor(index, entry.id ?? ''));
@@ -100,12 +101,8 @@ function singleScreenNotice(): HTMLElement {
   notice.className = 'picker-notice';
   notice.append(
     textPart('picker-icon', '🖥️'),
-    textPart('picker-name', 'Máy đối tác hiện chỉ có 1 màn hình duy nhất.', 'strong'),
-    textPart(
-      'picker-desc',
-      'Chỉ có thể chuyển sang màn hình 2 khi máy tính đối tác cắm từ 2 màn hình trở lên.',
-      'small',
-    ),
+    boundPart('picker-name', 'monitor.single', 'strong'),
+    boundPart('picker-desc', 'monitor.single_hint', 'small'),
   );
   return notice;
 }

@@ -5,7 +5,7 @@ import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { type QualityPreset, state } from '../state.ts';
 import { viewerHooks } from './hooks.ts';
-import { textPart } from './picker.ts';
+import { boundPart, textPart } from './picker.ts';
 import {
   dispatchQualityToHost,
   QUALITY_STATUS_ID,
@@ -17,8 +17,6 @@ import { nextQualityPreset, PRESET_ORDER, QUALITY_PRESETS, toQualityPreset } fro
 const QUALITY_SHEET_ID = 'quality-sheet';
 export const QUALITY_BUTTON_ID = 'quality-btn';
 const ACTIVE_CLASS = 'active';
-const INTRO_TEXT = 'Chọn cấu hình truyền hình ảnh phù hợp với đường truyền mạng:';
-const FIRST_STATUS_TEXT = '📡 Tự động cân bằng tốc độ theo đường truyền mạng';
 
 const cardId = (preset: QualityPreset): string => `quality-card-${preset}`;
 
@@ -87,8 +85,8 @@ export const QUALITY_OPERATIONS = {
 export function buildQualitySheet(): void {
   const region = byId(QUALITY_SHEET_ID)?.querySelector<HTMLElement>('[data-region="quality"]');
   if (!region) return;
-  const intro = textPart('picker-intro', INTRO_TEXT, 'p');
-  const status = textPart('picker-status', FIRST_STATUS_TEXT, 'div');
+  const intro = boundPart('picker-intro', 'quality.intro', 'p');
+  const status = boundPart('picker-status', 'quality.status_first', 'div');
   status.id = QUALITY_STATUS_ID;
   status.setAttribute('aria-live', 'polite');
   const list = document.createElement('div');
@@ -109,8 +107,8 @@ function buildCard(preset: QualityPreset): HTMLButtonElement {
   body.className = 'picker-body';
   const head = document.createElement('span');
   head.className = 'picker-head';
-  head.append(textPart('picker-name', row.name), textPart('picker-tag', row.tag));
-  body.append(head, textPart('picker-desc', row.description));
+  head.append(boundPart('picker-name', row.name), textPart('picker-tag', row.tag));
+  body.append(head, boundPart('picker-desc', row.description));
   card.append(icon, body, textPart('picker-check', '✓'));
   card.addEventListener('click', () => setStreamQuality(preset));
   return card;

@@ -1,14 +1,16 @@
 // The stream quality presets as data: what each card says, what the toolbar key reads, what the
 // user is told, and the "set-quality" message that carries a tier to the host.
+import type { I18nKey } from '../shell/i18n.ts';
 import type { QualityPreset } from '../state.ts';
 
 export type QualityTier = Exclude<QualityPreset, 'auto'>;
 
 export interface PresetRow {
   icon: string;
-  name: string;
+  /** The card's name and description in the language table. */
+  name: I18nKey;
   tag: string;
-  description: string;
+  description: I18nKey;
   /** Text of the toolbar's `quality-btn`. */
   buttonText: string;
   toast: string;
@@ -17,34 +19,34 @@ export interface PresetRow {
 export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
   auto: {
     icon: '📡',
-    name: 'Tự động cân bằng',
+    name: 'quality.auto.name',
     tag: 'AUTO',
-    description: 'Tự điều chỉnh độ nét & FPS theo tốc độ mạng thực tế (Khuyên dùng)',
+    description: 'quality.auto.desc',
     buttonText: 'AUTO',
     toast: '📡 Tự động cân bằng tốc độ mượt theo đường truyền mạng',
   },
   speed: {
     icon: '⚡',
-    name: 'Mượt mà',
+    name: 'quality.speed.name',
     tag: '30 FPS',
-    description: '720p · Tối ưu độ trễ, mạng di động 3G/4G yếu',
+    description: 'quality.speed.desc',
     buttonText: '720',
     toast: '⚡ Chất lượng: Mượt mà (720p · 30fps)',
   },
   hd: {
     icon: '⚖️',
-    name: 'Cân bằng',
+    name: 'quality.hd.name',
     tag: '30 FPS',
-    description: '1080p · Chuẩn cân bằng hình ảnh & hiệu năng',
+    description: 'quality.hd.desc',
     buttonText: 'HD',
     toast: '⚖️ Chất lượng: Cân bằng (1080p · 30fps)',
   },
   ultra: {
     icon: '💎',
-    name: 'Siêu nét',
+    name: 'quality.ultra.name',
     tag: '60 FPS',
-    description: '1080p/2K · Độ nét cao nhất, mạng Wifi/5G',
-    buttonText: '4K',
+    description: 'quality.ultra.desc',
+    buttonText: '2K',
     toast: '💎 Chất lượng: Siêu nét (1080p/2K · 60fps)',
   },
 };

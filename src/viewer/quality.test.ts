@@ -86,7 +86,7 @@ describe('choosing a preset', () => {
     [
       'ultra',
       'ultra',
-      '4K',
+      '2K',
       '💎 Chất lượng: Siêu nét (1080p/2K · 60fps)',
       { fps: 60, bitrate: 6000, auto: false },
     ],

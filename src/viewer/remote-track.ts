@@ -81,6 +81,7 @@ function installVideoListeners(video: HTMLVideoElement): void {
   video.addEventListener('loadedmetadata', () => {
     const pc = active();
     if (!pc) return;
+    viewerHooks.fitAutoLandscapeToPicture(video.videoWidth, video.videoHeight);
     playVideo(video, pc);
     confirmPicture();
     redrawTrackpadPointer();
@@ -96,6 +97,10 @@ function installVideoListeners(video: HTMLVideoElement): void {
       if (active()) confirmPicture();
     });
   }
+  // A partner that turns its own screen sends a picture of the other shape.
+  video.addEventListener('resize', () => {
+    if (active()) viewerHooks.fitAutoLandscapeToPicture(video.videoWidth, video.videoHeight);
+  });
 }
 
 export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): void {

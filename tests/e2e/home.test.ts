@@ -3,6 +3,34 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openClient, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
+import { showSession } from './session.ts';
+import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
+
+/** Letters only Vietnamese uses among the texts: its vowels with their marks, and đ. */
+const VIETNAMESE_LETTERS = '[ăâđêôơưàáạảãằắặẳẵầấậẩẫèéẹẻẽềếệểễìíịỉĩòóọỏõồốộổỗờớợởỡùúụủũừứựửữỳýỵỷỹ]';
+
+/** Every text, field hint, tooltip and accessible name on show that holds a Vietnamese letter. */
+function vietnameseShown(page: Page): Promise<string[]> {
+  return page.evaluate((letters) => {
+    const vi = new RegExp(letters, 'i');
+    const shown = (el: Element | null) =>
+      el instanceof HTMLElement && el.checkVisibility({ visibilityProperty: true });
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const textValue = node.textContent?.trim() ?? '';
+      if (vi.test(textValue) && shown(node.parentElement)) out.push(textValue);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('[placeholder], [title], [aria-label]')) {
+      if (!shown(el)) continue;
+      for (const name of ['placeholder', 'title', 'aria-label']) {
+        const value = el.getAttribute(name) ?? '';
+        if (vi.test(value)) out.push(`${name}="${value}"`);
+      }
+    }
+    return out;
+  }, VIETNAMESE_LETTERS);
+}
 
 // The home screen in a real browser: structure and texts, the partner-ID field's caret rules,
 // pasting connection text, the language switch, copying, and an accessibility scan.
@@ -247,10 +275,10 @@ describe('home screen', () => {
     expect(await labels()).toEqual(['Connect', 'My Devices', 'Recent']);
     expect(await text('#btn-lang-toggle')).toBe('🇺🇸 EN');
     expect(await text('#toast')).toBe('🇺🇸 Switched to English');
-    // The connect button keeps its own Vietnamese label rule in both languages.
-    expect(await text('#btn-connect .btn-text')).toBe('Gửi yêu cầu kết nối (Chỉ cần ID)');
+    // The connect button's label rule reads the table too.
+    expect(await text('#btn-connect .btn-text')).toBe('Send Connection Request (ID only)');
     await page.locator('#inp-pass').fill('1234');
-    expect(await text('#btn-connect .btn-text')).not.toMatch(/Send|Connect/);
+    expect(await text('#btn-connect .btn-text')).toBe('START CONTROL (Password)');
     await page.locator('#inp-pass').fill('');
     expect(await page.evaluate(() => localStorage.getItem('orvik_lang'))).toBe('en');
     await page.reload();
@@ -259,6 +287,48 @@ describe('home screen', () => {
     expect(await text('#toast')).toBe('');
     await page.locator('#btn-lang-toggle').click();
     expect(await labels()).toEqual(['Kết nối', 'Thiết bị của tôi', 'Gần đây']);
+  });
+
+  it('in English shows no Vietnamese text on the home screen, its panes, its sheets and the session screen', async () => {
+    await page.locator('#btn-lang-toggle').click();
+    await expect.poll(() => text('#status-txt')).toBe('Online');
+    const found: string[] = [];
+    const scan = async (where: string) => {
+      for (const hit of await vietnameseShown(page)) found.push(`${where}: ${hit}`);
+    };
+    await scan('home');
+    for (const tab of ['#tab-btn-devices', '#tab-btn-recent']) {
+      await page.click(tab);
+      await scan(tab);
+    }
+    await page.click('#tab-btn-devices');
+    for (const [opener, sheet] of [
+      ['#btn-account', '#account-sheet'],
+      ['#btn-add-device', '#add-device-sheet'],
+    ] as const) {
+      await page.click(opener);
+      await page.locator(`${sheet}.open`).waitFor();
+      await scan(sheet);
+      await page.click(`${sheet} .sheet-close`);
+      await page.waitForFunction(
+        () =>
+          getComputedStyle(document.getElementById('sheet-backdrop') as HTMLElement).visibility === 'hidden',
+      );
+    }
+    await showSession(page);
+    await page.click('#sess-handle');
+    await scan('session screen');
+    await page.click('#sess-handle');
+    for (const [key, sheet] of SESSION_SHEETS) {
+      await openFromToolbar(page, key, sheet);
+      await scan(sheet);
+      await page.click(`${sheet} .sheet-close`);
+    }
+    await waitForBackdropGone(page);
+    await page.click('#kb-mini-handle');
+    await page.locator('#kb-bar.open').waitFor();
+    await scan('keyboard bar');
+    expect(found).toEqual([]);
   });
 
   it('shows Vietnamese with the "🇺🇸 EN" button for an unknown stored language', async () => {

@@ -58,12 +58,20 @@ describe('a client shared as phone host', () => {
     return { context, page, tap };
   }
 
-  /** A (wider than tall, so the upright picture is not turned) views B, by B's PIN or by B's consent. */
+  /** A (a desktop window unless told) views B, by B's PIN or by B's consent. */
   async function pair(how: 'pin' | 'consent', ...hostInit: (() => void)[]): Promise<Pair> {
+    return pairWith(how, { width: 1024, height: 640 }, ...hostInit);
+  }
+
+  async function pairWith(
+    how: 'pin' | 'consent',
+    viewerViewport: { width: number; height: number },
+    ...hostInit: (() => void)[]
+  ): Promise<Pair> {
     const host = await open({ width: 390, height: 844 }, ...hostInit);
     const hostId = await myId(host.page);
     const pin = (await host.page.locator('#my-pass').textContent())?.trim() ?? '';
-    const viewer = await open({ width: 1024, height: 640 });
+    const viewer = await open(viewerViewport);
     if (how === 'pin') {
       await connectByPin(viewer.page, hostId, pin);
     } else {
@@ -91,6 +99,10 @@ describe('a client shared as phone host', () => {
         y: (box.top + box.height / 2) / window.innerHeight,
       };
     }, selector);
+    await tapHostFraction(viewer, fraction);
+  }
+
+  async function tapHostFraction(viewer: Pair['viewer'], fraction: { x: number; y: number }): Promise<void> {
     const at = await screenPointOf(viewer.page, fraction);
     await touch(viewer.cdp, 'touchStart', [at]);
     await touch(viewer.cdp, 'touchEnd', []);
@@ -112,6 +124,21 @@ describe('a client shared as phone host', () => {
     expect(await toasts(host.page)).toContainEqual(expect.stringMatching(/^🟢 Đang chia sẻ màn hình với /));
   });
 
+  it('an upright phone viewing an upright phone shows its picture upright, filling the height', async () => {
+    const { viewer } = await pairWith('pin', { width: 390, height: 844 }, noScreenCapture);
+    await expect
+      .poll(() => videoSize(viewer.page), { timeout: 15_000 })
+      .toEqual({ width: 720, height: 1280 });
+    await expect
+      .poll(() => viewer.page.locator('#screen-session').getAttribute('class'))
+      .not.toMatch(/force-landscape/);
+    const shown = await viewer.page.evaluate(() => {
+      const box = document.getElementById('remote-video')?.getBoundingClientRect() as DOMRect;
+      return { width: box.width, height: box.height };
+    });
+    expect(shown.height).toBeGreaterThan(600);
+  });
+
   it('where the browser captures the screen, the viewer plays that capture', async () => {
     const { viewer, host } = await pair('consent');
     await expect.poll(() => videoSize(viewer.page), { timeout: 15_000 }).not.toEqual({ width: 0, height: 0 });
@@ -126,14 +153,12 @@ describe('a client shared as phone host', () => {
     await viewer.page.click('#sess-handle');
     await viewer.page.click('#mode-btn');
 
-    await tapHostPoint(viewer, host.page, '#btn-lang-toggle');
-    await expect.poll(() => host.page.locator('[data-i18n="tab.connect"]').textContent()).toBe('Connect');
-    expect(await host.page.locator('[data-i18n="tab.devices"]').textContent()).toBe('My Devices');
-    expect(await host.page.locator('[data-i18n="tab.recent"]').textContent()).toBe('Recent');
+    await tapHostPoint(viewer, host.page, '#btn-mode-voice');
+    await expect.poll(() => host.page.locator('#btn-mode-voice').getAttribute('aria-pressed')).toBe('true');
     // The host's own marker sits on the tapped point.
     const marker = await host.page.evaluate(() => {
       const dot = document.getElementById('host-remote-cursor-dot') as HTMLElement;
-      const box = document.getElementById('btn-lang-toggle')?.getBoundingClientRect() as DOMRect;
+      const box = document.getElementById('btn-mode-voice')?.getBoundingClientRect() as DOMRect;
       return {
         hidden: dot.hidden,
         dx: Number.parseFloat(dot.style.left) - (box.left + box.width / 2),
@@ -154,6 +179,108 @@ describe('a client shared as phone host', () => {
     expect(await host.page.locator('#host-active-banner').isVisible()).toBe(false);
     await viewer.page.locator('#screen-session').waitFor({ state: 'hidden' });
     expect(await toasts(viewer.page)).toContain('Đã kết thúc phiên kết nối');
+  });
+
+  it("the viewer's taps and keys cannot reach the phone's account, language or address book", async () => {
+    const { viewer, host } = await pair('pin', noScreenCapture);
+    await expect
+      .poll(() => videoSize(viewer.page), { timeout: 15_000 })
+      .toEqual({ width: 720, height: 1280 });
+    const authCalls: string[] = [];
+    host.page.on('request', (r) => {
+      if (r.url().includes('/api/auth/')) authCalls.push(r.url());
+    });
+    await viewer.page.click('#sess-handle');
+    await viewer.page.click('#mode-btn');
+    for (const control of ['#btn-account', '#btn-lang-toggle', '#tab-btn-devices', '#tab-btn-recent'])
+      await tapHostPoint(viewer, host.page, control);
+    // A control that does answer, tapped last: the taps before it have all been applied.
+    await tapHostPoint(viewer, host.page, '#btn-mode-video');
+    await expect.poll(() => host.page.locator('#btn-mode-video').getAttribute('aria-pressed')).toBe('true');
+    expect(await host.page.locator('#account-sheet').getAttribute('class')).not.toMatch(/\bopen\b/);
+    expect(await host.page.locator('#btn-lang-toggle').textContent()).toBe('🇻🇳 VI');
+    expect(await host.page.locator('#pane-devices').isVisible()).toBe(false);
+    expect(await host.page.locator('#pane-recent').isVisible()).toBe(false);
+
+    // The phone's user opens the sheet themselves: the viewer still cannot sign the phone in.
+    await host.page.locator('#btn-account').click();
+    await host.page.locator('#auth-login-user').waitFor({ state: 'visible' });
+    await host.page.waitForFunction(() => {
+      const box = document.getElementById('account-sheet')?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.bottom - window.innerHeight) < 2;
+    });
+    await tapHostPoint(viewer, host.page, '#auth-login-user');
+    await viewer.page.keyboard.type('attacker');
+    await tapHostPoint(viewer, host.page, '#form-login button[type="submit"]');
+    // A tap above the sheet lands on its backdrop, which closes it: the taps before have been applied.
+    const aboveSheet = await host.page.evaluate(() => {
+      const top = document.getElementById('account-sheet')?.getBoundingClientRect().top ?? 0;
+      return { x: 0.5, y: (top - 12) / window.innerHeight };
+    });
+    await tapHostFraction(viewer, aboveSheet);
+    await expect
+      .poll(() => host.page.locator('#account-sheet').getAttribute('class'))
+      .not.toMatch(/\bopen\b/);
+    expect(await host.page.locator('#auth-login-user').inputValue()).toBe('');
+    expect(authCalls).toEqual([]);
+    expect(await host.page.evaluate(() => localStorage.getItem('orvik_mobile_user'))).toBeNull();
+  });
+
+  it("the phone's banner holds chat, clipboard, files and a running call's hang-up; nothing shows under it", async () => {
+    const { viewer, host } = await pair('pin', noScreenCapture);
+    const below = (selector: string) =>
+      host.page.evaluate((sel) => {
+        const banner = document.getElementById('host-active-banner')?.getBoundingClientRect() as DOMRect;
+        return (document.querySelector(sel) as HTMLElement).getBoundingClientRect().top - banner.bottom;
+      }, selector);
+    await host.page.locator('#toast.show').waitFor();
+    await expect.poll(() => below('#toast')).toBeGreaterThanOrEqual(0);
+    // Every key of the banner fits a thumb.
+    const small = await host.page.$$eval('#host-active-banner button:not([hidden])', (keys) =>
+      keys
+        .map((key) => key.getBoundingClientRect())
+        .filter((box) => Math.min(box.width, box.height) < 44)
+        .map((box) => `${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
+
+    await viewer.page.click('#sess-handle');
+    await viewer.page.click('#chat-btn');
+    await viewer.page.fill('#chat-inp', 'xin chào');
+    await viewer.page.click('#chat-send-btn');
+    // The message is counted on the banner instead of opening over the partner's page.
+    await expect.poll(() => host.page.locator('#host-chat-badge').textContent()).toBe('1');
+    expect(await host.page.locator('#chat-sheet').getAttribute('class')).not.toMatch(/\bopen\b/);
+    await host.page.click('#host-chat-btn');
+    await expect.poll(() => host.page.locator('#chat-list').textContent()).toContain('xin chào');
+    expect(await host.page.locator('#host-chat-badge').isVisible()).toBe(false);
+    for (const [key, sheet] of [
+      ['#host-clipboard-btn', '#clipboard-sheet'],
+      ['#host-file-btn', '#file-sheet'],
+    ] as const) {
+      await host.page.click(key);
+      await expect.poll(() => host.page.locator(sheet).getAttribute('class')).toMatch(/\bopen\b/);
+    }
+
+    await viewer.page.click('#chat-video-btn');
+    await host.page.locator('#mobile-incoming-call').waitFor({ state: 'visible' });
+    await expect.poll(() => below('#mobile-incoming-call')).toBeGreaterThanOrEqual(0);
+    await host.page.click('#micall-accept-btn');
+    await host.page.locator('#host-call-end-btn').waitFor({ state: 'visible' });
+    await host.page.locator('#mobile-call-pip').waitFor({ state: 'visible' });
+    // The page makes room for the banner as it grows, in the next frame.
+    await expect.poll(() => below('#mobile-call-pip')).toBeGreaterThanOrEqual(0);
+    // With a sheet open, the call window's own hang-up key is still the one under a finger.
+    await host.page.click('#host-clipboard-btn');
+    const endKeyOnTop = await host.page.evaluate(() => {
+      const key = document.getElementById('mcall-end-btn') as HTMLElement;
+      const box = key.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === key;
+    });
+    expect(endKeyOnTop).toBe(true);
+    await host.page.click('#host-call-end-btn');
+    await host.page.locator('#host-call-end-btn').waitFor({ state: 'hidden' });
+    await viewer.page.locator('#mobile-call-pip').waitFor({ state: 'hidden' });
   });
 
   it('with the peer path blocked, relayed stills arrive and stop when the session ends', async () => {

@@ -1,11 +1,13 @@
-// Every session control fits a thumb and can be reached, in the layouts a phone and a desktop
-// give: upright, forced landscape, a phone on its side and a desktop window. Each control's box is
+// Every control fits a thumb and can be reached, in the layouts a phone and a desktop give:
+// upright, forced landscape, a phone on its side and a desktop window; on the session screen, its
+// sheets and keyboard bar, and on the home screen with its panes and sheets. Each control's box is
 // measured: at least 44 × 44 px, inside the viewport, and the element a tap at its centre lands on.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { showSession } from './session.ts';
+import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
 
 const MIN_TAP_PX = 44;
 const MIN_STRIP_PX = 120;
@@ -35,28 +37,43 @@ interface Box {
   clipped: boolean;
 }
 
-/** Measures every visible element matching `selector` as the user meets it. */
-function measure(page: Page, selector: string): Promise<Box[]> {
-  return page.evaluate((sel) => {
-    const out: Box[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-      if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
-      const r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      const target = document.elementFromPoint(cx, cy);
-      out.push({
-        name: el.id || el.title || el.textContent?.trim() || el.className,
-        width: Math.round(r.width),
-        height: Math.round(r.height),
-        inView:
-          r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
-        hit: target !== null && (el === target || el.contains(target)),
-        clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-      });
-    }
-    return out;
-  }, selector);
+/**
+ * Measures every visible element matching `selector` as the user meets it; with `scroll`, each
+ * is first scrolled to, as in a sheet or a page longer than the screen.
+ */
+function measure(page: Page, selector: string, scroll = false): Promise<Box[]> {
+  return page.evaluate(
+    ([sel, scrollTo]) => {
+      const out: Box[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+        if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+        if (scrollTo) el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+        const r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const target = document.elementFromPoint(cx, cy);
+        out.push({
+          name: el.id || el.title || el.textContent?.trim() || el.className,
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+          inView:
+            r.left >= -0.5 && r.top >= -0.5 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5,
+          hit: target !== null && (el === target || el.contains(target)),
+          clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        });
+      }
+      return out;
+    },
+    [selector, scroll] as const,
+  );
+}
+
+/** Waits until an element has no transition running: a sliding sheet is measured where it stops. */
+function settled(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction(
+    (sel) => (document.querySelector(sel) as HTMLElement).getAnimations().length === 0,
+    selector,
+  );
 }
 
 function faults(boxes: Box[], minPx: number): string[] {
@@ -80,6 +97,8 @@ async function showLayout(page: Page, forceLandscape: boolean): Promise<void> {
 }
 
 const CORNER_CONTROLS = '#session-end-btn, #sess-handle, #trackpad-mini-handle, #kb-mini-handle';
+/** The bar's own keys: the shortcut row and the direct typing row. */
+const KB_BAR_OWN_KEYS = '#kb-bar .kb-row-shortcuts button, #kb-bar .kb-row-direct button';
 
 describe('session controls fit a thumb', () => {
   const live = useBrowserAndServer();
@@ -156,14 +175,75 @@ describe('session controls fit a thumb', () => {
       await page.click('#trackpad-mini-handle');
     });
 
+    it('every session sheet: each of its controls, its ✕ included', async () => {
+      for (const [key, sheet] of SESSION_SHEETS) {
+        await openFromToolbar(page, key, sheet);
+        await settled(page, sheet);
+        const boxes = await measure(page, `${sheet} button`, true);
+        await page.click(`${sheet} .sheet-close`);
+        await waitForBackdropGone(page);
+        expect(faults(boxes, MIN_TAP_PX)).toEqual([]);
+      }
+    });
+
     it('the keyboard bar: every key reachable and labelled inside its key, and a way out', async () => {
       await page.click('#kb-mini-handle');
       await page.waitForTimeout(250);
       expect(faults(await measure(page, '#kb-bar button'), 0)).toEqual([]);
+      // A full PC keyboard row is wider than a phone held upright: its character and named keys
+      // share the width, yet every key is a thumb high, and the bar's own keys a thumb wide.
+      // Seven rows do not fit a phone on its side, nor six the turned bar of forced landscape, at
+      // that height: there the keys stay lower.
+      const tallEnough = !layout.forceLandscape && layout.viewport.height > 500;
+      if (tallEnough) {
+        const heights = (await measure(page, '#kb-bar button')).map((b) => ({ ...b, width: MIN_TAP_PX }));
+        expect(faults(heights, MIN_TAP_PX)).toEqual([]);
+      }
+      const ownKeys = await measure(page, KB_BAR_OWN_KEYS);
+      expect(faults(ownKeys, tallEnough ? MIN_TAP_PX : 0)).toEqual([]);
+      if (!layout.forceLandscape) expect(ownKeys.filter((b) => b.width < MIN_TAP_PX)).toEqual([]);
       // The bar never covers its own handle, so the way it was opened is the way to close it.
       expect(faults(await measure(page, '#kb-mini-handle'), MIN_TAP_PX)).toEqual([]);
       await page.click('#kb-mini-handle');
       expect(await page.locator('#kb-bar').isVisible()).toBe(false);
     });
+  });
+});
+
+const HOME_LAYOUTS = LAYOUTS.filter((l) => !l.forceLandscape);
+
+describe('home screen controls fit a thumb', () => {
+  const live = useBrowserAndServer();
+
+  it.each(HOME_LAYOUTS)('$name: the top bar, the tabs, each pane and each sheet', async (layout) => {
+    const client = await openClient(live.browser, live.server.url, { viewport: layout.viewport });
+    const page = client.page;
+    try {
+      const home = '#topbar button, #screen-tabs button, #pane-connect button';
+      expect(faults(await measure(page, home, true), MIN_TAP_PX)).toEqual([]);
+      for (const [tab, pane] of [
+        ['#tab-btn-devices', '#pane-devices'],
+        ['#tab-btn-recent', '#pane-recent'],
+      ] as const) {
+        await page.click(tab);
+        await page.locator(`${pane} .pane-actions`).waitFor();
+        expect(faults(await measure(page, `${pane} button`, true), MIN_TAP_PX)).toEqual([]);
+      }
+      for (const [opener, sheet] of [
+        ['#btn-account', '#account-sheet'],
+        ['#btn-add-device', '#add-device-sheet'],
+      ] as const) {
+        if (opener === '#btn-add-device') await page.click('#tab-btn-devices');
+        await page.click(opener);
+        await page.locator(`${sheet}.open`).waitFor();
+        await settled(page, sheet);
+        const boxes = await measure(page, `${sheet} button`, true);
+        await page.click(`${sheet} .sheet-close`);
+        await waitForBackdropGone(page);
+        expect(faults(boxes, MIN_TAP_PX)).toEqual([]);
+      }
+    } finally {
+      await client.context.close();
+    }
   });
 });

@@ -4,6 +4,18 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/**
+ * The session sheets with the toolbar key that opens each, as a session screen without a partner
+ * opens them (the file sheet opens only over an open file channel: its browser tests have one).
+ */
+export const SESSION_SHEETS: readonly (readonly [key: string, sheet: string])[] = [
+  ['#qa-trigger-btn', '#quick-actions-sheet'],
+  ['#quality-btn', '#quality-sheet'],
+  ['#monitor-btn', '#monitor-sheet'],
+  ['#clipboard-btn', '#clipboard-sheet'],
+  ['#chat-btn', '#chat-sheet'],
+];
+
 /** Waits until a closed sheet's backdrop has faded out: until then it catches every touch. */
 export async function waitForBackdropGone(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -1,6 +1,7 @@
 // Builds the keyboard bar's keys inside `kb-bar`: character keys, named keys, shortcuts, the
 // function row, the modifiers and the direct typing row, each wired to the bar's operations.
 // Loaded with the other session keys when a session first needs them (`session-keys.ts`).
+import { setBoundTitle, t } from '../../shell/lang.ts';
 import { sendShortcut } from '../shortcuts.ts';
 import {
   applyFnRow,
@@ -15,13 +16,7 @@ import {
   toggleVirtualKeyboard,
   updateKbLetterCaps,
 } from './bar.ts';
-import {
-  type BarAction,
-  type BarKey,
-  type BarRow,
-  DIRECT_INPUT_PLACEHOLDER,
-  KB_BAR_ROWS,
-} from './bar-layout.ts';
+import { type BarAction, type BarKey, type BarRow, KB_BAR_ROWS } from './bar-layout.ts';
 import { DIRECT_INPUT_ID, handleVirtualInputBackspace, handleVirtualInputEnter } from './bridge.ts';
 import { sk } from './keys.ts';
 import { keyboardPorts } from './ports.ts';
@@ -30,7 +25,8 @@ import { keyboardPorts } from './ports.ts';
 export function buildKeyboardBar(bar: HTMLElement): void {
   bar.replaceChildren(...KB_BAR_ROWS.map(buildRow));
   bar.setAttribute('role', 'group');
-  bar.setAttribute('aria-label', 'Bàn phím');
+  bar.setAttribute('aria-label', t('key.keyboard'));
+  bar.dataset.i18nAria = 'key.keyboard';
   // Tapping a key must not take the focus from the typing field, or the phone's keyboard drops.
   bar.addEventListener('pointerdown', (event) => {
     if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
@@ -88,7 +84,7 @@ function buildKey(barKey: BarKey): HTMLElement {
     case 'action':
       button.textContent = barKey.caption;
       if (barKey.id) button.id = barKey.id;
-      if (barKey.title) button.title = barKey.title;
+      if (barKey.title) setBoundTitle(button, barKey.title);
       button.addEventListener('click', ACTIONS[barKey.action]);
       break;
   }
@@ -116,7 +112,8 @@ function buildDirectInput(): HTMLInputElement {
   const field = existing ?? document.createElement('input');
   field.id = DIRECT_INPUT_ID;
   field.type = 'text';
-  field.placeholder = DIRECT_INPUT_PLACEHOLDER;
+  field.placeholder = t('kb.direct');
+  field.dataset.i18nPlaceholder = 'kb.direct';
   applyTypingSettings(field);
   field.classList.add('kb-direct-input');
   return field;

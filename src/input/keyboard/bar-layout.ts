@@ -1,5 +1,6 @@
 // The keyboard bar's rows as data: a US PC keyboard with a shortcut row, a number row that the
 // function row can replace, and the direct typing row for the phone's own keyboard.
+import type { I18nKey } from '../../shell/i18n.ts';
 import type { ModifierName } from './ports.ts';
 
 export type BarAction =
@@ -18,7 +19,7 @@ export type BarKey =
   | { kind: 'key'; caption: string; key: string; code?: string; wide?: boolean }
   | { kind: 'shortcut'; caption: string; shortcut: string }
   | { kind: 'modifier'; caption: string; name: ModifierName; wide?: boolean }
-  | { kind: 'action'; caption: string; action: BarAction; id?: string; title?: string; wide?: boolean }
+  | { kind: 'action'; caption: string; action: BarAction; id?: string; title?: I18nKey; wide?: boolean }
   | { kind: 'field' };
 
 export type BarRowName =
@@ -28,8 +29,6 @@ export interface BarRow {
   name: BarRowName;
   keys: readonly BarKey[];
 }
-
-export const DIRECT_INPUT_PLACEHOLDER = 'Gõ trực tiếp sang máy tính (Telex / Tiếng Việt)...';
 
 const letters = (text: string): BarKey[] =>
   [...text].map((c) => ({
@@ -60,7 +59,7 @@ export const KB_BAR_ROWS: readonly BarRow[] = [
       { kind: 'field' },
       { kind: 'action', caption: '⌫', action: 'bridged-backspace' },
       { kind: 'action', caption: '↵', action: 'bridged-enter' },
-      { kind: 'action', caption: '⌨️', action: 'leave-native', title: 'Quay lại bàn phím đầy đủ' },
+      { kind: 'action', caption: '⌨️', action: 'leave-native', title: 'kb.back_full' },
       { kind: 'action', caption: '✕', action: 'close' },
     ],
   },
