@@ -15,8 +15,9 @@ async function open() {
   link = await openPageLink({
     origin: ORIGIN,
     onMessage: (message) => received.push(message),
+    onBinary: () => undefined,
     onClose: () => undefined,
-    welcome: (key) => ({ t: 'welcome', key, name: 'PC', password: null }),
+    welcome: (key) => ({ t: 'welcome', key, name: 'PC', password: null, monitors: [], downloads: '/tmp' }),
   });
   return { link, received };
 }

@@ -1,15 +1,19 @@
 // `npm run host`: shares this computer's screen with OrvikView viewers. It checks the set-up, waits
 // for the signaling server, opens the link its host page talks to, starts Chromium at the host page
-// and carries the viewer's input into the X display while a session runs.
+// and carries the viewer's input into the X display while a session runs, along with the clipboard,
+// the files the viewer sends and the monitor the viewer chose.
 
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PageMessage } from '../wire.ts';
+import type { Monitor, PageMessage } from '../wire.ts';
 import { setupProblem } from './checks.ts';
 import { findChromium, onPath, startAppWindow, stopAppWindow } from './chromium.ts';
-import { InputInjector } from './input.ts';
+import { XClipboard } from './clipboard.ts';
+import { Downloads } from './downloads.ts';
+import { InputInjector, type ScreenRect } from './input.ts';
 import { openPageLink, type PageLink } from './link.ts';
+import { listMonitors } from './monitors.ts';
 import { type LauncherOptions, readLauncherOptions, USAGE, UsageError } from './options.ts';
 import { checkServer } from './server-check.ts';
 import { hideSharingBar } from './sharing-bar.ts';
@@ -22,6 +26,10 @@ const HOST_PATH = '/host/';
 let link: PageLink | null = null;
 let browser: ChildProcess | null = null;
 let injector: InputInjector | null = null;
+let clipboard: XClipboard | null = null;
+let downloads: Downloads | null = null;
+let monitors: Monitor[] = [];
+let screenRect: ScreenRect = { x: 0, y: 0, width: 0, height: 0 };
 let restoreKeymap: () => Promise<void> = async () => undefined;
 let stopBarWatch: () => void = () => undefined;
 let onLinked: () => void = () => undefined;
@@ -54,20 +62,40 @@ async function main(): Promise<void> {
   const x11 = openX11();
   restoreKeymap = () => x11.restore();
   const screen = x11.screenSize();
+  screenRect = { x: 0, y: 0, ...screen };
+  const wholeScreen = screenRect;
+  monitors = listMonitors();
   injector = new InputInjector(
     x11,
-    () => ({ x: 0, y: 0, ...screen }),
+    () => screenRect,
     (text) => say(`⚠️ ${text}`),
   );
+  clipboard = new XClipboard((text) => link?.send({ t: 'clipboard', text }));
+  downloads = new Downloads(options.downloads);
+  const saves = downloads;
 
   const hostUrl = new URL(HOST_PATH, options.server);
   await checkServer(hostUrl, (text) => say(text));
   link = await openPageLink({
     origin: options.server.origin,
-    welcome: (key) => ({ t: 'welcome', key, name: options.name, password: options.password }),
-    onMessage: (message) => onPageMessage(message),
+    welcome: (key) => ({
+      t: 'welcome',
+      key,
+      name: options.name,
+      password: options.password,
+      monitors,
+      downloads: options.downloads,
+    }),
+    onMessage: (message) => onPageMessage(message, wholeScreen),
+    onBinary: (data) => {
+      void saves.write(data).then((written) => {
+        if (written) link?.send({ t: 'file-ack', id: written.id, bytes: written.bytes });
+      });
+    },
     onClose: () => {
       injector?.setActive(false);
+      clipboard?.watch(false);
+      void saves.abort();
     },
   });
   const pageStart = setTimeout(() => fail('The host page did not start in Chromium.'), PAGE_START_MS);
@@ -80,7 +108,7 @@ async function main(): Promise<void> {
   );
 }
 
-function onPageMessage(message: PageMessage): void {
+function onPageMessage(message: PageMessage, wholeScreen: ScreenRect): void {
   onLinked();
   switch (message.t) {
     case 'capture':
@@ -107,6 +135,8 @@ function onPageMessage(message: PageMessage): void {
       return;
     case 'session':
       injector?.setActive(message.viewer !== '');
+      clipboard?.watch(message.viewer !== '');
+      if (!message.viewer) screenRect = wholeScreen;
       say(
         message.viewer
           ? `● ${message.name || 'A viewer'} is controlling this computer.`
@@ -115,6 +145,39 @@ function onPageMessage(message: PageMessage): void {
       return;
     case 'input':
       injector?.handle(message.message);
+      return;
+    case 'clipboard': {
+      // Behind the input queued so far, and ahead of what follows: a paste sent after the text gets it.
+      const board = clipboard;
+      void injector?.after(async () => {
+        await board?.set(message.text);
+      });
+      return;
+    }
+    case 'chat':
+      say(`💬 ${message.text}`);
+      return;
+    case 'monitor':
+      screenRect = monitors[message.index] ?? wholeScreen;
+      return;
+    case 'quality':
+      say(`Quality: ${message.text}`);
+      return;
+    case 'file-begin': {
+      const refused = downloads?.begin(message.id, message.name, message.size, message.sha256);
+      if (refused && !refused.ok) link?.send({ t: 'file-failed', id: message.id, reason: refused.reason });
+      return;
+    }
+    case 'file-end':
+      void downloads?.end(message.id).then((result) => {
+        if (result.ok) {
+          say(`📥 Saved ${join(downloads?.folder ?? '', result.name)}`);
+          link?.send({ t: 'file-saved', id: message.id, name: result.name });
+        } else {
+          say(`⚠️ A file from the viewer was not saved: ${result.reason}`);
+          link?.send({ t: 'file-failed', id: message.id, reason: result.reason });
+        }
+      });
       return;
   }
 }
@@ -142,6 +205,8 @@ function launch(
 async function stop(code: number): Promise<never> {
   stopping = true;
   stopBarWatch();
+  clipboard?.stop();
+  await downloads?.abort();
   await injector?.release();
   await restoreKeymap().catch(() => undefined);
   if (browser) await stopAppWindow(browser);

@@ -17,7 +17,10 @@ function fakeContext() {
     setMonitor: vi.fn(),
     audioTrack: vi.fn(),
   };
-  const peer = { applyQuality: vi.fn(async () => undefined) };
+  const peer = {
+    applyQuality: vi.fn(async () => undefined),
+    showCurrentPicture: vi.fn(async () => undefined),
+  };
   const relay = { start: vi.fn() };
   const endSession = vi.fn();
   const ctx: HostContext = {

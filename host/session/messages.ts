@@ -83,6 +83,9 @@ const HANDLERS: Record<HostMessageType, Handler> = {
     const now = Date.now();
     ctx.desktop.setMonitor(index);
     hostState.monitor = index;
+    ctx.peer
+      .showCurrentPicture()
+      .catch((error: unknown) => console.warn('[WebRTC Host] picture switch failed:', error));
     if (lastSwitch.index === index && now - lastSwitch.at < SWITCH_REPEAT_MS) return;
     lastSwitch = { index, at: now };
     reply({ type: 'monitor-switched', displayIndex: index });

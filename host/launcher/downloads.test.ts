@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Downloads } from './downloads.ts';
+import { readMonitors } from './monitors.ts';
+
+let folder = '';
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Hands `pieces` over as the page does and ends the file. */
+async function save(downloads: Downloads, name: string, pieces: Buffer[], digest?: string, size?: number) {
+  const whole = Buffer.concat(pieces);
+  const refused = downloads.begin('f1', name, size ?? whole.length, digest ?? sha(whole));
+  if (refused) return refused;
+  for (const piece of pieces) await downloads.write(piece);
+  return downloads.end('f1');
+}
+
+describe('files saved from the viewer', () => {
+  it('saves under the cleaned name, never overwrites, and leaves no part file behind', async () => {
+    folder = join(mkdtempSync(join(tmpdir(), 'orvik-dl-')), 'Tải về');
+    const downloads = new Downloads(folder);
+    const bytes = Buffer.from('xin chào '.repeat(1000));
+    const pieces = [bytes.subarray(0, 3000), bytes.subarray(3000)];
+    expect(await save(downloads, '../../báo cáo.txt', pieces)).toEqual({ ok: true, name: 'báo cáo.txt' });
+    expect(await save(downloads, 'báo cáo.txt', pieces)).toEqual({ ok: true, name: 'báo cáo (1).txt' });
+    writeFileSync(join(folder, 'báo cáo (2).txt'), 'mine');
+    expect(await save(downloads, 'báo cáo.txt', pieces)).toEqual({ ok: true, name: 'báo cáo (3).txt' });
+    expect(await save(downloads, '.hidden', [bytes])).toEqual({ ok: true, name: 'hidden' });
+    expect(readFileSync(join(folder, 'báo cáo (2).txt'), 'utf8')).toBe('mine');
+    expect(sha(readFileSync(join(folder, 'báo cáo (3).txt')))).toBe(sha(bytes));
+    expect(readdirSync(folder).sort()).toEqual([
+      'báo cáo (1).txt',
+      'báo cáo (2).txt',
+      'báo cáo (3).txt',
+      'báo cáo.txt',
+      'hidden',
+    ]);
+  });
+
+  it.each([
+    ['a wrong SHA-256', (b: Buffer) => [[b], sha(Buffer.from('other')), b.length], 'digest-mismatch'],
+    ['missing bytes', (b: Buffer) => [[b.subarray(1)], sha(b), b.length], 'size-mismatch'],
+    ['bytes past the size', (b: Buffer) => [[b, b], sha(b), b.length], 'too-much-data'],
+    ['no SHA-256', (b: Buffer) => [[b], '', b.length], 'no-digest'],
+  ] as const)('keeps nothing of a file with %s', async (_what, make, reason) => {
+    folder = mkdtempSync(join(tmpdir(), 'orvik-dl-'));
+    const [pieces, digest, size] = make(Buffer.from('nội dung'));
+    const result = await save(new Downloads(folder), 'x.bin', [...pieces], digest, size);
+    expect(result).toEqual({ ok: false, reason });
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('refuses a file over the size cap before writing anything, and drops one left open', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'orvik-dl-'));
+    const downloads = new Downloads(folder, 1000);
+    expect(downloads.begin('big', 'big.bin', 1001, 'a'.repeat(64))).toEqual({
+      ok: false,
+      reason: 'too-large',
+    });
+    expect(downloads.begin('f2', 'half.bin', 10, 'a'.repeat(64))).toBe(null);
+    await downloads.write(Buffer.from('12345'));
+    await downloads.abort();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
+describe('RandR monitors', () => {
+  it('reads names, rectangles and the primary one from `xrandr --listmonitors`', () => {
+    const listing = `Monitors: 2
+ 0: +*DP-1 1920/530x1080/300+0+0  DP-1
+ 1: +HDMI-1 1280/340x1024/270+1920+56  HDMI-1
+`;
+    expect(readMonitors(listing)).toEqual([
+      { name: 'DP-1', x: 0, y: 0, width: 1920, height: 1080, primary: true },
+      { name: 'HDMI-1', x: 1920, y: 56, width: 1280, height: 1024, primary: false },
+    ]);
+    // Monitors set by hand, none primary: the first counts as the primary one, as X takes it.
+    expect(
+      readMonitors('Monitors: 2\n 0: L 640/169x800/212+0+0  screen\n 1: R 640/169x800/212+640+0 \n'),
+    ).toEqual([
+      { name: 'L', x: 0, y: 0, width: 640, height: 800, primary: true },
+      { name: 'R', x: 640, y: 0, width: 640, height: 800, primary: false },
+    ]);
+    expect(readMonitors('')).toEqual([]);
+  });
+});
