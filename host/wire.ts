@@ -33,10 +33,10 @@ export type PageMessage =
   | { t: 'clipboard'; text: string }
   /** A chat message from the viewer, for the terminal. */
   | { t: 'chat'; text: string }
-  /** The monitor the picture shows now (an index into the welcome's list); -1 is the whole screen. */
-  | { t: 'monitor'; index: number }
   /** The quality in force on the picture's sender, as the host window shows it. */
   | { t: 'quality'; text: string }
+  /** A file chosen on the host window went to the viewer, or did not. */
+  | { t: 'file-sent'; name: string; ok: boolean }
   /**
    * A checked file from the viewer, to be saved: its bytes follow as binary messages, each
    * acknowledged, then "file-end".
@@ -53,6 +53,8 @@ export type LauncherMessage =
       /** The fixed password; null when every start makes a fresh PIN. */
       password: string | null;
       monitors: Monitor[];
+      /** The monitor the capture shows (an index of `monitors`), or -1 for the whole screen. */
+      shown: number;
       /** The folder received files are saved in. */
       downloads: string;
     }
@@ -76,8 +78,8 @@ const PAGE_TYPES = new Set([
   'input',
   'clipboard',
   'chat',
-  'monitor',
   'quality',
+  'file-sent',
   'file-begin',
   'file-end',
 ]);
@@ -108,8 +110,6 @@ export function readPageMessage(text: string): PageMessage | null {
       return typeof value.text === 'string' && value.text.length <= MAX_CLIPBOARD_CHARS
         ? { t: value.t, text: value.text }
         : null;
-    case 'monitor':
-      return Number.isInteger(value.index) ? { t: 'monitor', index: value.index as number } : null;
     case 'file-begin':
       if (
         typeof value.id !== 'string' ||
@@ -128,6 +128,10 @@ export function readPageMessage(text: string): PageMessage | null {
       };
     case 'file-end':
       return typeof value.id === 'string' ? { t: 'file-end', id: value.id } : null;
+    case 'file-sent':
+      return typeof value.name === 'string'
+        ? { t: 'file-sent', name: value.name, ok: value.ok === true }
+        : null;
     default:
       return { t: 'offline' };
   }
@@ -159,7 +163,8 @@ export function readLauncherMessage(text: string): LauncherMessage | null {
   const password = typeof value.password === 'string' ? value.password : null;
   const monitors = Array.isArray(value.monitors) ? value.monitors.filter(isMonitor) : [];
   const downloads = typeof value.downloads === 'string' ? value.downloads : '';
-  return { t: 'welcome', key: value.key, name: value.name, password, monitors, downloads };
+  const shown = Number.isInteger(value.shown) ? (value.shown as number) : -1;
+  return { t: 'welcome', key: value.key, name: value.name, password, monitors, shown, downloads };
 }
 
 function isMonitor(value: unknown): value is Monitor {

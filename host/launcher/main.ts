@@ -22,6 +22,8 @@ import { openX11 } from './x11.ts';
 // The page must link within this time of the window's start, or it did not load.
 const PAGE_START_MS = 30_000;
 const HOST_PATH = '/host/';
+// Chromium's names for its capture sources: the one screen, or each monitor in RandR's order.
+const ENTIRE_SCREEN = 'Entire screen';
 
 let link: PageLink | null = null;
 let browser: ChildProcess | null = null;
@@ -30,6 +32,8 @@ let clipboard: XClipboard | null = null;
 let downloads: Downloads | null = null;
 let monitors: Monitor[] = [];
 let screenRect: ScreenRect = { x: 0, y: 0, width: 0, height: 0 };
+/** The monitor the capture shows, or -1 for the whole screen. */
+let shown = -1;
 let restoreKeymap: () => Promise<void> = async () => undefined;
 let stopBarWatch: () => void = () => undefined;
 let onLinked: () => void = () => undefined;
@@ -62,9 +66,16 @@ async function main(): Promise<void> {
   const x11 = openX11();
   restoreKeymap = () => x11.restore();
   const screen = x11.screenSize();
-  screenRect = { x: 0, y: 0, ...screen };
-  const wholeScreen = screenRect;
   monitors = listMonitors();
+  // With several monitors, Chromium captures one of them (not the whole screen): the primary one.
+  shown =
+    monitors.length > 1
+      ? Math.max(
+          0,
+          monitors.findIndex((monitor) => monitor.primary),
+        )
+      : -1;
+  screenRect = monitors[shown] ?? { x: 0, y: 0, ...screen };
   injector = new InputInjector(
     x11,
     () => screenRect,
@@ -84,9 +95,10 @@ async function main(): Promise<void> {
       name: options.name,
       password: options.password,
       monitors,
+      shown,
       downloads: options.downloads,
     }),
-    onMessage: (message) => onPageMessage(message, wholeScreen),
+    onMessage: (message) => onPageMessage(message),
     onBinary: (data) => {
       void saves.write(data).then((written) => {
         if (written) link?.send({ t: 'file-ack', id: written.id, bytes: written.bytes });
@@ -100,15 +112,16 @@ async function main(): Promise<void> {
   });
   const pageStart = setTimeout(() => fail('The host page did not start in Chromium.'), PAGE_START_MS);
   onLinked = () => clearTimeout(pageStart);
-  browser = launch(executable, hostUrl, link, options);
+  browser = launch(executable, hostUrl, link, options, shown < 0 ? ENTIRE_SCREEN : `Screen ${shown + 1}`);
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
+  const sharing = shown < 0 ? 'this screen' : `the monitor ${monitors[shown]?.name}`;
   say(
-    `Sharing this screen (${screen.width} × ${screen.height}) through ${options.server.origin} as "${options.name}".`,
+    `Sharing ${sharing} (${screenRect.width} × ${screenRect.height}) through ${options.server.origin} as "${options.name}".`,
   );
 }
 
-function onPageMessage(message: PageMessage, wholeScreen: ScreenRect): void {
+function onPageMessage(message: PageMessage): void {
   onLinked();
   switch (message.t) {
     case 'capture':
@@ -136,7 +149,6 @@ function onPageMessage(message: PageMessage, wholeScreen: ScreenRect): void {
     case 'session':
       injector?.setActive(message.viewer !== '');
       clipboard?.watch(message.viewer !== '');
-      if (!message.viewer) screenRect = wholeScreen;
       say(
         message.viewer
           ? `● ${message.name || 'A viewer'} is controlling this computer.`
@@ -157,11 +169,13 @@ function onPageMessage(message: PageMessage, wholeScreen: ScreenRect): void {
     case 'chat':
       say(`💬 ${message.text}`);
       return;
-    case 'monitor':
-      screenRect = monitors[message.index] ?? wholeScreen;
-      return;
     case 'quality':
       say(`Quality: ${message.text}`);
+      return;
+    case 'file-sent':
+      say(
+        message.ok ? `📤 Sent ${message.name} to the viewer` : `⚠️ ${message.name} did not reach the viewer`,
+      );
       return;
     case 'file-begin': {
       const refused = downloads?.begin(message.id, message.name, message.size, message.sha256);
@@ -187,12 +201,13 @@ function launch(
   hostUrl: URL,
   pageLink: PageLink,
   options: LauncherOptions,
+  captureSource: string,
 ): ChildProcess {
   const profileDir = join(options.profileDir, 'chromium');
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   // The fragment never leaves the browser: the token reaches the page, not the server.
   const url = `${hostUrl.href}#link=${pageLink.port}&token=${pageLink.token}`;
-  const child = startAppWindow({ executable, url, profileDir });
+  const child = startAppWindow({ executable, url, profileDir, captureSource });
   child.once('exit', (code) => {
     browser = null;
     if (stopping) return;

@@ -72,6 +72,7 @@ export function startExchange(parts: ExchangeParts) {
     const channel = parts.fileChannel();
     if (!channel) {
       listFile(`⚠️ Chưa có người xem để gửi ${file.name}`);
+      parts.toLauncher({ t: 'file-sent', name: file.name, ok: false });
       return;
     }
     const line = listFile(`📤 ${file.name}: 0%`);
@@ -82,6 +83,7 @@ export function startExchange(parts: ExchangeParts) {
       stillWanted: () => parts.fileChannel() === channel,
     });
     line.textContent = outcome.ok ? `✅ Đã gửi ${file.name}` : `⚠️ Không gửi được ${file.name}`;
+    parts.toLauncher({ t: 'file-sent', name: file.name, ok: outcome.ok });
   }
 
   return {

@@ -5,7 +5,7 @@
 import { findChannel, hostState } from '../session/record.ts';
 import { HostService, type PendingRequest } from '../session/serve.ts';
 import { genPin, openSignaling } from '../session/signaling.ts';
-import { CapturedScreen, WHOLE_SCREEN } from './capture.ts';
+import { CapturedScreen } from './capture.ts';
 import { startExchange } from './exchange.ts';
 import { FileHandOver } from './hand-over.ts';
 import { createDeviceKeeper } from './keeper.ts';
@@ -43,10 +43,9 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('problem').hidden = true;
   let screen: CapturedScreen;
   try {
-    screen = await CapturedScreen.start(welcome.monitors, {
-      input: (message) => link.send({ t: 'input', message }),
-      monitor: (index) => link.send({ t: 'monitor', index }),
-    });
+    screen = await CapturedScreen.start(welcome.monitors, welcome.shown, (message) =>
+      link.send({ t: 'input', message }),
+    );
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     link.send({ t: 'capture', ok: false, error: text });
@@ -107,11 +106,7 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       },
       viewerChanged: (viewer) => {
         link.send({ t: 'session', viewer: viewer?.viewerSocketId ?? '', name: viewer?.viewerName ?? '' });
-        // The next viewer starts on the whole screen again.
-        if (!viewer) {
-          screen.setMonitor(WHOLE_SCREEN);
-          quality.tier = '';
-        }
+        if (!viewer) quality.tier = '';
         showController(viewer);
       },
       showRinging: (text) => {

@@ -42,13 +42,16 @@ export function createExchangeReader(): (message: Record<string, unknown>) => Ex
   };
 }
 
-/** The host's clipboard text to the viewer, on its channel and by relay (the viewer takes it once). */
+/**
+ * The host's clipboard text to the viewer, on its channel or, where that is not open, by relay:
+ * the viewer shows every copy it gets, so it gets one.
+ */
 export function sendClipboardToViewer(links: ViewerLinks, text: string): void {
   const message = { type: 'clipboard-update', text, hash: `host_${Date.now()}_${Math.random()}` };
-  links.send('orvik-clip', message);
-  links.relay('orvik-clip', message);
+  if (!links.send('orvik-clip', message)) links.relay('orvik-clip', message);
 }
 
+/** A chat message to the viewer on its channel and by relay; the viewer takes its id once. */
 export function sendChatToViewer(links: ViewerLinks, text: string): void {
   const message = { type: 'chat', text, timestamp: Date.now(), id: `h_${Date.now()}_${Math.random()}` };
   links.send('orvik-chat', message);

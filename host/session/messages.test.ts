@@ -14,7 +14,7 @@ function fakeContext() {
   const screen = {
     input: vi.fn(),
     monitors: () => MONITORS,
-    setMonitor: vi.fn(),
+    setMonitor: vi.fn((index: number) => index),
     audioTrack: vi.fn(),
   };
   const peer = {

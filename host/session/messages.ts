@@ -79,13 +79,9 @@ const HANDLERS: Record<HostMessageType, Handler> = {
     });
   },
   'switch-monitor': (message, reply, ctx) => {
-    const index = num(message.displayIndex) ?? 0;
+    const index = ctx.desktop.setMonitor(num(message.displayIndex) ?? 0);
     const now = Date.now();
-    ctx.desktop.setMonitor(index);
     hostState.monitor = index;
-    ctx.peer
-      .showCurrentPicture()
-      .catch((error: unknown) => console.warn('[WebRTC Host] picture switch failed:', error));
     if (lastSwitch.index === index && now - lastSwitch.at < SWITCH_REPEAT_MS) return;
     lastSwitch = { index, at: now };
     reply({ type: 'monitor-switched', displayIndex: index });

@@ -63,13 +63,6 @@ export class HostPeer {
     await sender?.replaceTrack(frozen ? null : (this.desktop.videoTrack ?? null));
   }
 
-  /** Sends the desktop's picture track as it is now (another monitor was chosen). */
-  async showCurrentPicture(): Promise<void> {
-    const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
-    const track = this.desktop.videoTrack ?? null;
-    if (sender?.track && sender.track !== track) await sender.replaceTrack(track);
-  }
-
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
   async applyQuality(request: QualityRequest): Promise<void> {
     this.wantedQuality = request;
