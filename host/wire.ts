@@ -57,6 +57,8 @@ export type LauncherMessage =
       shown: number;
       /** The folder received files are saved in. */
       downloads: string;
+      /** The sound source to share (its name as the browser lists it), or null for none. */
+      sound: string | null;
     }
   | { t: 'refused'; reason: string }
   /** Text copied on the computer, for the viewer. */
@@ -164,7 +166,8 @@ export function readLauncherMessage(text: string): LauncherMessage | null {
   const monitors = Array.isArray(value.monitors) ? value.monitors.filter(isMonitor) : [];
   const downloads = typeof value.downloads === 'string' ? value.downloads : '';
   const shown = Number.isInteger(value.shown) ? (value.shown as number) : -1;
-  return { t: 'welcome', key: value.key, name: value.name, password, monitors, shown, downloads };
+  const sound = typeof value.sound === 'string' ? value.sound : null;
+  return { t: 'welcome', key: value.key, name: value.name, password, monitors, shown, downloads, sound };
 }
 
 function isMonitor(value: unknown): value is Monitor {

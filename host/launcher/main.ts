@@ -17,6 +17,7 @@ import { listMonitors } from './monitors.ts';
 import { type LauncherOptions, readLauncherOptions, USAGE, UsageError } from './options.ts';
 import { checkServer } from './server-check.ts';
 import { hideSharingBar } from './sharing-bar.ts';
+import { findMonitorSource } from './sound.ts';
 import { openX11 } from './x11.ts';
 
 // The page must link within this time of the window's start, or it did not load.
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     () => screenRect,
     (text) => say(`⚠️ ${text}`),
   );
+  const sound = findMonitorSource();
   clipboard = new XClipboard((text) => link?.send({ t: 'clipboard', text }));
   downloads = new Downloads(options.downloads);
   const saves = downloads;
@@ -97,6 +99,7 @@ async function main(): Promise<void> {
       monitors,
       shown,
       downloads: options.downloads,
+      sound,
     }),
     onMessage: (message) => onPageMessage(message),
     onBinary: (data) => {
@@ -118,6 +121,11 @@ async function main(): Promise<void> {
   const sharing = shown < 0 ? 'this screen' : `the monitor ${monitors[shown]?.name}`;
   say(
     `Sharing ${sharing} (${screenRect.width} × ${screenRect.height}) through ${options.server.origin} as "${options.name}".`,
+  );
+  say(
+    sound
+      ? `Sound: ${sound} (allow the microphone in the host window once).`
+      : 'No sound: this computer has no PulseAudio or PipeWire monitor source, so sessions have no sound.',
   );
 }
 

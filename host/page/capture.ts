@@ -11,6 +11,7 @@ const SCREEN_NAME = 'Màn hình chính';
 
 export class CapturedScreen implements HostDesktop {
   private readonly video = document.createElement('video');
+  private sound: MediaStreamTrack | undefined;
 
   private constructor(
     readonly stream: MediaStream,
@@ -52,7 +53,36 @@ export class CapturedScreen implements HostDesktop {
   }
 
   audioTrack(): MediaStreamTrack | undefined {
-    return undefined;
+    return this.sound?.readyState === 'live' ? this.sound : undefined;
+  }
+
+  /**
+   * Opens the sound source the browser lists under this name (the computer's "Monitor of …"), as
+   * it is: no echo cancelling or gain control on what the speakers play. Resolves with its name,
+   * or null where the browser has no such input or may not open it.
+   */
+  async startSound(label: string): Promise<string | null> {
+    try {
+      // Inputs have names only once the page may use one.
+      const first = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of first.getTracks()) track.stop();
+      const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+      const input =
+        inputs.find((d) => d.label === label) ?? inputs.find((d) => d.label.startsWith('Monitor of'));
+      if (!input) return null;
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          deviceId: { exact: input.deviceId },
+          echoCancellation: false,
+          noiseSuppression: false,
+          autoGainControl: false,
+        },
+      });
+      this.sound = stream.getAudioTracks()[0];
+      return this.sound ? input.label : null;
+    } catch {
+      return null;
+    }
   }
 
   still(): StillFrame | null {

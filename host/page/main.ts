@@ -53,6 +53,13 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
     return;
   }
   link.send({ t: 'capture', ok: true, size: screen.size });
+  byId('sound').textContent = welcome.sound
+    ? '🔊 Đang mở âm thanh…'
+    : '🔇 Máy tính này không có nguồn âm thanh để chia sẻ.';
+  if (welcome.sound)
+    void screen.startSound(welcome.sound).then((label) => {
+      byId('sound').textContent = label ? `🔊 Âm thanh: ${label}` : '🔇 Không mở được nguồn âm thanh.';
+    });
   screen.onEnded(() => link.send({ t: 'capture', ok: false, error: 'the capture stopped' }));
 
   const fixed = welcome.password !== null;
