@@ -23,7 +23,8 @@ const MAX_PASSWORD_CHARS = 32;
 
 export const USAGE = `Usage: npm run host -- [options]
 
-Shares this computer's screen (X11) with OrvikView viewers and carries their pointer and keys into it.
+Shares this computer's screen (X11) with OrvikView viewers, carries their pointer and keys into it,
+and takes their clipboard text and files.
 
   --server URL       the signaling server (default ${DEFAULT_SERVER})
   --name NAME        the name viewers see (default this computer's host name)
