@@ -41,15 +41,15 @@ describe('files saved from the viewer', () => {
     ]);
   });
 
+  const bytes = Buffer.from('nội dung');
   it.each([
-    ['a wrong SHA-256', (b: Buffer) => [[b], sha(Buffer.from('other')), b.length], 'digest-mismatch'],
-    ['missing bytes', (b: Buffer) => [[b.subarray(1)], sha(b), b.length], 'size-mismatch'],
-    ['bytes past the size', (b: Buffer) => [[b, b], sha(b), b.length], 'too-much-data'],
-    ['no SHA-256', (b: Buffer) => [[b], '', b.length], 'no-digest'],
-  ] as const)('keeps nothing of a file with %s', async (_what, make, reason) => {
+    ['a wrong SHA-256', [bytes], sha(Buffer.from('other')), 'digest-mismatch'],
+    ['missing bytes', [bytes.subarray(1)], sha(bytes), 'size-mismatch'],
+    ['bytes past the size', [bytes, bytes], sha(bytes), 'too-much-data'],
+    ['no SHA-256', [bytes], '', 'no-digest'],
+  ] as const)('keeps nothing of a file with %s', async (_what, pieces, digest, reason) => {
     folder = mkdtempSync(join(tmpdir(), 'orvik-dl-'));
-    const [pieces, digest, size] = make(Buffer.from('nội dung'));
-    const result = await save(new Downloads(folder), 'x.bin', [...pieces], digest, size);
+    const result = await save(new Downloads(folder), 'x.bin', [...pieces], digest, bytes.length);
     expect(result).toEqual({ ok: false, reason });
     expect(readdirSync(folder)).toEqual([]);
   });

@@ -17,7 +17,16 @@ async function open() {
     onMessage: (message) => received.push(message),
     onBinary: () => undefined,
     onClose: () => undefined,
-    welcome: (key) => ({ t: 'welcome', key, name: 'PC', password: null, monitors: [], downloads: '/tmp' }),
+    welcome: (key) => ({
+      t: 'welcome',
+      key,
+      name: 'PC',
+      password: null,
+      monitors: [],
+      shown: -1,
+      downloads: '/tmp',
+      sound: null,
+    }),
   });
   return { link, received };
 }
