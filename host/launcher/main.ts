@@ -1,7 +1,7 @@
 // `npm run host`: shares this computer's screen with OrvikView viewers. It checks the set-up, waits
 // for the signaling server, opens the link its host page talks to, starts Chromium at the host page
 // and carries the viewer's input into the X display while a session runs, along with the clipboard,
-// the files the viewer sends and the monitor the viewer chose.
+// the files the viewer sends, and the viewer's pointer on the monitor the window shares.
 
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';

@@ -1,7 +1,7 @@
 // The desktop host's window: opened by `npm run host` on the computer's own display, it captures
-// the whole screen, registers like every client, serves one viewer at a time with the service the
+// the screen, registers like every client, serves one viewer at a time with the service the
 // demo host uses, and hands the viewer's input to its launcher, which presses it into the display.
-// Clipboard text, files and the chosen monitor go to the launcher as well.
+// Clipboard text and the files the viewer sends go to the launcher as well, to be kept there.
 import { findChannel, hostState } from '../session/record.ts';
 import { HostService, type PendingRequest } from '../session/serve.ts';
 import { genPin, openSignaling } from '../session/signaling.ts';
