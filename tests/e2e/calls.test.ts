@@ -158,7 +158,7 @@ describe('calls with the demo desktop host', () => {
     await banner.waitFor({ state: 'visible' });
     expect(await page.textContent('#micall-icon')).toBe('📹');
     expect(await page.textContent('#micall-title')).toBe('Cuộc gọi Video đến');
-    expect(await page.textContent('#micall-sub')).toBe('Demo Host đang gọi Video Call...');
+    expect(await page.textContent('#micall-sub')).toBe('DESKTOP-ORVIK01 đang gọi Video Call...');
     expect(await toasts(page)).toContain('📞 Đối tác đang gọi điện');
 
     await page.click('#micall-accept-btn');
