@@ -7,6 +7,16 @@ export interface ScreenSize {
   height: number;
 }
 
+/** A RandR monitor: its rectangle on the X screen. */
+export interface Monitor {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  primary: boolean;
+}
+
 export type PageMessage =
   /** The first message: the one-time token from the page's address, or the key of a later link. */
   | { t: 'hello'; token: string }
@@ -18,7 +28,21 @@ export type PageMessage =
   | { t: 'asking'; name: string }
   /** Who controls the computer now: a viewer's socket id and name, or none (empty id). */
   | { t: 'session'; viewer: string; name: string }
-  | { t: 'input'; message: Record<string, unknown> };
+  | { t: 'input'; message: Record<string, unknown> }
+  /** The viewer's clipboard text, for the X clipboard. */
+  | { t: 'clipboard'; text: string }
+  /** A chat message from the viewer, for the terminal. */
+  | { t: 'chat'; text: string }
+  /** The quality in force on the picture's sender, as the host window shows it. */
+  | { t: 'quality'; text: string }
+  /** A file chosen on the host window went to the viewer, or did not. */
+  | { t: 'file-sent'; name: string; ok: boolean }
+  /**
+   * A checked file from the viewer, to be saved: its bytes follow as binary messages, each
+   * acknowledged, then "file-end".
+   */
+  | { t: 'file-begin'; id: string; name: string; size: number; sha256: string }
+  | { t: 'file-end'; id: string };
 
 export type LauncherMessage =
   | {
@@ -28,10 +52,39 @@ export type LauncherMessage =
       name: string;
       /** The fixed password; null when every start makes a fresh PIN. */
       password: string | null;
+      monitors: Monitor[];
+      /** The monitor the capture shows (an index of `monitors`), or -1 for the whole screen. */
+      shown: number;
+      /** The folder received files are saved in. */
+      downloads: string;
+      /** The sound source to share (its name as the browser lists it), or null for none. */
+      sound: string | null;
     }
-  | { t: 'refused'; reason: string };
+  | { t: 'refused'; reason: string }
+  /** Text copied on the computer, for the viewer. */
+  | { t: 'clipboard'; text: string }
+  /** The bytes of a file written so far. */
+  | { t: 'file-ack'; id: string; bytes: number }
+  | { t: 'file-saved'; id: string; name: string }
+  | { t: 'file-failed'; id: string; reason: string };
 
-const PAGE_TYPES = new Set(['hello', 'capture', 'registered', 'offline', 'asking', 'session', 'input']);
+export const MAX_CLIPBOARD_CHARS = 256 * 1024;
+
+const PAGE_TYPES = new Set([
+  'hello',
+  'capture',
+  'registered',
+  'offline',
+  'asking',
+  'session',
+  'input',
+  'clipboard',
+  'chat',
+  'quality',
+  'file-sent',
+  'file-begin',
+  'file-end',
+]);
 
 /** Reads a page message; anything malformed is null. */
 export function readPageMessage(text: string): PageMessage | null {
@@ -53,6 +106,34 @@ export function readPageMessage(text: string): PageMessage | null {
       return isRecord(value.message) ? { t: 'input', message: value.message } : null;
     case 'asking':
       return { t: 'asking', name: typeof value.name === 'string' ? value.name : '' };
+    case 'clipboard':
+    case 'chat':
+    case 'quality':
+      return typeof value.text === 'string' && value.text.length <= MAX_CLIPBOARD_CHARS
+        ? { t: value.t, text: value.text }
+        : null;
+    case 'file-begin':
+      if (
+        typeof value.id !== 'string' ||
+        typeof value.name !== 'string' ||
+        typeof value.sha256 !== 'string' ||
+        !Number.isSafeInteger(value.size) ||
+        (value.size as number) < 0
+      )
+        return null;
+      return {
+        t: 'file-begin',
+        id: value.id,
+        name: value.name,
+        size: value.size as number,
+        sha256: value.sha256,
+      };
+    case 'file-end':
+      return typeof value.id === 'string' ? { t: 'file-end', id: value.id } : null;
+    case 'file-sent':
+      return typeof value.name === 'string'
+        ? { t: 'file-sent', name: value.name, ok: value.ok === true }
+        : null;
     default:
       return { t: 'offline' };
   }
@@ -62,10 +143,42 @@ export function readPageMessage(text: string): PageMessage | null {
 export function readLauncherMessage(text: string): LauncherMessage | null {
   const value = parse(text);
   if (!isRecord(value)) return null;
-  if (value.t === 'refused') return { t: 'refused', reason: String(value.reason ?? '') };
+  switch (value.t) {
+    case 'refused':
+      return { t: 'refused', reason: String(value.reason ?? '') };
+    case 'clipboard':
+      return typeof value.text === 'string' ? { t: 'clipboard', text: value.text } : null;
+    case 'file-ack':
+      return typeof value.id === 'string' && Number.isSafeInteger(value.bytes)
+        ? { t: 'file-ack', id: value.id, bytes: value.bytes as number }
+        : null;
+    case 'file-saved':
+      return typeof value.id === 'string' && typeof value.name === 'string'
+        ? { t: 'file-saved', id: value.id, name: value.name }
+        : null;
+    case 'file-failed':
+      return typeof value.id === 'string'
+        ? { t: 'file-failed', id: value.id, reason: String(value.reason ?? '') }
+        : null;
+  }
   if (value.t !== 'welcome' || typeof value.key !== 'string' || typeof value.name !== 'string') return null;
   const password = typeof value.password === 'string' ? value.password : null;
-  return { t: 'welcome', key: value.key, name: value.name, password };
+  const monitors = Array.isArray(value.monitors) ? value.monitors.filter(isMonitor) : [];
+  const downloads = typeof value.downloads === 'string' ? value.downloads : '';
+  const shown = Number.isInteger(value.shown) ? (value.shown as number) : -1;
+  const sound = typeof value.sound === 'string' ? value.sound : null;
+  return { t: 'welcome', key: value.key, name: value.name, password, monitors, shown, downloads, sound };
+}
+
+function isMonitor(value: unknown): value is Monitor {
+  return (
+    isRecord(value) &&
+    typeof value.name === 'string' &&
+    typeof value.x === 'number' &&
+    typeof value.y === 'number' &&
+    isSize(value) &&
+    typeof value.primary === 'boolean'
+  );
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,5 @@
 // What the computer must have before the host can start: Linux with an X11 display, xdotool,
-// xmodmap and Chromium. Each missing piece is named with what to do about it.
+// xmodmap, xclip and Chromium. Each missing piece is named with what to do about it.
 
 export interface SetupFacts {
   platform: NodeJS.Platform;
@@ -16,5 +16,6 @@ export function setupProblem({ platform, env, has }: SetupFacts): string | null 
     return 'No DISPLAY is set: run the host inside an X11 session (or start Xvfb and set DISPLAY).';
   if (!has('xdotool')) return 'xdotool is missing: install it (Debian: apt-get install xdotool).';
   if (!has('xmodmap')) return 'xmodmap is missing: install it (Debian: apt-get install x11-xserver-utils).';
+  if (!has('xclip')) return 'xclip is missing: install it (Debian: apt-get install xclip).';
   return null;
 }

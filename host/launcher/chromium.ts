@@ -32,22 +32,28 @@ export interface AppWindowOptions {
   executable: string;
   url: string;
   profileDir: string;
+  /** The capture source Chromium picks without asking, by its name. */
+  captureSource: string;
 }
 
 // A corner of the screen; it shows in the shared picture, as any window does.
 const WINDOW_SIZE = '420,700';
 const WINDOW_POSITION = '0,0';
 
-export function appWindowArgs({ url, profileDir }: Omit<AppWindowOptions, 'executable'>): string[] {
+export function appWindowArgs({
+  url,
+  profileDir,
+  captureSource,
+}: Omit<AppWindowOptions, 'executable'>): string[] {
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
     `--window-size=${WINDOW_SIZE}`,
     `--window-position=${WINDOW_POSITION}`,
-    // X11 capture of the whole screen, picked without the chooser. Its label is an English text,
+    // X11 capture of the whole screen (or of one monitor), picked without the chooser. Its label is an English text,
     // so the browser's own interface language is fixed (the page's texts are its own).
     '--ozone-platform=x11',
-    '--auto-select-desktop-capture-source=Entire screen',
+    `--auto-select-desktop-capture-source=${captureSource}`,
     '--lang=en-US',
     // A host and a viewer on one machine with loopback only still find each other.
     '--allow-loopback-in-peer-connection',

@@ -57,6 +57,11 @@ export class InputInjector {
     return this.enqueue(() => this.releaseNow());
   }
 
+  /** Runs work in the input's order: what the viewer sends after it waits until it is done. */
+  after(work: () => Promise<void>): Promise<void> {
+    return this.enqueue(work);
+  }
+
   /** Settles once every action queued so far has run. */
   idle(): Promise<void> {
     return this.chain;

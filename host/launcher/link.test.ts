@@ -15,8 +15,18 @@ async function open() {
   link = await openPageLink({
     origin: ORIGIN,
     onMessage: (message) => received.push(message),
+    onBinary: () => undefined,
     onClose: () => undefined,
-    welcome: (key) => ({ t: 'welcome', key, name: 'PC', password: null }),
+    welcome: (key) => ({
+      t: 'welcome',
+      key,
+      name: 'PC',
+      password: null,
+      monitors: [],
+      shown: -1,
+      downloads: '/tmp',
+      sound: null,
+    }),
   });
   return { link, received };
 }

@@ -12,20 +12,24 @@ export interface LinkOptions {
   /** The only origin a page may link from: the signaling server that serves the host page. */
   origin: string;
   onMessage(message: PageMessage): void;
+  /** A binary message from the linked page: a piece of the file it is handing over. */
+  onBinary(data: Buffer): void;
   /** The linked page went away (closed, crashed or reloading). */
   onClose(): void;
   /** What the launcher says to a page that proved itself. */
   welcome(key: string): LauncherMessage;
 }
 
-// Settings and input are small; anything larger is not from our page.
-const MAX_MESSAGE_BYTES = 64 * 1024;
+// Input is small; clipboard text and file pieces are the largest, and bounded by the page.
+const MAX_MESSAGE_BYTES = 1536 * 1024;
 const HELLO_TIMEOUT_MS = 5_000;
 
 export interface PageLink {
   port: number;
   /** The token the page's address carries. */
   token: string;
+  /** Sends to the linked page; dropped when none is linked. */
+  send(message: LauncherMessage): void;
   close(): Promise<void>;
 }
 
@@ -49,6 +53,12 @@ export async function openPageLink(options: LinkOptions): Promise<PageLink> {
     let proven = false;
     const timer = setTimeout(() => socket.close(4001, 'no hello'), HELLO_TIMEOUT_MS);
     socket.on('message', (data, isBinary) => {
+      if (proven && isBinary && linked === socket) {
+        options.onBinary(
+          Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]),
+        );
+        return;
+      }
       const message = isBinary ? null : readPageMessage(data.toString());
       if (!message) return;
       if (!proven) {
@@ -81,6 +91,9 @@ export async function openPageLink(options: LinkOptions): Promise<PageLink> {
   return {
     port,
     token: firstToken,
+    send: (message) => {
+      if (linked) send(linked, message);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of server.clients) client.terminate();

@@ -7,7 +7,16 @@ const ENV = { HOME: '/home/an' };
 
 describe('the launcher command line', () => {
   it.each([
-    [[], { server: 'http://localhost:3002/', password: null, profileDir: '/home/an/.config/orvikview-host' }],
+    [
+      [],
+      {
+        server: 'http://localhost:3002/',
+        password: null,
+        profileDir: '/home/an/.config/orvikview-host',
+        downloads: '/home/an/Downloads/OrvikView',
+      },
+    ],
+    [['--downloads', '/srv/nhận'], { downloads: '/srv/nhận' }],
     [
       ['--server', 'https://signal.example.org', '--name', ' Máy văn phòng ', '--password', 'hai-bốn-sáu'],
       { server: 'https://signal.example.org/', name: 'Máy văn phòng', password: 'hai-bốn-sáu' },
@@ -42,6 +51,7 @@ describe('the set-up', () => {
     ['linux', {}, '', /No DISPLAY/],
     ['linux', { DISPLAY: ':0' }, 'xdotool', /apt-get install xdotool/],
     ['linux', { DISPLAY: ':0' }, 'xmodmap', /x11-xserver-utils/],
+    ['linux', { DISPLAY: ':0' }, 'xclip', /apt-get install xclip/],
   ] as const)('on %s with %j and no %s says what is wrong', (platform, env, missing, message) => {
     expect(setupProblem({ platform, env, has: has(missing) })).toMatch(message);
   });

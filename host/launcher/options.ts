@@ -1,7 +1,8 @@
 // The launcher's command line: where the signaling server is, the name viewers see, an optional
-// fixed password, and the profile folder that keeps the host's device ID between starts.
+// fixed password, the profile folder that keeps the host's device ID between starts, and the folder
+// files from viewers are saved in.
 import { homedir, hostname } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 export interface LauncherOptions {
@@ -10,6 +11,7 @@ export interface LauncherOptions {
   /** A fixed password for unattended access; null asks the host's user for every request. */
   password: string | null;
   profileDir: string;
+  downloads: string;
 }
 
 // The local server that `npm start` runs.
@@ -21,7 +23,8 @@ const MAX_PASSWORD_CHARS = 32;
 
 export const USAGE = `Usage: npm run host -- [options]
 
-Shares this computer's screen (X11) with OrvikView viewers and carries their pointer and keys into it.
+Shares this computer's screen (X11) with OrvikView viewers, carries their pointer and keys into it,
+and takes their clipboard text and files.
 
   --server URL       the signaling server (default ${DEFAULT_SERVER})
   --name NAME        the name viewers see (default this computer's host name)
@@ -29,6 +32,7 @@ Shares this computer's screen (X11) with OrvikView viewers and carries their poi
                      viewers with the PIN come in at once and every other request is asked on the
                      host window
   --profile DIR      where the host keeps its device ID (default ~/.config/orvikview-host)
+  --downloads DIR    where files from viewers are saved (default ~/Downloads/OrvikView)
   --help             this text`;
 
 export class UsageError extends Error {}
@@ -47,8 +51,15 @@ export function readLauncherOptions(argv: string[], env: NodeJS.ProcessEnv): Lau
   const password = (values.password ?? env.ORVIK_HOST_PASSWORD)?.trim() ?? null;
   if (password !== null && (password.length < MIN_PASSWORD_CHARS || password.length > MAX_PASSWORD_CHARS))
     throw new UsageError(`--password must have ${MIN_PASSWORD_CHARS} to ${MAX_PASSWORD_CHARS} characters`);
-  const configHome = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
-  return { server, name, password, profileDir: values.profile ?? join(configHome, 'orvikview-host') };
+  const home = env.HOME || homedir();
+  const configHome = env.XDG_CONFIG_HOME || join(home, '.config');
+  return {
+    server,
+    name,
+    password,
+    profileDir: values.profile ?? join(configHome, 'orvikview-host'),
+    downloads: resolve(values.downloads ?? join(home, 'Downloads', 'OrvikView')),
+  };
 }
 
 function parse(argv: string[]) {
@@ -61,6 +72,7 @@ function parse(argv: string[]) {
       name: { type: 'string' },
       password: { type: 'string' },
       profile: { type: 'string' },
+      downloads: { type: 'string' },
       help: { type: 'boolean' },
     },
   });

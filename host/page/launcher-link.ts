@@ -12,6 +12,7 @@ export interface LinkAddress {
 }
 
 export type Welcome = Extract<LauncherMessage, { t: 'welcome' }>;
+export type LauncherNews = Exclude<LauncherMessage, { t: 'welcome' } | { t: 'refused' }>;
 
 /** The link's port and token from the fragment (spent from the address at once), or the stored key. */
 export function readLinkAddress(): LinkAddress | null {
@@ -35,6 +36,8 @@ export class LauncherLink {
   private socket: WebSocket | null = null;
   private welcomed: Welcome | null = null;
   private readonly waiting: PageMessage[] = [];
+  /** What the launcher says after its welcome: clipboard text, file acknowledgements. */
+  onNews: (message: LauncherNews) => void = () => undefined;
 
   constructor(
     private address: LinkAddress,
@@ -54,6 +57,13 @@ export class LauncherLink {
     if (message.t !== 'input') this.waiting.push(message);
   }
 
+  /** Sends a binary piece now; false when the link is down (a piece is never kept for later). */
+  sendBytes(bytes: ArrayBuffer): boolean {
+    if (this.socket?.readyState !== WebSocket.OPEN || !this.welcomed) return false;
+    this.socket.send(bytes);
+    return true;
+  }
+
   private open(): void {
     const socket = new WebSocket(`ws://127.0.0.1:${this.address.port}/`);
     this.socket = socket;
@@ -63,6 +73,10 @@ export class LauncherLink {
       if (!message) return;
       if (message.t === 'refused') {
         this.onRefused(message.reason);
+        return;
+      }
+      if (message.t !== 'welcome') {
+        this.onNews(message);
         return;
       }
       // The token is spent: a relink after a reload proves itself with the key.

@@ -1,10 +1,13 @@
 // The desktop host's window: opened by `npm run host` on the computer's own display, it captures
-// the whole screen, registers like every client, serves one viewer at a time with the service the
+// the screen, registers like every client, serves one viewer at a time with the service the
 // demo host uses, and hands the viewer's input to its launcher, which presses it into the display.
-import { hostState } from '../session/record.ts';
+// Clipboard text and the files the viewer sends go to the launcher as well, to be kept there.
+import { findChannel, hostState } from '../session/record.ts';
 import { HostService, type PendingRequest } from '../session/serve.ts';
 import { genPin, openSignaling } from '../session/signaling.ts';
 import { CapturedScreen } from './capture.ts';
+import { startExchange } from './exchange.ts';
+import { FileHandOver } from './hand-over.ts';
 import { createDeviceKeeper } from './keeper.ts';
 import { LauncherLink, readLinkAddress, type Welcome } from './launcher-link.ts';
 
@@ -40,7 +43,9 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('problem').hidden = true;
   let screen: CapturedScreen;
   try {
-    screen = await CapturedScreen.start((message) => link.send({ t: 'input', message }));
+    screen = await CapturedScreen.start(welcome.monitors, welcome.shown, (message) =>
+      link.send({ t: 'input', message }),
+    );
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     link.send({ t: 'capture', ok: false, error: text });
@@ -48,6 +53,13 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
     return;
   }
   link.send({ t: 'capture', ok: true, size: screen.size });
+  byId('sound').textContent = welcome.sound
+    ? '🔊 Đang mở âm thanh…'
+    : '🔇 Máy tính này không có nguồn âm thanh để chia sẻ.';
+  if (welcome.sound)
+    void screen.startSound(welcome.sound).then((label) => {
+      byId('sound').textContent = label ? `🔊 Âm thanh: ${label}` : '🔇 Không mở được nguồn âm thanh.';
+    });
   screen.onEnded(() => link.send({ t: 'capture', ok: false, error: 'the capture stopped' }));
 
   const fixed = welcome.password !== null;
@@ -63,11 +75,35 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       render();
     },
   );
+  const handOver = new FileHandOver(link);
+  const exchange = startExchange({
+    send: (label, message) => service.send(label, message),
+    relay: (type, data) => service.relayToViewer(type, data),
+    fileChannel: () => {
+      const channel = findChannel('orvik-file');
+      return channel?.readyState === 'open' ? channel : undefined;
+    },
+    toLauncher: (message) => link.send(message),
+    handOver,
+  });
+  link.onNews = (message) => {
+    if (message.t === 'clipboard') exchange.copied(message.text);
+    else handOver.news(message);
+  };
+  const quality = { tier: '', auto: false, said: '' };
   const service = new HostService(
     signaling,
     screen,
     { consent: 'ask', p2p: true, call: 'ring', name: welcome.name },
     {
+      act: (message) => {
+        if (message.type === 'set-quality') {
+          quality.tier = String(message.quality ?? message.preset ?? '');
+          quality.auto = message.auto === true;
+        }
+        exchange.act(message);
+      },
+      fileMessage: (data) => exchange.fileMessage(data),
       showRequest: (request) => {
         byId('consent-name').textContent = request?.viewerName || 'Một thiết bị';
         byId('consent').hidden = request === null;
@@ -77,6 +113,7 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       },
       viewerChanged: (viewer) => {
         link.send({ t: 'session', viewer: viewer?.viewerSocketId ?? '', name: viewer?.viewerName ?? '' });
+        if (!viewer) quality.tier = '';
         showController(viewer);
       },
       showRinging: (text) => {
@@ -99,6 +136,7 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('call-hangup').addEventListener('click', () => service.calls.hangUp());
   byId('host-name').textContent = `${welcome.name} · Linux`;
   byId('pin-label').textContent = fixed ? 'Mật khẩu' : 'Mã PIN';
+  byId('downloads').textContent = `Tệp nhận được lưu trong ${welcome.downloads}`;
 
   function render(): void {
     byId('status').textContent = hostState.online ? 'Trực tuyến' : 'Đang kết nối...';
@@ -108,9 +146,25 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
     const callState = service.calls.state;
     byId('call-line').hidden = callState === 'none';
     byId('call-state').textContent = callState;
+    const text = qualityText(quality.tier, quality.auto);
+    byId('quality').textContent = text ? `Chất lượng: ${text}` : '';
+    if (text && text !== quality.said) link.send({ t: 'quality', text });
+    quality.said = text;
   }
   setInterval(render, RENDER_MS);
   render();
+}
+
+/** The preset in force and what the picture's sender applied, once the viewer chose one. */
+function qualityText(tier: string, auto: boolean): string {
+  const applied = hostState.quality;
+  if (!tier || !applied || !hostState.viewerSocketId) return '';
+  const parts = [auto ? `tự động (${tier})` : tier];
+  if (applied.maxBitrate !== undefined) parts.push(`${Math.round(applied.maxBitrate / 1000)} kbps`);
+  if (applied.maxFramerate !== undefined) parts.push(`${applied.maxFramerate} fps`);
+  if (applied.scaleResolutionDownBy !== undefined && applied.scaleResolutionDownBy !== 1)
+    parts.push(`÷${applied.scaleResolutionDownBy.toFixed(2)}`);
+  return parts.join(' · ');
 }
 
 function showController(viewer: PendingRequest | null): void {

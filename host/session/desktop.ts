@@ -23,7 +23,8 @@ export interface HostDesktop {
   /** The picture as it is now, for the stills sent through the server; null before the first frame. */
   still(): StillFrame | null;
   monitors(): readonly MonitorInfo[];
-  setMonitor(index: number): void;
+  /** Shows the monitor of that index where it can; returns the index shown. */
+  setMonitor(index: number): number;
   /** A viewer's pointer, wheel, key or shortcut message. */
   input(message: Record<string, unknown>): void;
 }

@@ -14,10 +14,13 @@ function fakeContext() {
   const screen = {
     input: vi.fn(),
     monitors: () => MONITORS,
-    setMonitor: vi.fn(),
+    setMonitor: vi.fn((index: number) => index),
     audioTrack: vi.fn(),
   };
-  const peer = { applyQuality: vi.fn(async () => undefined) };
+  const peer = {
+    applyQuality: vi.fn(async () => undefined),
+    showCurrentPicture: vi.fn(async () => undefined),
+  };
   const relay = { start: vi.fn() };
   const endSession = vi.fn();
   const ctx: HostContext = {

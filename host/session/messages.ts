@@ -79,9 +79,8 @@ const HANDLERS: Record<HostMessageType, Handler> = {
     });
   },
   'switch-monitor': (message, reply, ctx) => {
-    const index = num(message.displayIndex) ?? 0;
+    const index = ctx.desktop.setMonitor(num(message.displayIndex) ?? 0);
     const now = Date.now();
-    ctx.desktop.setMonitor(index);
     hostState.monitor = index;
     if (lastSwitch.index === index && now - lastSwitch.at < SWITCH_REPEAT_MS) return;
     lastSwitch = { index, at: now };

@@ -13,6 +13,7 @@ import { compose } from './typing.ts';
 import {
   missingXTools,
   openTargetWindow,
+  pictureShows,
   ROOT_COLOUR,
   type RunningHost,
   SCREEN,
@@ -160,24 +161,3 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
     }
   });
 });
-
-/** Whether the viewer's picture shows about this colour (#rrggbb) at a screen pixel. */
-function pictureShows(page: Page, at: { x: number; y: number }, colour: string): Promise<boolean> {
-  return page.evaluate(
-    ({ point, hex }) => {
-      const video = document.getElementById('remote-video') as HTMLVideoElement;
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return false;
-      ctx.drawImage(video, 0, 0);
-      const pixel = ctx.getImageData(point.x, point.y, 1, 1).data;
-      // The encoder moves colours a little.
-      return [0, 1, 2].every(
-        (i) => Math.abs((pixel[i] ?? 0) - Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16)) <= 24,
-      );
-    },
-    { point: at, hex: colour },
-  );
-}

@@ -23,10 +23,23 @@ export interface XDisplay {
 
 /** The commands these tests need; a machine without them skips the tests (CI installs them). */
 export function missingXTools(): string[] {
-  return ['Xvfb', 'xdotool', 'xsetroot', 'xmodmap'].filter((command) => onPath(command) === null);
+  return ['Xvfb', 'xdotool', 'xsetroot', 'xmodmap', 'xclip', 'xrandr'].filter(
+    (command) => onPath(command) === null,
+  );
 }
 
-export async function startXvfb(): Promise<XDisplay> {
+/** A RandR monitor made by hand on the display: its name and rectangle. */
+export interface FakeMonitor {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  primary?: boolean;
+}
+
+/** Xvfb with one screen; with `monitors`, RandR lists those instead of the one whole screen. */
+export async function startXvfb(monitors: FakeMonitor[] = []): Promise<XDisplay> {
   const number = freeDisplayNumber();
   const display = `:${number}`;
   // -noreset: without it the server resets each time its last client leaves.
@@ -38,7 +51,14 @@ export async function startXvfb(): Promise<XDisplay> {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  execFileSync('xsetroot', ['-solid', ROOT_COLOUR], { env: { ...process.env, DISPLAY: display } });
+  const env = { ...process.env, DISPLAY: display };
+  execFileSync('xsetroot', ['-solid', ROOT_COLOUR], { env });
+  // The first takes over Xvfb's one output, whose own monitor is then no longer listed.
+  monitors.forEach(({ name, x, y, width, height, primary }, index) => {
+    const geometry = `${width}/${Math.round(width / 4)}x${height}/${Math.round(height / 4)}+${x}+${y}`;
+    const output = index === 0 ? 'screen' : 'none';
+    execFileSync('xrandr', ['--setmonitor', `${primary ? '*' : ''}${name}`, geometry, output], { env });
+  });
   return { display, stop: () => child.kill('SIGTERM') };
 }
 
@@ -190,4 +210,25 @@ export async function startDesktopHost(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Whether the viewer's picture shows about this colour (#rrggbb) at a screen pixel. */
+export function pictureShows(page: Page, at: { x: number; y: number }, colour: string): Promise<boolean> {
+  return page.evaluate(
+    ({ point, hex }) => {
+      const video = document.getElementById('remote-video') as HTMLVideoElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return false;
+      ctx.drawImage(video, 0, 0);
+      const pixel = ctx.getImageData(point.x, point.y, 1, 1).data;
+      // The encoder moves colours a little.
+      return [0, 1, 2].every(
+        (i) => Math.abs((pixel[i] ?? 0) - Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16)) <= 24,
+      );
+    },
+    { point: at, hex: colour },
+  );
 }

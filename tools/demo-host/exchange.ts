@@ -3,15 +3,17 @@
 // receiver and records them, and sends clipboard text, chat and files of a given size on request.
 // Messages come on the channels or by relay; each is acted on once, however many copies arrive.
 
+import {
+  createExchangeReader,
+  sendChatToViewer,
+  sendClipboardToViewer,
+  type ViewerLinks,
+} from '../../host/session/exchange.ts';
 import { isRecord } from '../../host/session/record.ts';
 import { FileReceiver } from '../../src/exchange/file-receiver.ts';
 import { sendFileOnChannel } from '../../src/exchange/file-sender.ts';
 
-const CLIPBOARD_TYPES = ['clipboard', 'clipboard-update', 'clipboard-sync'];
-const CHAT_TYPES = ['chat', 'chat-msg'];
 const ECHO_PREFIX = '🔁 ';
-// A message arrives on its channel and by relay; this many recent ids are enough to tell repeats.
-const SEEN_MAX = 500;
 
 export interface ReceivedFileRecord {
   name: string;
@@ -37,24 +39,12 @@ export interface DemoExchangeApi {
   sendFile(bytes: number, name: string): Promise<string>;
 }
 
-export interface ExchangeLinks {
-  /** Sends on an adopted channel; false when it is not open. */
-  send(label: string, message: Record<string, unknown>): boolean;
-  relay(type: string, data: unknown): void;
+export interface ExchangeLinks extends ViewerLinks {
   fileChannel(): RTCDataChannel | undefined;
 }
 
 export function createDemoExchange(links: ExchangeLinks, showClipboard: (text: string) => void) {
-  const seen = new Set<string>();
-  /** A message without an id is taken each time it arrives. */
-  const firstTime = (kind: string, id: unknown): boolean => {
-    if (typeof id !== 'string' || id === '') return true;
-    const key = `${kind}:${id}`;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    if (seen.size > SEEN_MAX) seen.delete(seen.values().next().value as string);
-    return true;
-  };
+  const read = createExchangeReader();
   let fileStartedAt = 0;
   const api: DemoExchangeApi = {
     clipboard: '',
@@ -63,14 +53,10 @@ export function createDemoExchange(links: ExchangeLinks, showClipboard: (text: s
     chats: [],
     files: [],
     sendClipboard(text) {
-      const message = { type: 'clipboard-update', text, hash: `host_${Date.now()}` };
-      links.send('orvik-clip', message);
-      links.relay('orvik-clip', message);
+      sendClipboardToViewer(links, text);
     },
     sendChat(text) {
-      const message = { type: 'chat', text, timestamp: Date.now(), id: `h_${Date.now()}_${Math.random()}` };
-      links.send('orvik-chat', message);
-      links.relay('orvik-chat', message);
+      sendChatToViewer(links, text);
     },
     async sendFile(bytes, name) {
       const channel = links.fileChannel();
@@ -97,18 +83,15 @@ export function createDemoExchange(links: ExchangeLinks, showClipboard: (text: s
 
   /** A viewer's message, from a channel or the relay. */
   function act(message: Record<string, unknown>): void {
-    const type = String(message.type);
-    const inner = isRecord(message.data) ? message.data : message;
-    if (CLIPBOARD_TYPES.includes(type) && typeof inner.text === 'string') {
-      if (!firstTime('clip', inner.hash)) return;
-      api.clipboard = inner.text;
-      api.clipboardUpdates.push({ text: inner.text, hash: String(inner.hash ?? '') });
-      showClipboard(inner.text);
-    } else if (CHAT_TYPES.includes(type) && typeof inner.text === 'string') {
-      if (!firstTime('chat', inner.id)) return;
-      api.chats.push(inner.text);
-      api.sendChat(`${ECHO_PREFIX}${inner.text}`);
-    } else if (type === 'key-down' && isPasteKey(message)) {
+    const taken = read(message);
+    if (taken?.kind === 'clipboard') {
+      api.clipboard = taken.text;
+      api.clipboardUpdates.push({ text: taken.text, hash: taken.hash });
+      showClipboard(taken.text);
+    } else if (taken?.kind === 'chat') {
+      api.chats.push(taken.text);
+      api.sendChat(`${ECHO_PREFIX}${taken.text}`);
+    } else if (message.type === 'key-down' && isPasteKey(message)) {
       api.pastes.push(api.clipboard);
     }
   }

@@ -118,8 +118,9 @@ export class DesktopScreen implements HostDesktop {
     this.clicks.push({ kind, ...this.cursor, at: performance.now() });
   }
 
-  setMonitor(index: number): void {
+  setMonitor(index: number): number {
     this.monitor = index >= 0 && index < MONITORS.length ? index : 0;
+    return this.monitor;
   }
 
   private draw(): void {

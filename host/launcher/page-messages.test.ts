@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_CLIPBOARD_CHARS, readLauncherMessage, readPageMessage } from '../wire.ts';
+
+const SHA = 'a'.repeat(64);
+
+describe('what the launcher takes from its page', () => {
+  it.each([
+    [
+      { t: 'clipboard', text: 'xin chào' },
+      { t: 'clipboard', text: 'xin chào' },
+    ],
+    [{ t: 'clipboard', text: 'x'.repeat(MAX_CLIPBOARD_CHARS + 1) }, null],
+    [{ t: 'clipboard', text: 42 }, null],
+    [
+      { t: 'chat', text: 'chào' },
+      { t: 'chat', text: 'chào' },
+    ],
+    [
+      { t: 'file-begin', id: 'f1', name: 'a.bin', size: 10, sha256: SHA },
+      { t: 'file-begin', id: 'f1', name: 'a.bin', size: 10, sha256: SHA },
+    ],
+    [{ t: 'file-begin', id: 'f1', name: 'a.bin', size: -1, sha256: SHA }, null],
+    [{ t: 'file-begin', id: 'f1', name: 'a.bin', size: 1.5, sha256: SHA }, null],
+    [{ t: 'file-begin', id: 'f1', size: 10, sha256: SHA }, null],
+    [
+      { t: 'file-end', id: 'f1' },
+      { t: 'file-end', id: 'f1' },
+    ],
+    [
+      { t: 'file-sent', name: 'b.bin', ok: true },
+      { t: 'file-sent', name: 'b.bin', ok: true },
+    ],
+    [{ t: 'unlink', path: '/' }, null],
+  ])('%j is read as %j', (message, expected) => {
+    expect(readPageMessage(JSON.stringify(message))).toEqual(expected);
+  });
+
+  it('and what the page takes from its launcher', () => {
+    expect(readLauncherMessage(JSON.stringify({ t: 'file-ack', id: 'f1', bytes: 262144 }))).toEqual({
+      t: 'file-ack',
+      id: 'f1',
+      bytes: 262144,
+    });
+    expect(readLauncherMessage(JSON.stringify({ t: 'file-ack', id: 'f1', bytes: 'lots' }))).toBe(null);
+    const welcome = readLauncherMessage(
+      JSON.stringify({
+        t: 'welcome',
+        key: 'k',
+        name: 'PC',
+        password: null,
+        monitors: [{ name: 'DP-1', x: 0, y: 0, width: 1920, height: 1080, primary: true }, { name: 'bad' }],
+        shown: 0,
+        downloads: '/home/an/Downloads/OrvikView',
+        sound: null,
+      }),
+    );
+    expect(welcome).toMatchObject({
+      monitors: [{ name: 'DP-1', x: 0, y: 0, width: 1920, height: 1080, primary: true }],
+      shown: 0,
+      sound: null,
+    });
+  });
+});

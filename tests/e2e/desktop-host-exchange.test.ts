@@ -1,0 +1,216 @@
+// The desktop host's clipboard, files, chat, quality and monitors on a real X display with two
+// RandR monitors, `npm run host` started as a user starts it and the client in Chromium as the
+// viewer: the X clipboard both ways (and a paste into the focused window), files into the download
+// folder byte for byte, chat each way once, the quality preset on the host's
+// sender, and both monitors listed with the primary (the second) in the picture and under the tap.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { connectByPin } from './session.ts';
+import { openFromToolbar as openSheetFromToolbar, waitForBackdropGone } from './session-tools.ts';
+import { screenPointOf, touch } from './touch.ts';
+import {
+  missingXTools,
+  openTargetWindow,
+  pictureShows,
+  ROOT_COLOUR,
+  type RunningHost,
+  SCREEN,
+  startDesktopHost,
+  startXvfb,
+  TARGET_COLOUR,
+  type TargetWindow,
+  type XDisplay,
+  xdotool,
+} from './x-display.ts';
+
+const missing = missingXTools();
+if (missing.length > 0) console.warn(`desktop host tests skipped: ${missing.join(', ')} not installed`);
+
+const HALF = SCREEN.width / 2;
+const MONITORS = [
+  { name: 'Trai', x: 0, y: 0, width: HALF, height: SCREEN.height },
+  { name: 'Phai', x: HALF, y: 0, width: HALF, height: SCREEN.height, primary: true },
+];
+// The host window's answer field, at the foot of its 420 × 700 window in the screen's corner.
+const ANSWER_AT = { x: 120, y: 668 };
+const MIB = 1024 * 1024;
+
+/** Opens a sheet from the session toolbar; an open one gives way first, as a tap on the backdrop does. */
+async function openFromToolbar(page: Page, key: string, sheet: string): Promise<void> {
+  await page.evaluate(() => document.getElementById('sheet-backdrop')?.click());
+  await openSheetFromToolbar(page, key, sheet);
+}
+
+describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer on an X display', () => {
+  let server: TestServer;
+  let x: XDisplay;
+  let target: TargetWindow;
+  let host: RunningHost;
+  let viewer: Awaited<ReturnType<typeof launchBrowser>>;
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  const scratch = mkdtempSync(join(tmpdir(), 'orvik-host-files-'));
+  const downloads = join(scratch, 'Tải về');
+
+  const env = () => ({ ...process.env, DISPLAY: x.display });
+  const readXClipboard = () =>
+    execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: env(), encoding: 'utf8' });
+
+  beforeAll(async () => {
+    [server, x, viewer] = await Promise.all([startTestServer(), startXvfb(MONITORS), launchBrowser()]);
+    target = await openTargetWindow(x.display);
+    host = await startDesktopHost(x.display, server.url, ['--downloads', downloads]);
+    context = await viewer.newContext({
+      viewport: { width: 844, height: 390 },
+      hasTouch: true,
+      acceptDownloads: true,
+    });
+    ({ page } = await openClient(viewer, server.url, { context }));
+    cdp = await context.newCDPSession(page);
+    await connectByPin(page, host.id, host.pin);
+    await page.waitForFunction(
+      () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+  });
+  afterAll(async () => {
+    await context?.close();
+    await host?.stop();
+    await target?.browser.close();
+    await viewer?.close();
+    x?.stop();
+    await server?.dispose();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('puts the viewer’s text on the X clipboard and pastes it, and brings the computer’s copy back once', async () => {
+    // Every toast the viewer shows, counted from here on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      const toast = document.getElementById('toast') as HTMLElement;
+      new MutationObserver(() => seen.push(toast.textContent ?? '')).observe(toast, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const field = await target.fieldCentre();
+    xdotool(x.display, 'mousemove', String(field.x), String(field.y), 'click', '1');
+    await openFromToolbar(page, '#clipboard-btn', '#clipboard-sheet');
+    await page.fill('#clip-send-text', 'dán vào máy tính ✓');
+    await page.click('#clip-send-paste-btn');
+    await expect.poll(() => target.fieldValue(), { timeout: 10_000 }).toBe('dán vào máy tính ✓');
+    expect(readXClipboard()).toBe('dán vào máy tính ✓');
+
+    const copier: ChildProcess = spawn('xclip', ['-selection', 'clipboard', '-i', '-quiet'], {
+      env: env(),
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    try {
+      copier.stdin?.end('chép trên máy tính');
+      await expect
+        .poll(() => page.textContent('#clip-received-box'), { timeout: 10_000 })
+        .toBe('chép trên máy tính');
+      // Another look or two at the clipboard finds no change: nothing more comes.
+      await page.waitForTimeout(1_500);
+    } finally {
+      copier.kill('SIGTERM');
+    }
+    const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+    expect(toasts.filter((text) => text === '📋 Nhận được Clipboard từ máy tính!')).toHaveLength(1);
+  });
+
+  it('saves files from the viewer in the download folder intact, a second of the same name as " (1)"', async () => {
+    const data = Buffer.alloc(20 * MIB);
+    for (let i = 0; i < data.length; i += 4) data.writeUInt32LE((i * 2654435761) >>> 0, i);
+    const path = join(scratch, 'ảnh chụp.bin');
+    writeFileSync(path, data);
+    const sha = createHash('sha256').update(data).digest('hex');
+    await openFromToolbar(page, '#file-btn', '#file-sheet');
+    await page.setInputFiles('#mobile-file-input', path);
+    await expect.poll(() => host.output(), { timeout: 60_000 }).toContain('📥 Saved');
+    await page.setInputFiles('#mobile-file-input', path);
+    await expect
+      .poll(() => readdirSync(downloads).sort(), { timeout: 60_000 })
+      .toEqual(['ảnh chụp (1).bin', 'ảnh chụp.bin']);
+    for (const name of readdirSync(downloads))
+      expect(
+        createHash('sha256')
+          .update(readFileSync(join(downloads, name)))
+          .digest('hex'),
+      ).toBe(sha);
+  });
+
+  it('carries chat both ways, each message once', async () => {
+    await openFromToolbar(page, '#chat-btn', '#chat-sheet');
+    await page.fill('#chat-inp', 'xin chào máy tính');
+    await page.press('#chat-inp', 'Enter');
+    await expect.poll(() => host.output()).toContain('💬 xin chào máy tính');
+
+    xdotool(x.display, 'mousemove', String(ANSWER_AT.x), String(ANSWER_AT.y), 'click', '1');
+    xdotool(x.display, 'type', '--delay', '20', 'chao ban');
+    xdotool(x.display, 'key', 'Return');
+    const answers = () =>
+      page.$$eval('#chat-list .chat-bubble.them', (list) => list.map((bubble) => bubble.textContent));
+    await expect.poll(answers, { timeout: 10_000 }).toEqual(['chao ban']);
+
+    // Each once, after a while in which a relayed copy would have come.
+    await page.waitForTimeout(1_000);
+    expect(host.output().split('💬 xin chào máy tính')).toHaveLength(2);
+    expect(await answers()).toEqual(['chao ban']);
+  });
+
+  it('applies a quality preset on the host’s sender, lists both monitors and shares the primary one, under the viewer’s tap too', async () => {
+    // The primary monitor is the right half: the picture is its 640 × 800.
+    const video = () =>
+      page.evaluate(() => {
+        const element = document.getElementById('remote-video') as HTMLVideoElement;
+        return { width: element.videoWidth, height: element.videoHeight };
+      });
+    expect(await video()).toEqual({ width: HALF, height: SCREEN.height });
+    expect(host.output()).toContain('Sharing the monitor Phai (640 × 800)');
+    // Its top-left corner is the root window's colour (the whole screen's is the host window).
+    expect(await pictureShows(page, { x: 10, y: 10 }, ROOT_COLOUR)).toBe(true);
+    const field = await target.fieldCentre();
+    expect(await pictureShows(page, { x: field.x - HALF, y: field.y - 90 }, TARGET_COLOUR)).toBe(true);
+
+    await openFromToolbar(page, '#quality-btn', '#quality-sheet');
+    await page.click('#quality-card-speed');
+    // The sender's limits as the host window shows them: 1 Mbit/s, 30 fps, 800 lines down to 720.
+    await expect
+      .poll(() => host.output(), { timeout: 10_000 })
+      .toContain('Quality: speed · 1000 kbps · 30 fps · ÷1.11');
+    await expect.poll(async () => (await video()).height, { timeout: 10_000 }).toBe(720);
+
+    await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
+    const cards = page.locator('#monitor-list-wrap .picker-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(
+      await page.$$eval('#monitor-list-wrap .picker-name', (list) =>
+        list.map((n) => n.firstChild?.textContent),
+      ),
+    ).toEqual(['Phai', 'Trai']);
+    await page.evaluate(() => document.getElementById('sheet-backdrop')?.click());
+    await waitForBackdropGone(page);
+    await page.click('#sess-handle');
+    await page.click('#mode-btn');
+    const from = (await target.events()).length;
+    const at = await screenPointOf(page, { x: (field.x - HALF) / HALF, y: field.y / SCREEN.height });
+    await touch(cdp, 'touchStart', [at]);
+    await touch(cdp, 'touchEnd', []);
+    const presses = async () => (await target.events()).slice(from).filter((e) => e.type === 'mousedown');
+    await expect.poll(async () => (await presses()).length).toBe(1);
+    const [press] = await presses();
+    expect(Math.abs((press?.screenX ?? 0) - field.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs((press?.screenY ?? 0) - field.y)).toBeLessThanOrEqual(2);
+  });
+});
