@@ -160,12 +160,16 @@ class Stroke {
     const tolerance = 0.4 * this.columnStep();
     const { left, width } = this.picture;
     const latencies: number[] = [];
-    for (const touch of touches) {
+    const missing: number[] = [];
+    touches.forEach((touch, i) => {
       const x = (touch.x - left) / width;
       const hit = moves.find((m) => Math.abs(m.x - x) < tolerance);
       if (hit) latencies.push(hit.at - touch.at);
-    }
-    return { latencies, lost: touches.length - latencies.length };
+      else missing.push(i);
+    });
+    // Where in the stroke the touches without a receipt were, to tell why they were not sent.
+    if (missing.length > 0) console.log(`touches without a host receipt, by place in the stroke: ${missing.join(', ')}`);
+    return { latencies, lost: missing.length };
   }
 
   private columnStep(): number {
