@@ -168,7 +168,8 @@ class Stroke {
       else missing.push(i);
     });
     // Where in the stroke the touches without a receipt were, to tell why they were not sent.
-    if (missing.length > 0) console.log(`touches without a host receipt, by place in the stroke: ${missing.join(', ')}`);
+    if (missing.length > 0)
+      console.log(`touches without a host receipt, by place in the stroke: ${missing.join(', ')}`);
     return { latencies, lost: missing.length };
   }
 
