@@ -83,7 +83,7 @@ export async function run(): Promise<BenchRow[]> {
         twoReg,
         oneReg,
         'report',
-        `${REGISTRATIONS} fresh devices`,
+        `${REGISTRATIONS} fresh devices from ${WORKERS} workers, N 1 each`,
       ),
       {
         path: `Memory per idle registered socket, node with Redis, ${IDLE_SOCKETS} sockets`,
@@ -91,7 +91,7 @@ export async function run(): Promise<BenchRow[]> {
         baseline: `${(oneIdle / 1024).toFixed(1)} KiB`,
         ratio: twoIdle / oneIdle,
         goal: '≈ 1.0×',
-        detail: 'heap after a full collection',
+        detail: 'heap after a full collection, N 1 node each',
       },
     ];
     for (const row of rows) {

@@ -104,7 +104,7 @@ export async function run(): Promise<BenchRow[]> {
       baseline: `${(idleBare / 1024).toFixed(1)} KiB`,
       ratio: idleOurs / idleBare,
       goal: 'report',
-      detail: 'heap after a full collection, one fresh node each',
+      detail: 'heap after a full collection, N 1 fresh node each',
     });
   } finally {
     await ours.stop();
