@@ -53,6 +53,16 @@ function start(): void {
  */
 function startRest(): void {
   let started = false;
+  // A tap that lands before the rest has started would find no handler there: it is held, and
+  // given again to its control once the rest is in.
+  let heldClick: HTMLElement | null = null;
+  const holdClick = (event: MouseEvent): void => {
+    if (!(event.target instanceof HTMLElement)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    heldClick = event.target;
+    begin();
+  };
   const begin = (): void => {
     if (started) return;
     started = true;
@@ -62,9 +72,14 @@ function startRest(): void {
     registerOfflineWorker();
     import('./app.ts')
       .then(({ startApp }) => startApp())
-      .catch((error: unknown) => warn('[Start]', 'client not started:', error));
+      .catch((error: unknown) => warn('[Start]', 'client not started:', error))
+      .finally(() => {
+        document.removeEventListener('click', holdClick, true);
+        heldClick?.click();
+      });
   };
   const latest = window.setTimeout(begin, START_REST_LATEST_MS);
+  document.addEventListener('click', holdClick, true);
   document.addEventListener('pointerdown', begin, true);
   document.addEventListener('keydown', begin, true);
   state.socket?.once('connect_error', begin);
