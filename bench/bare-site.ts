@@ -1,5 +1,5 @@
-// The baselines' own pages, served by a tiny static server of the benchmarks' own on another
-// loopback port: nothing but the Socket.IO client and a few lines. Chromium blocks a socket from
+// The connect benchmark's bare viewer page, served by a tiny static server of the benchmarks' own
+// on another loopback port: nothing but the Socket.IO client and a video element. Chromium blocks a socket from
 // about:blank to a loopback server (its local-network-access checks), so a baseline page needs a
 // loopback origin of its own, as the client has. Files go out gzip-compressed when the browser
 // accepts it, and with the caching the real server gives pages (revalidate) and hashed assets
@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { ROOT } from '../tools/build-if-stale.ts';
 
 export const SOCKET_IO_PATH = '/socket.io.min.js';
-const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
+export const SOCKET_IO_CLIENT = join(ROOT, 'node_modules/socket.io-client/dist/socket.io.min.js');
 const REVALIDATE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -29,11 +29,10 @@ interface StaticFile {
   etag: string;
 }
 
-/** Serves the baseline pages; `signalingUrl` is the server they all connect to. */
-export async function startBareSite(signalingUrl: string): Promise<BareSite> {
+/** Serves the baseline pages. */
+export async function startBareSite(): Promise<BareSite> {
   const files = new Map<string, StaticFile>([
     [SOCKET_IO_PATH, file('text/javascript', IMMUTABLE, readFileSync(SOCKET_IO_CLIENT))],
-    ['/', file('text/html; charset=utf-8', REVALIDATE, Buffer.from(registerPage(signalingUrl)))],
     ['/viewer.html', file('text/html; charset=utf-8', REVALIDATE, Buffer.from(VIEWER_PAGE))],
   ]);
   const server = createServer((req, res) => serve(files, req, res));
@@ -70,34 +69,6 @@ function serve(files: Map<string, StaticFile>, req: IncomingMessage, res: Server
   const body = gzip ? found.gzip : found.plain;
   if (gzip) headers['Content-Encoding'] = 'gzip';
   res.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
-}
-
-/**
- * Registers like the client (websocket transport, `register-host`, the stored ID and secret on a
- * later load) and shows the ID it gets in `#my-id`; a stored ID is shown at once, as the client
- * shows it.
- */
-function registerPage(signalingUrl: string): string {
-  return `<!doctype html><html lang="vi"><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title>
-<link rel="icon" href="data:,">
-<div id="my-id">--- ---</div>
-<script src="${SOCKET_IO_PATH}"></script>
-<script>
-const deviceId = localStorage.getItem('id');
-const deviceSecret = localStorage.getItem('secret');
-if (deviceId) document.getElementById('my-id').textContent = deviceId;
-const socket = io(${JSON.stringify(signalingUrl)}, { transports: ['websocket'] });
-socket.on('connect', () => {
-  const stored = deviceId && deviceSecret ? { deviceId, deviceSecret } : {};
-  socket.emit('register-host', { password: '5555', hostName: 'Bare', os: 'web', ...stored }, (reply) => {
-    if (!reply || typeof reply.id !== 'string') return;
-    localStorage.setItem('id', reply.id);
-    if (typeof reply.deviceSecret === 'string') localStorage.setItem('secret', reply.deviceSecret);
-    document.getElementById('my-id').textContent = reply.formattedId || reply.id;
-  });
-});
-</script></html>`;
 }
 
 const VIEWER_PAGE = `<!doctype html><html><meta charset="utf-8"><title>bare viewer</title>

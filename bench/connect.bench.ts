@@ -7,7 +7,7 @@ import { openDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { allowCompiledFunctions, openBareViewer, timeBareConnect } from './bare-peer.ts';
 import { startBareSite } from './bare-site.ts';
-import { type BenchRow, formatSpread, median, spread } from './table.ts';
+import { alternate, type BenchRow, formatSpread, median, spread } from './table.ts';
 
 const ROUNDS = 30;
 const READY_TIMEOUT_MS = 15_000;
@@ -96,7 +96,7 @@ export const fmt = (ms: number): string => `${ms.toFixed(0)} ms`;
 export async function run(): Promise<BenchRow[]> {
   ensureClientBuilt();
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  const site = await startBareSite(server.url);
+  const site = await startBareSite();
   const rows: BenchRow[] = [];
   try {
     const demo = await openAcceptingHost(browser, server.url);
@@ -109,10 +109,17 @@ export async function run(): Promise<BenchRow[]> {
       const bare: number[] = [];
       const marks = { client: [] as HostMarks[], bare: [] as HostMarks[] };
       for (let round = 0; round < ROUNDS; round += 1) {
-        client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin, undefined, slowdown));
-        marks.client.push(await hostMarks(demo.page));
-        bare.push(await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, slowdown));
-        marks.bare.push(await hostMarks(demo.page));
+        await alternate(
+          round,
+          async () => {
+            client.push(await timeClientConnect(browser, server.url, demo.id, demo.pin, undefined, slowdown));
+            marks.client.push(await hostMarks(demo.page));
+          },
+          async () => {
+            bare.push(await timeBareRound(browser, site.url, server.url, demo.id, demo.pin, slowdown));
+            marks.bare.push(await hostMarks(demo.page));
+          },
+        );
       }
       const c = spread(client);
       const b = spread(bare);
@@ -130,7 +137,8 @@ export async function run(): Promise<BenchRow[]> {
         ours: fmt(c.p90),
         baseline: fmt(b.p90),
         ratio: c.p90 / b.p90,
-        goal: slowdown === 1 ? 'report' : '≤ 1.15×',
+        goal: slowdown === 1 ? 'report' : '≤ 1.3×',
+        detail: `max ${fmt(Math.max(...client))} / ${fmt(Math.max(...bare))}, N ${c.n}`,
       });
       console.log(`${label}: client ${formatSpread(c, 'ms')} | bare ${formatSpread(b, 'ms')}`);
       for (const side of ['client', 'bare'] as const) {

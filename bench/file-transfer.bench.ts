@@ -1,4 +1,4 @@
-// File transfer throughput: a 256 MiB file chosen in the client's file sheet and sent to the demo
+// File transfer throughput: a 1 GiB file chosen in the client's file sheet and sent to the demo
 // host over "orvik-file", beside a raw blast of as many 64 KiB messages over a second data channel
 // of the same session connection, with ideal back-pressure and nothing else to do. Both are timed on
 // the receiving page, from the first message to the last; the client page's JS heap is sampled
@@ -15,10 +15,11 @@ import { allowCompiledFunctions } from './bare-peer.ts';
 import type { BenchRow } from './table.ts';
 
 const MIB = 1024 * 1024;
-const FILE_BYTES = 256 * MIB;
+const FILE_BYTES = 1024 * MIB;
+const SIZE_LABEL = '1 GiB';
 const CHUNK_BYTES = 65536;
 const HEAP_SAMPLE_MS = 50;
-const ROUNDS = 5;
+const ROUNDS = 3;
 
 declare global {
   interface Window {
@@ -62,18 +63,19 @@ export async function run(): Promise<BenchRow[]> {
     const mbps = (ms: number) => FILE_BYTES / MIB / (ms / 1000);
     const line = (what: string, m: Measured, all: Measured[]) =>
       `${what}: ${mbps(m.value).toFixed(1)} MiB/s (median of ${all.map((r) => r.value).join(', ')} ms), client heap peak +${Math.max(...all.map((r) => r.peakMiB)).toFixed(1)} MiB`;
-    console.log(line('file transfer, 256 MiB over "orvik-file"', file, files));
+    console.log(line(`file transfer, ${SIZE_LABEL} over "orvik-file"`, file, files));
     console.log(line('raw blast, same bytes over a second channel of the session', raw, raws));
     console.log(`ratio file/raw throughput: ${(raw.value / file.value).toFixed(2)} (goal ≥ 0.9)`);
+    const all = (runs: Measured[]) => runs.map((r) => r.value.toFixed(0)).join(' / ');
     const peak = (all: Measured[]) => Math.max(...all.map((r) => r.peakMiB)).toFixed(1);
     return [
       {
-        path: 'File transfer 256 MiB over "orvik-file"',
+        path: `File transfer ${SIZE_LABEL} over "orvik-file"`,
         ours: `${mbps(file.value).toFixed(1)} MiB/s`,
         baseline: `${mbps(raw.value).toFixed(1)} MiB/s raw`,
         ratio: raw.value / file.value,
         goal: '≥ 0.9×, flat heap',
-        detail: `heap peak +${peak(files)} MiB (raw +${peak(raws)} MiB), N ${ROUNDS}`,
+        detail: `heap peak +${peak(files)} MiB (raw +${peak(raws)} MiB); file ${all(files)} ms, raw ${all(raws)} ms; N ${ROUNDS}`,
       },
     ];
   } finally {
@@ -84,7 +86,7 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 function writeBenchFile(dir: string): string {
-  const path = join(dir, 'bench-256MiB.bin');
+  const path = join(dir, 'bench-file.bin');
   const fd = openSync(path, 'w');
   const block = Buffer.alloc(MIB);
   for (let i = 0; i < FILE_BYTES / MIB; i++) {
@@ -190,7 +192,7 @@ async function openSessionWithRawChannel(browser: Browser, server: TestServer) {
   return { page, host: hostPage, cdp: await context.newCDPSession(page) };
 }
 
-/** 256 MiB of 64 KiB messages, sent as fast as the buffer allows; resolves with the receiver's time. */
+/** FILE_BYTES of 64 KiB messages, sent as fast as the buffer allows; resolves with the receiver's time. */
 async function blastRaw(page: Page, host: Page): Promise<number> {
   await host.evaluate((total) => {
     const channel = window.rawBench.channel as RTCDataChannel;

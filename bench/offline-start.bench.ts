@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openClient, startTestServer } from '../tests/e2e/harness.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
-import { type BenchRow, median } from './table.ts';
+import { alternate, type BenchRow, formatSpread, median, spread } from './table.ts';
 
 // An odd count, so that the median is one round's time.
 const ROUNDS = 9;
@@ -29,10 +29,17 @@ export async function run(): Promise<BenchRow[]> {
     const online: number[] = [];
     const offline: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      await context.setOffline(false);
-      online.push(await timeReload(page));
-      await context.setOffline(true);
-      offline.push(await timeReload(page));
+      await alternate(
+        round,
+        async () => {
+          await context.setOffline(false);
+          online.push(await timeReload(page));
+        },
+        async () => {
+          await context.setOffline(true);
+          offline.push(await timeReload(page));
+        },
+      );
     }
     const off = median(offline);
     const on = median(online);
@@ -47,7 +54,7 @@ export async function run(): Promise<BenchRow[]> {
         baseline: `${fmt(on)} online`,
         ratio: off / on,
         goal: 'under 1000 ms',
-        detail: `N ${ROUNDS}`,
+        detail: `offline ${formatSpread(spread(offline), 'ms')}; online ${formatSpread(spread(online), 'ms')}`,
       },
     ];
   } finally {

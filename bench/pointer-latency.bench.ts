@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { connectToDemoHost } from '../tests/e2e/session.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
-import { type BenchRow, formatSpread, type Spread, spread } from './table.ts';
+import { alternate, type BenchRow, formatSpread, type Spread, spread } from './table.ts';
 
 const BLOCKS = 5;
 /** Moves per block: one finger stroke across the picture, a column of its own per move. */
@@ -60,24 +60,41 @@ export async function run(): Promise<BenchRow[]> {
     const touch: number[] = [];
     const raw: number[] = [];
     let lost = 0;
+    let rawLost = 0;
     for (let block = 0; block < BLOCKS; block += 1) {
-      const t = await stroke.touchBlock();
-      touch.push(...t.latencies);
-      lost += t.lost;
-      raw.push(...(await rawBlock(page, host, template, block)));
+      await alternate(
+        block,
+        async () => {
+          const t = await stroke.touchBlock();
+          touch.push(...t.latencies);
+          lost += t.lost;
+        },
+        async () => {
+          const r = await rawBlock(page, host, template, block);
+          raw.push(...r.latencies);
+          rawLost += r.lost;
+        },
+      );
     }
     const c = spread(touch);
     const r = spread(raw);
-    console.log(`touch → whole client → host: ${formatSpread(c, 'ms', 2)} (unmatched ${lost})`);
-    console.log(`raw send on the client's orvik-input: ${formatSpread(r, 'ms', 2)}`);
-    return [row(c, r, 'p50', '≤ 1.3×'), row(c, r, 'p99', '≤ 1.1×')];
+    console.log(`touch → whole client → host: ${formatSpread(c, 'ms', 2)} (lost ${lost})`);
+    console.log(`raw send on the client's orvik-input: ${formatSpread(r, 'ms', 2)} (lost ${rawLost})`);
+    const losses = { touch: lost, raw: rawLost };
+    return [row(c, r, 'p50', '≤ 1.3×', losses), row(c, r, 'p99', '≤ 1.1×', losses)];
   } finally {
     await browser.close();
     await server.dispose();
   }
 }
 
-function row(c: Spread, r: Spread, q: 'p50' | 'p99', goal: string): BenchRow {
+/** Sends with no receipt at the host: the touches (or raw sends) that never arrived. */
+interface Losses {
+  touch: number;
+  raw: number;
+}
+
+function row(c: Spread, r: Spread, q: 'p50' | 'p99', goal: string, losses: Losses): BenchRow {
   const ms = (v: number): string => `${v.toFixed(2)} ms`;
   return {
     path: `Touch handler → host receipt, ${q}`,
@@ -85,7 +102,7 @@ function row(c: Spread, r: Spread, q: 'p50' | 'p99', goal: string): BenchRow {
     baseline: `${ms(r[q])} raw send`,
     ratio: c[q] / r[q],
     goal,
-    detail: `N ${c.n} / ${r.n}`,
+    detail: `ours ${formatSpread(c, 'ms', 2)}, lost ${losses.touch}; raw ${formatSpread(r, 'ms', 2)}, lost ${losses.raw}`,
   };
 }
 
@@ -143,12 +160,17 @@ class Stroke {
     const tolerance = 0.4 * this.columnStep();
     const { left, width } = this.picture;
     const latencies: number[] = [];
-    for (const touch of touches) {
+    const missing: number[] = [];
+    touches.forEach((touch, i) => {
       const x = (touch.x - left) / width;
       const hit = moves.find((m) => Math.abs(m.x - x) < tolerance);
       if (hit) latencies.push(hit.at - touch.at);
-    }
-    return { latencies, lost: touches.length - latencies.length };
+      else missing.push(i);
+    });
+    // Where in the stroke the touches without a receipt were, to tell why they were not sent.
+    if (missing.length > 0)
+      console.log(`touches without a host receipt, by place in the stroke: ${missing.join(', ')}`);
+    return { latencies, lost: missing.length };
   }
 
   private columnStep(): number {
@@ -179,7 +201,7 @@ async function rawBlock(
   host: Page,
   template: Record<string, unknown>,
   block: number,
-): Promise<number[]> {
+): Promise<{ latencies: number[]; lost: number }> {
   const since = await hostClock(host);
   const base = RAW_X_OFFSET + block;
   const sent = await page.evaluate(
@@ -204,7 +226,7 @@ async function rawBlock(
     const hit = moves.find((m) => Math.abs(m.x - x) < 1e-9);
     if (hit) latencies.push(hit.at - at);
   });
-  return latencies;
+  return { latencies, lost: sent.length - latencies.length };
 }
 
 async function receivedMoves(host: Page, since: number): Promise<Received[]> {

@@ -3,10 +3,10 @@
 // for 1 KB and 100 KB envelopes between a pair, and memory per idle registered socket.
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
+import { io, Manager, type Socket } from 'socket.io-client';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import type { NodeKind } from './server-node.ts';
-import { type BenchRow, formatSpread, spread } from './table.ts';
+import { alternate, type BenchRow, formatSpread, spread } from './table.ts';
 
 const REG_SOCKETS = 25;
 const REG_PER_SOCKET = 120;
@@ -20,6 +20,8 @@ const RELAY_WINDOW_BYTES = 2 * 1024 * 1024;
 const IDLE_SOCKETS = 5000;
 const IDLE_BATCH = 250;
 const PIN = '4321';
+// Pushed events that follow a registration's answer (the ICE list) come within this.
+const REG_TAIL_MS = 200;
 
 interface NodeHandle {
   url: string;
@@ -37,36 +39,72 @@ export async function run(): Promise<BenchRow[]> {
     const regOurs: number[] = [];
     const regBare: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      regOurs.push(await registrationsPerSecond(ours.url));
-      regBare.push(await registrationsPerSecond(bare.url));
+      await alternate(
+        round,
+        async () => {
+          regOurs.push(await registrationsPerSecond(ours.url));
+        },
+        async () => {
+          regBare.push(await registrationsPerSecond(bare.url));
+        },
+      );
       console.log(`registrations, round ${round + 1}: ours ${rate(regOurs)}, bare ${rate(regBare)}`);
     }
-    rows.push(rateRow('Registrations per second, fresh devices', regOurs, regBare, '≥ 0.7×', 'k/s', 1000));
+    const [bytesOurs, bytesBare] = [
+      await bytesPerRegistration(ours.url),
+      await bytesPerRegistration(bare.url),
+    ];
+    const registrations = rateRow(
+      'Registrations per second, fresh devices',
+      regOurs,
+      regBare,
+      '≥ 0.8×',
+      'k/s',
+      1000,
+    );
+    registrations.detail += `; bytes to the device per registration ${bytesOurs} / ${bytesBare}`;
+    rows.push(registrations);
 
     for (const relayCase of RELAY_CASES) {
       const mbOurs: number[] = [];
       const mbBare: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        mbOurs.push(await relayThroughput(ours.url, 'ours', relayCase.bytes, relayCase.count));
-        mbBare.push(await relayThroughput(bare.url, 'bare', relayCase.bytes, relayCase.count));
+        await alternate(
+          round,
+          async () => {
+            mbOurs.push(await relayThroughput(ours.url, 'ours', relayCase.bytes, relayCase.count));
+          },
+          async () => {
+            mbBare.push(await relayThroughput(bare.url, 'bare', relayCase.bytes, relayCase.count));
+          },
+        );
         console.log(
           `relay ${relayCase.label}, round ${round + 1}: ours ${rate(mbOurs)}, bare ${rate(mbBare)} MB/s`,
         );
       }
-      const goal = relayCase.bytes > 10_000 ? '≥ 0.95×' : 'hold ≈ 1.0×';
-      rows.push(rateRow(`Relay envelope of ${relayCase.label}`, mbOurs, mbBare, goal, 'MB/s', 1));
+      rows.push(rateRow(`Relay envelope of ${relayCase.label}`, mbOurs, mbBare, '≥ 0.95×', 'MB/s', 1));
     }
 
     // On nodes of their own: the nodes above still hold what thousands of devices that have just
     // left leave behind for a while, and as that expires it came off the count (negative figures).
-    const idleOurs = await onFreshNode('ours', memoryPerIdleSocket);
-    const idleBare = await onFreshNode('bare', memoryPerIdleSocket);
+    let idleOurs = 0;
+    let idleBare = 0;
+    await alternate(
+      ROUNDS,
+      async () => {
+        idleOurs = await onFreshNode('ours', memoryPerIdleSocket);
+      },
+      async () => {
+        idleBare = await onFreshNode('bare', memoryPerIdleSocket);
+      },
+    );
     rows.push({
       path: `Memory per idle registered socket, ${IDLE_SOCKETS} sockets`,
       ours: `${(idleOurs / 1024).toFixed(1)} KiB`,
       baseline: `${(idleBare / 1024).toFixed(1)} KiB`,
       ratio: idleOurs / idleBare,
       goal: 'report',
+      detail: 'heap after a full collection, N 1 fresh node each',
     });
   } finally {
     await ours.stop();
@@ -97,7 +135,7 @@ function rateRow(
     baseline: show(b),
     ratio: o / b,
     goal,
-    detail: `${formatSpread(spread(ours.map((v) => v / scale)), unit, 1)} (baseline p50 ${show(b)})`,
+    detail: `ours ${formatSpread(spread(ours.map((v) => v / scale)), unit, 1)}; bare ${formatSpread(spread(bare.map((v) => v / scale)), unit, 1)}`,
   };
 }
 
@@ -124,6 +162,33 @@ async function registrationsPerSecond(url: string): Promise<number> {
     return sockets.length / ((performance.now() - started) / 1000);
   } finally {
     for (const socket of sockets) socket.disconnect();
+  }
+}
+
+/**
+ * What one fresh device receives once its transport is open, up to its registration's answer and
+ * whatever follows within REG_TAIL_MS: the namespace's handshake, any pushed events and the
+ * acknowledgement, in bytes as they come off the socket.
+ */
+async function bytesPerRegistration(url: string): Promise<number> {
+  const manager = new Manager(url, { path: '/socket.io', transports: ['websocket'], reconnection: false });
+  let bytes = 0;
+  manager.on('open', () => {
+    manager.engine.on('data', (data: string | ArrayBuffer) => {
+      bytes += typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
+    });
+  });
+  const socket = manager.socket('/');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    await socket.emitWithAck('register-host', { password: PIN, hostName: 'Bench device', os: 'linux' });
+    await new Promise((resolve) => setTimeout(resolve, REG_TAIL_MS));
+    return bytes;
+  } finally {
+    socket.disconnect();
   }
 }
 

@@ -5,7 +5,7 @@ import { launchBrowser, startTestServer } from '../tests/e2e/harness.ts';
 import { relayOnly } from '../tests/e2e/relay-only.ts';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
 import { fmt, openAcceptingHost, timeClientConnect } from './connect.bench.ts';
-import { type BenchRow, median } from './table.ts';
+import { alternate, type BenchRow, formatSpread, median, spread } from './table.ts';
 
 const ROUNDS = 7;
 const SECRET = 'orvik-bench-turn-secret-of-some-length';
@@ -29,8 +29,15 @@ export async function run(): Promise<BenchRow[]> {
       await timeClientConnect(browser, server.url, direct.id, direct.pin);
       await timeClientConnect(browser, server.url, relayed.id, relayed.pin, relayOnly);
       for (let round = 0; round < ROUNDS; round += 1) {
-        viaTurn.push(await timeClientConnect(browser, server.url, relayed.id, relayed.pin, relayOnly));
-        straight.push(await timeClientConnect(browser, server.url, direct.id, direct.pin));
+        await alternate(
+          round,
+          async () => {
+            viaTurn.push(await timeClientConnect(browser, server.url, relayed.id, relayed.pin, relayOnly));
+          },
+          async () => {
+            straight.push(await timeClientConnect(browser, server.url, direct.id, direct.pin));
+          },
+        );
       }
       const t = median(viaTurn);
       const d = median(straight);
@@ -45,7 +52,7 @@ export async function run(): Promise<BenchRow[]> {
           baseline: `${fmt(d)} direct`,
           ratio: t / d,
           goal: '≤ 1.5×',
-          detail: `N ${ROUNDS} each`,
+          detail: `TURN ${formatSpread(spread(viaTurn), 'ms')}; direct ${formatSpread(spread(straight), 'ms')}`,
         },
       ];
     } finally {

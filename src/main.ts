@@ -36,8 +36,7 @@ function start(): void {
       devServer: import.meta.env.DEV,
     }),
   );
-  // The offline cache worker once the page has loaded, and the platform's install offer.
-  registerOfflineWorker();
+  // The platform's install offer may come at any time after the page is parsed.
   listenForInstallOffer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket(connectionAccount);
@@ -47,28 +46,50 @@ function start(): void {
 }
 
 /**
- * The rest of the client is fetched and started once the ID is on show, so that neither its
- * download (on a slow link it would share the line with the registration) nor its evaluation
- * holds up the registration; it starts sooner when the connection fails, when the user reaches
- * for a control, or after START_REST_LATEST_MS.
+ * The rest of the client is fetched and started, and the offline worker registered, once the ID
+ * has been drawn, so that neither their downloads (on a slow link they would share the line with
+ * the registration) nor their work holds up the registration or the frame that shows its answer;
+ * they start sooner when the connection fails, when the user reaches for a control, or after
+ * START_REST_LATEST_MS.
  */
 function startRest(): void {
   let started = false;
+  // A tap that lands before the rest has started would find no handler there: it is held, and
+  // given again to its control once the rest is in.
+  let heldClick: HTMLElement | null = null;
+  const holdClick = (event: MouseEvent): void => {
+    if (!(event.target instanceof HTMLElement)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    heldClick = event.target;
+    begin();
+  };
   const begin = (): void => {
     if (started) return;
     started = true;
     window.clearTimeout(latest);
     document.removeEventListener('pointerdown', begin, true);
     document.removeEventListener('keydown', begin, true);
+    registerOfflineWorker();
     import('./app.ts')
       .then(({ startApp }) => startApp())
-      .catch((error: unknown) => warn('[Start]', 'client not started:', error));
+      .catch((error: unknown) => warn('[Start]', 'client not started:', error))
+      .finally(() => {
+        document.removeEventListener('click', holdClick, true);
+        heldClick?.click();
+      });
   };
   const latest = window.setTimeout(begin, START_REST_LATEST_MS);
+  document.addEventListener('click', holdClick, true);
   document.addEventListener('pointerdown', begin, true);
   document.addEventListener('keydown', begin, true);
   state.socket?.once('connect_error', begin);
-  onceRegistered(begin);
+  onceRegistered(() => afterNextPaint(begin));
+}
+
+/** `run` once the frame being prepared now has been drawn: a task queued from its last callback. */
+function afterNextPaint(run: () => void): void {
+  window.requestAnimationFrame(() => window.setTimeout(run, 0));
 }
 
 start();

@@ -6,7 +6,11 @@ import { resetViewerHooks, setViewerHooks } from './hooks.ts';
 import { getResolvedIceServers, ICE_SERVERS } from './ice.ts';
 import { onWebrtcAnswer, onWebrtcIceCandidate, onWebrtcOffer } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
-import { CANDIDATE_QUIET_MS, SESSION_SCREEN_WAIT_MAX_MS } from './session-screen.ts';
+import {
+  CANDIDATE_QUIET_MS,
+  FIRST_CANDIDATE_WAIT_MAX_MS,
+  SESSION_SCREEN_WAIT_MAX_MS,
+} from './session-screen.ts';
 import { type EmittedEvent, FakePeerConnection, fakeSocket, settle } from './testing/fake-rtc.ts';
 import { ICE_WATCHDOG_MS, RELAY_WATCHDOG_MS, RELAY_WATCHDOG_RETRY_MS } from './watchdogs.ts';
 
@@ -88,12 +92,15 @@ describe('startWebRTCViewer', () => {
     expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
   });
 
-  it('opens the session screen once the first candidates pause, or 60 ms after the offer at the latest', async () => {
+  it('opens the session screen once the first candidates pause or end, 60 ms after the first at the latest, and never before one unless gathering is slow', async () => {
     vi.useFakeTimers();
     const sessionShown = (): boolean => document.getElementById('screen-session')?.hidden === false;
     const pc = await startSession();
     expect(sent('webrtc-offer')).toHaveLength(1);
-    // A steady burst keeps it waiting, up to the limit.
+    // A slow start of the gathering: the screen still waits for the first candidate.
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS * 2);
+    expect(sessionShown()).toBe(false);
+    // A steady burst keeps it waiting, up to the limit counted from its first candidate.
     for (let ms = 0; ms < SESSION_SCREEN_WAIT_MAX_MS - 5; ms += 5) {
       pc.dispatchEvent(new Event('icecandidate'));
       vi.advanceTimersByTime(5);
@@ -112,12 +119,28 @@ describe('startWebRTCViewer', () => {
     vi.advanceTimersByTime(1);
     expect(sessionShown()).toBe(true);
 
+    // The end of the candidates opens it at once.
+    stopWebRTCViewer();
+    document.body.innerHTML = PAGE;
+    const ended = await startSession();
+    ended.dispatchEvent(Object.assign(new Event('icecandidate'), { candidate: null }));
+    expect(sessionShown()).toBe(true);
+
+    // No candidate at all: it opens in the end.
+    stopWebRTCViewer();
+    document.body.innerHTML = PAGE;
+    await startSession();
+    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS - 1);
+    expect(sessionShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(sessionShown()).toBe(true);
+
     // A session that ended before its moment does not open the screen.
     stopWebRTCViewer();
     document.body.innerHTML = PAGE;
     await startSession();
     stopWebRTCViewer();
-    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
+    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
     expect(sessionShown()).toBe(false);
   });
 
@@ -135,7 +158,7 @@ describe('startWebRTCViewer', () => {
     const applyAutoLandscapeForDesktop = vi.fn();
     setViewerHooks({ readPortraitPhone, initGestureEngine, applyAutoLandscapeForDesktop });
     await startSession();
-    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
+    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
     expect(readAt).toEqual([true]);
     expect(applyAutoLandscapeForDesktop).toHaveBeenCalledWith(true);
     expect(initGestureEngine).not.toHaveBeenCalled();
@@ -145,7 +168,7 @@ describe('startWebRTCViewer', () => {
     stopWebRTCViewer();
     state.peer = null;
     await startSession();
-    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
+    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
     stopWebRTCViewer();
     for (const run of frames.splice(0)) run(0);
     expect(initGestureEngine).toHaveBeenCalledOnce();

@@ -7,10 +7,16 @@ import { state } from '../state.ts';
 import { setShown } from './dom.ts';
 import { viewerHooks } from './hooks.ts';
 
-/** The screen opens once local candidates have paused for this long after the offer… */
+/** The screen opens once local candidates have paused for this long… */
 export const CANDIDATE_QUIET_MS = 10;
-/** …or this long after the offer at the latest. */
+/** …or this long after the first of them at the latest… */
 export const SESSION_SCREEN_WAIT_MAX_MS = 60;
+/**
+ * …or, while none has come, this long after the offer: on a slow phone the gathering may start
+ * only tens of milliseconds after the offer, and a screen drawn before the first candidates holds
+ * them back by as long as its first layout takes.
+ */
+export const FIRST_CANDIDATE_WAIT_MAX_MS = 300;
 
 let openingFrame: number | null = null;
 let cancelWait: (() => void) | null = null;
@@ -32,21 +38,32 @@ export function prepareSessionScreen(): void {
 /**
  * Opens the session screen after the offer. Drawn at once, it would hold back the local candidates
  * that the host needs to start its checks, so it waits until their first burst has gone out (a
- * pause in their arrival), or a short while at most; the host's answer takes longer than either.
- * `isCurrent` tells whether the negotiation is still the session's when the moment comes.
+ * pause in their arrival, or their end), or a short while at most; the host's answer takes longer
+ * than either. `isCurrent` tells whether the negotiation is still the session's when the moment comes.
  */
 export function showSessionScreenAfterCandidates(pc: RTCPeerConnection, isCurrent: () => boolean): void {
   cancelSessionScreenOpening();
   let quiet: ReturnType<typeof setTimeout> | null = null;
+  let latest = setTimeout(() => open(), FIRST_CANDIDATE_WAIT_MAX_MS);
+  let first = true;
   const open = (): void => {
     cancelSessionScreenOpening();
     if (isCurrent()) showSessionScreen(isCurrent);
   };
-  const onCandidate = (): void => {
+  const onCandidate = (event: Event): void => {
+    // The end of the candidates: nothing more to wait for.
+    if ((event as RTCPeerConnectionIceEvent).candidate === null) {
+      open();
+      return;
+    }
+    if (first) {
+      first = false;
+      clearTimeout(latest);
+      latest = setTimeout(open, SESSION_SCREEN_WAIT_MAX_MS);
+    }
     if (quiet !== null) clearTimeout(quiet);
     quiet = setTimeout(open, CANDIDATE_QUIET_MS);
   };
-  const latest = setTimeout(open, SESSION_SCREEN_WAIT_MAX_MS);
   pc.addEventListener('icecandidate', onCandidate);
   cancelWait = () => {
     clearTimeout(latest);

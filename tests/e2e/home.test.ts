@@ -354,6 +354,31 @@ describe('home screen', () => {
     expect(await page.locator('#pane-connect').isVisible()).toBe(true);
   });
 
+  it('keeps a tap that lands before the rest of the client has loaded, and carries it out then', async () => {
+    const slow = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await slow.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const early = await slow.newPage();
+      await early.goto(`${live.server.url}/`);
+      await expect.poll(() => early.locator('#my-id').textContent()).toMatch(/^\d{3} \d{3} \d{3}$/);
+      await early.locator('#tab-btn-recent').click();
+      expect(await early.locator('#pane-recent').isVisible()).toBe(false);
+      release();
+      await waitForClient(early);
+      await expect.poll(() => early.locator('#pane-recent').isVisible()).toBe(true);
+      expect(await early.locator('#pane-connect').isVisible()).toBe(false);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('copies this client ID and PIN with button feedback, and shares by copying where there is no share sheet', async () => {
     await expect.poll(() => text('#my-id')).toMatch(/^\d{3} \d{3} \d{3}$/);
     const shownId = (await text('#my-id')) ?? '';
