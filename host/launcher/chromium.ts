@@ -65,7 +65,6 @@ export function appWindowArgs({
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=Translate',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
 }
