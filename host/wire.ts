@@ -42,7 +42,15 @@ export type PageMessage =
    * acknowledged, then "file-end".
    */
   | { t: 'file-begin'; id: string; name: string; size: number; sha256: string }
-  | { t: 'file-end'; id: string };
+  | { t: 'file-end'; id: string }
+  /** The host window now shares this monitor: the viewer's pointer moves into its rectangle. */
+  | { t: 'monitor'; index: number }
+  /**
+   * Between the host window and the small capture window of one monitor (each window sends it
+   * with that monitor's index; the launcher passes it on): the offer, answer or switch of the
+   * loopback connection that carries the monitor's picture into the host window.
+   */
+  | { t: 'feed'; monitor: number; data: Record<string, unknown> };
 
 export type LauncherMessage =
   | {
@@ -66,7 +74,8 @@ export type LauncherMessage =
   /** The bytes of a file written so far. */
   | { t: 'file-ack'; id: string; bytes: number }
   | { t: 'file-saved'; id: string; name: string }
-  | { t: 'file-failed'; id: string; reason: string };
+  | { t: 'file-failed'; id: string; reason: string }
+  | { t: 'feed'; monitor: number; data: Record<string, unknown> };
 
 export const MAX_CLIPBOARD_CHARS = 256 * 1024;
 
@@ -84,6 +93,8 @@ const PAGE_TYPES = new Set([
   'file-sent',
   'file-begin',
   'file-end',
+  'monitor',
+  'feed',
 ]);
 
 /** Reads a page message; anything malformed is null. */
@@ -130,6 +141,10 @@ export function readPageMessage(text: string): PageMessage | null {
       };
     case 'file-end':
       return typeof value.id === 'string' ? { t: 'file-end', id: value.id } : null;
+    case 'monitor':
+      return Number.isInteger(value.index) ? { t: 'monitor', index: value.index as number } : null;
+    case 'feed':
+      return readFeed(value);
     case 'file-sent':
       return typeof value.name === 'string'
         ? { t: 'file-sent', name: value.name, ok: value.ok === true }
@@ -160,6 +175,8 @@ export function readLauncherMessage(text: string): LauncherMessage | null {
       return typeof value.id === 'string'
         ? { t: 'file-failed', id: value.id, reason: String(value.reason ?? '') }
         : null;
+    case 'feed':
+      return readFeed(value);
   }
   if (value.t !== 'welcome' || typeof value.key !== 'string' || typeof value.name !== 'string') return null;
   const password = typeof value.password === 'string' ? value.password : null;
@@ -168,6 +185,12 @@ export function readLauncherMessage(text: string): LauncherMessage | null {
   const shown = Number.isInteger(value.shown) ? (value.shown as number) : -1;
   const sound = typeof value.sound === 'string' ? value.sound : null;
   return { t: 'welcome', key: value.key, name: value.name, password, monitors, shown, downloads, sound };
+}
+
+function readFeed(value: Record<string, unknown>): Extract<LauncherMessage, { t: 'feed' }> | null {
+  return Number.isInteger(value.monitor) && isRecord(value.data)
+    ? { t: 'feed', monitor: value.monitor as number, data: value.data }
+    : null;
 }
 
 function isMonitor(value: unknown): value is Monitor {

@@ -34,22 +34,27 @@ export interface AppWindowOptions {
   profileDir: string;
   /** The capture source Chromium picks without asking, by its name. */
   captureSource: string;
+  /** A monitor's capture window, which nobody needs to see: placed off the screen. */
+  offscreen?: boolean;
 }
 
 // A corner of the screen; it shows in the shared picture, as any window does.
 const WINDOW_SIZE = '420,700';
 const WINDOW_POSITION = '0,0';
+const OFFSCREEN_SIZE = '100,100';
+const OFFSCREEN_POSITION = '-10000,-10000';
 
 export function appWindowArgs({
   url,
   profileDir,
   captureSource,
+  offscreen = false,
 }: Omit<AppWindowOptions, 'executable'>): string[] {
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
-    `--window-size=${WINDOW_SIZE}`,
-    `--window-position=${WINDOW_POSITION}`,
+    `--window-size=${offscreen ? OFFSCREEN_SIZE : WINDOW_SIZE}`,
+    `--window-position=${offscreen ? OFFSCREEN_POSITION : WINDOW_POSITION}`,
     // X11 capture of the whole screen (or of one monitor), picked without the chooser. Its label is an English text,
     // so the browser's own interface language is fixed (the page's texts are its own).
     '--ozone-platform=x11',

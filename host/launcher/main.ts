@@ -28,6 +28,8 @@ const ENTIRE_SCREEN = 'Entire screen';
 
 let link: PageLink | null = null;
 let browser: ChildProcess | null = null;
+/** Each other monitor's capture window and its link, by the monitor's index. */
+const feeds = new Map<number, { link: PageLink; browser: ChildProcess }>();
 let injector: InputInjector | null = null;
 let clipboard: XClipboard | null = null;
 let downloads: Downloads | null = null;
@@ -116,6 +118,9 @@ async function main(): Promise<void> {
   const pageStart = setTimeout(() => fail('The host page did not start in Chromium.'), PAGE_START_MS);
   onLinked = () => clearTimeout(pageStart);
   browser = launch(executable, hostUrl, link, options, shown < 0 ? ENTIRE_SCREEN : `Screen ${shown + 1}`);
+  if (shown >= 0)
+    for (const index of monitors.keys())
+      if (index !== shown) await startFeed(executable, hostUrl, options, index);
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
   const sharing = shown < 0 ? 'this screen' : `the monitor ${monitors[shown]?.name}`;
@@ -190,6 +195,17 @@ function onPageMessage(message: PageMessage): void {
       if (refused && !refused.ok) link?.send({ t: 'file-failed', id: message.id, reason: refused.reason });
       return;
     }
+    case 'feed':
+      feeds.get(message.monitor)?.link.send(message);
+      return;
+    case 'monitor': {
+      const monitor = monitors[message.index];
+      if (!monitor || message.index === shown) return;
+      shown = message.index;
+      screenRect = monitor;
+      say(`Sharing the monitor ${monitor.name} (${monitor.width} × ${monitor.height}).`);
+      return;
+    }
     case 'file-end':
       void downloads?.end(message.id).then((result) => {
         if (result.ok) {
@@ -202,6 +218,52 @@ function onPageMessage(message: PageMessage): void {
       });
       return;
   }
+}
+
+/** A capture window for that monitor, linked like the host window; its offers go to the host window. */
+async function startFeed(
+  executable: string,
+  hostUrl: URL,
+  options: LauncherOptions,
+  index: number,
+): Promise<void> {
+  const name = monitors[index]?.name ?? String(index + 1);
+  const feedLink = await openPageLink({
+    origin: options.server.origin,
+    welcome: (key) => ({
+      t: 'welcome',
+      key,
+      name: options.name,
+      password: null,
+      monitors,
+      shown: index,
+      downloads: options.downloads,
+      sound: null,
+    }),
+    // Only what a capture window may say, and always as the monitor it was started for.
+    onMessage: (message) => {
+      if (message.t === 'feed') link?.send({ t: 'feed', monitor: index, data: message.data });
+      if (message.t === 'capture' && !message.ok)
+        say(`⚠️ The monitor ${name} cannot be shared: ${message.error}`);
+    },
+    onBinary: () => undefined,
+    onClose: () => undefined,
+  });
+  const profileDir = join(options.profileDir, `chromium-monitor-${index + 1}`);
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  const url = new URL(hostUrl);
+  url.searchParams.set('monitor', String(index));
+  const child = startAppWindow({
+    executable,
+    url: `${url.href}#link=${feedLink.port}&token=${feedLink.token}`,
+    profileDir,
+    captureSource: `Screen ${index + 1}`,
+    offscreen: true,
+  });
+  child.once('exit', () => {
+    if (!stopping) say(`⚠️ The capture window of the monitor ${name} closed; it cannot be shared now.`);
+  });
+  feeds.set(index, { link: feedLink, browser: child });
 }
 
 function launch(
@@ -232,6 +294,12 @@ async function stop(code: number): Promise<never> {
   await downloads?.abort();
   await injector?.release();
   await restoreKeymap().catch(() => undefined);
+  await Promise.all(
+    [...feeds.values()].map(async (feed) => {
+      await stopAppWindow(feed.browser);
+      await feed.link.close();
+    }),
+  );
   if (browser) await stopAppWindow(browser);
   await link?.close();
   process.exit(code);

@@ -30,6 +30,17 @@ describe('what the launcher takes from its page', () => {
       { t: 'file-sent', name: 'b.bin', ok: true },
       { t: 'file-sent', name: 'b.bin', ok: true },
     ],
+    [
+      { t: 'monitor', index: 1 },
+      { t: 'monitor', index: 1 },
+    ],
+    [{ t: 'monitor', index: '1' }, null],
+    [
+      { t: 'feed', monitor: 1, data: { sdp: 'v=0' } },
+      { t: 'feed', monitor: 1, data: { sdp: 'v=0' } },
+    ],
+    [{ t: 'feed', monitor: 1, data: 'v=0' }, null],
+    [{ t: 'feed', monitor: 0.5, data: {} }, null],
     [{ t: 'unlink', path: '/' }, null],
   ])('%j is read as %j', (message, expected) => {
     expect(readPageMessage(JSON.stringify(message))).toEqual(expected);
@@ -42,6 +53,12 @@ describe('what the launcher takes from its page', () => {
       bytes: 262144,
     });
     expect(readLauncherMessage(JSON.stringify({ t: 'file-ack', id: 'f1', bytes: 'lots' }))).toBe(null);
+    expect(readLauncherMessage(JSON.stringify({ t: 'feed', monitor: 2, data: { on: true } }))).toEqual({
+      t: 'feed',
+      monitor: 2,
+      data: { on: true },
+    });
+    expect(readLauncherMessage(JSON.stringify({ t: 'feed', monitor: 2 }))).toBe(null);
     const welcome = readLauncherMessage(
       JSON.stringify({
         t: 'welcome',

@@ -1,30 +1,42 @@
 // The real screen as the host's desktop: what the browser captures (the whole X screen, or on a
-// display with several monitors the one the launcher chose), stills taken from a video element
-// that plays it, and the viewer's input handed to the launcher.
+// display with several monitors the one the launcher chose, the others arriving as feeds from
+// their own capture windows), stills taken from a video element that plays the monitor shown,
+// and the viewer's input handed to the launcher.
 import type { HostDesktop, MonitorInfo, StillFrame } from '../session/desktop.ts';
 import type { Monitor } from '../wire.ts';
+import { captureScreen, type MonitorFeeds } from './monitor-feed.ts';
 
-const CAPTURE_FPS = 30;
-// A monitor capture is scaled down to 720 lines unless it is allowed more.
-const MAX_CAPTURE_PX = 8192;
 const SCREEN_NAME = 'Màn hình chính';
+
+export interface ScreenLinks {
+  /** The viewer's input, for the launcher. */
+  forward(message: Record<string, unknown>): void;
+  /** The monitors this window does not capture itself. */
+  feeds: MonitorFeeds;
+  /** The monitor now shown, for the launcher (the viewer's pointer goes into its rectangle). */
+  shownChanged(index: number): void;
+}
 
 export class CapturedScreen implements HostDesktop {
   private readonly video = document.createElement('video');
   private sound: MediaStreamTrack | undefined;
+  private readonly own: MediaStreamTrack | undefined;
+  /** The monitor in the picture: the captured one (`shown`) or one of the feeds. */
+  private current: number;
 
   private constructor(
     readonly stream: MediaStream,
     private readonly displays: readonly Monitor[],
     private readonly shown: number,
-    private readonly forward: (message: Record<string, unknown>) => void,
+    private readonly links: ScreenLinks,
   ) {
     this.video.muted = true;
     this.video.srcObject = stream;
     void this.video.play().catch(() => undefined);
+    this.own = stream.getVideoTracks()[0];
+    this.current = Math.max(0, shown);
     // A desktop is text and edges: keep its resolution and give up frame rate instead.
-    const track = this.videoTrack;
-    if (track) track.contentHint = 'detail';
+    if (this.own) this.own.contentHint = 'detail';
   }
 
   /**
@@ -34,21 +46,19 @@ export class CapturedScreen implements HostDesktop {
   static async start(
     displays: readonly Monitor[],
     shown: number,
-    forward: (message: Record<string, unknown>) => void,
+    links: ScreenLinks,
   ): Promise<CapturedScreen> {
-    const stream = await navigator.mediaDevices.getDisplayMedia({
-      video: { frameRate: CAPTURE_FPS, width: { max: MAX_CAPTURE_PX }, height: { max: MAX_CAPTURE_PX } },
-      audio: false,
-    });
-    return new CapturedScreen(stream, displays, shown, forward);
+    return new CapturedScreen(await captureScreen(), displays, shown, links);
   }
 
+  /** The picture of the monitor shown. */
   get videoTrack(): MediaStreamTrack | undefined {
-    return this.stream.getVideoTracks()[0];
+    return this.current === Math.max(0, this.shown) ? this.own : this.links.feeds.track(this.current);
   }
 
+  /** The size of the window's own capture. */
   get size(): { width: number; height: number } {
-    const settings = this.videoTrack?.getSettings();
+    const settings = this.own?.getSettings();
     return { width: settings?.width ?? 0, height: settings?.height ?? 0 };
   }
 
@@ -96,19 +106,28 @@ export class CapturedScreen implements HostDesktop {
   }
 
   /**
-   * The browser captures one source for the whole session and cannot be moved to another monitor,
-   * so the one shown stays; the viewer is told which that is.
+   * Shows that monitor: the window's own capture or a connected feed. A monitor without a picture
+   * (no such index, or its capture window is not connected) leaves the one shown as it is.
    */
-  setMonitor(): number {
-    return Math.max(0, this.shown);
+  setMonitor(index: number): number {
+    const own = Math.max(0, this.shown);
+    const track = index === own ? this.own : this.links.feeds.track(index);
+    if (!track || index === this.current) return this.current;
+    if (this.current !== own) this.links.feeds.setActive(this.current, false);
+    if (index !== own) this.links.feeds.setActive(index, true);
+    this.current = index;
+    this.video.srcObject = new MediaStream([track]);
+    void this.video.play().catch(() => undefined);
+    this.links.shownChanged(index);
+    return index;
   }
 
   input(message: Record<string, unknown>): void {
-    this.forward(message);
+    this.links.forward(message);
   }
 
-  /** Calls back once when the capture stops (the system or the browser ended it). */
+  /** Calls back once when the window's own capture stops (the system or the browser ended it). */
   onEnded(callback: () => void): void {
-    this.videoTrack?.addEventListener('ended', callback, { once: true });
+    this.own?.addEventListener('ended', callback, { once: true });
   }
 }

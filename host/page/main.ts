@@ -10,6 +10,7 @@ import { startExchange } from './exchange.ts';
 import { FileHandOver } from './hand-over.ts';
 import { createDeviceKeeper } from './keeper.ts';
 import { LauncherLink, readLinkAddress, type Welcome } from './launcher-link.ts';
+import { MonitorFeeds, sendMonitorFeed } from './monitor-feed.ts';
 
 const RENDER_MS = 1_000;
 const OS = 'linux';
@@ -29,11 +30,13 @@ function byId<T extends HTMLElement>(id: string): T {
 
 window.orvikHost = hostState;
 const address = readLinkAddress();
+// The launcher opens this page once more for each other monitor, as that monitor's capture window.
+const feedOf = new URLSearchParams(location.search).get('monitor');
 if (!address) showProblem('Trang này do "npm run host" mở; hãy khởi động máy chủ chia sẻ bằng lệnh đó.');
 else {
   const link = new LauncherLink(
     address,
-    (welcome) => void start(link, welcome),
+    (welcome) => void (feedOf === null ? start(link, welcome) : sendMonitorFeed(link, Number(feedOf))),
     (reason) => showProblem(`Trình khởi chạy từ chối trang này: ${reason}`),
     () => showProblem('Mất liên kết với trình khởi chạy; đang nối lại…'),
   );
@@ -42,10 +45,13 @@ else {
 async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('problem').hidden = true;
   let screen: CapturedScreen;
+  const feeds = new MonitorFeeds(link);
   try {
-    screen = await CapturedScreen.start(welcome.monitors, welcome.shown, (message) =>
-      link.send({ t: 'input', message }),
-    );
+    screen = await CapturedScreen.start(welcome.monitors, welcome.shown, {
+      forward: (message) => link.send({ t: 'input', message }),
+      feeds,
+      shownChanged: (index) => link.send({ t: 'monitor', index }),
+    });
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     link.send({ t: 'capture', ok: false, error: text });
@@ -88,8 +94,10 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   });
   link.onNews = (message) => {
     if (message.t === 'clipboard') exchange.copied(message.text);
+    else if (message.t === 'feed') void feeds.news(message.monitor, message.data);
     else handOver.news(message);
   };
+  feeds.ask(welcome.monitors.map((_, index) => index).filter((index) => index !== welcome.shown));
   const quality = { tier: '', auto: false, said: '' };
   const service = new HostService(
     signaling,

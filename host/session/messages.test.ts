@@ -46,7 +46,7 @@ describe('relayed messages', () => {
 
 describe('host message handling', () => {
   it('answers a monitor request with the desktop monitors and confirms a switch once, however many copies arrive', () => {
-    const { ctx, screen } = fakeContext();
+    const { ctx, screen, peer } = fakeContext();
     const replies: Record<string, unknown>[] = [];
     handleHostMessage({ type: 'request-monitors-list' }, (m) => replies.push(m), ctx);
     for (let i = 0; i < 3; i++)
@@ -62,6 +62,8 @@ describe('host message handling', () => {
       { type: 'monitor-switched', displayIndex: 1 },
     ]);
     expect(screen.setMonitor).toHaveBeenCalledWith(1);
+    // The sender takes the new monitor's picture in place, without a new offer.
+    expect(peer.showCurrentPicture).toHaveBeenCalled();
     expect(hostState.monitor).toBe(1);
   });
 

@@ -80,6 +80,9 @@ const HANDLERS: Record<HostMessageType, Handler> = {
   },
   'switch-monitor': (message, reply, ctx) => {
     const index = ctx.desktop.setMonitor(num(message.displayIndex) ?? 0);
+    ctx.peer
+      .showCurrentPicture()
+      .catch((error: unknown) => console.warn('[WebRTC Host] replaceTrack failed:', error));
     const now = Date.now();
     hostState.monitor = index;
     if (lastSwitch.index === index && now - lastSwitch.at < SWITCH_REPEAT_MS) return;

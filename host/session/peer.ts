@@ -24,6 +24,7 @@ export class HostPeer {
   private queue: { from: string; candidate: RTCIceCandidateInit }[] = [];
   private work: Promise<void> = Promise.resolve();
   private wantedQuality: QualityRequest | null = null;
+  private frozen = false;
   /** Every message of the file channel, text or binary, as it arrived. */
   onFileMessage: (data: unknown) => void = () => undefined;
 
@@ -59,8 +60,14 @@ export class HostPeer {
 
   /** Stops sending picture frames (a frozen screen, as a stalled encoder gives), or resumes them. */
   async freezeVideo(frozen: boolean): Promise<void> {
+    this.frozen = frozen;
+    await this.showCurrentPicture();
+  }
+
+  /** Puts the desktop's picture as it is now (another monitor, say) on the video sender, in place. */
+  async showCurrentPicture(): Promise<void> {
     const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
-    await sender?.replaceTrack(frozen ? null : (this.desktop.videoTrack ?? null));
+    await sender?.replaceTrack(this.frozen ? null : (this.desktop.videoTrack ?? null));
   }
 
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */

@@ -2,7 +2,8 @@
 // RandR monitors, `npm run host` started as a user starts it and the client in Chromium as the
 // viewer: the X clipboard both ways (and a paste into the focused window), files into the download
 // folder byte for byte, chat each way once, the quality preset on the host's
-// sender, and both monitors listed with the primary (the second) in the picture and under the tap.
+// sender, and both monitors listed with the primary (the second) in the picture and under the tap,
+// then the other one chosen: its picture on the same sender, and the tap in its rectangle.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -212,5 +213,49 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     const [press] = await presses();
     expect(Math.abs((press?.screenX ?? 0) - field.x)).toBeLessThanOrEqual(2);
     expect(Math.abs((press?.screenY ?? 0) - field.y)).toBeLessThanOrEqual(2);
+  });
+
+  it('moves the picture and the tap to the other monitor when the viewer chooses it', async () => {
+    // The left monitor holds the target window's left edge: pink at 540, 400, and the root's
+    // colour above it, where the right monitor has only the root at both.
+    const pink = { x: 540, y: 400 };
+    const root = { x: 460, y: 100 };
+    // The sender keeps the preset's scale: the picture's pixels are the monitor's, scaled.
+    const inPicture = (at: { x: number; y: number }) =>
+      page.evaluate(
+        ({ x: px, y: py, width }) => {
+          const scale = (document.getElementById('remote-video') as HTMLVideoElement).videoWidth / width;
+          return { x: Math.round(px * scale), y: Math.round(py * scale) };
+        },
+        { ...at, width: HALF },
+      );
+    // The same received track before and after: the sender's track was replaced, not renegotiated.
+    const trackId = () =>
+      page.evaluate(
+        () =>
+          (
+            (document.getElementById('remote-video') as HTMLVideoElement).srcObject as MediaStream | null
+          )?.getVideoTracks()[0]?.id,
+      );
+    const before = await trackId();
+    await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
+    await page.locator('#monitor-list-wrap .picker-card').nth(1).click();
+    await expect
+      .poll(async () => pictureShows(page, await inPicture(pink), TARGET_COLOUR), { timeout: 15_000 })
+      .toBe(true);
+    expect(await pictureShows(page, await inPicture(root), ROOT_COLOUR)).toBe(true);
+    await expect.poll(() => host.output()).toContain('Sharing the monitor Trai (640 × 800).');
+    expect(await trackId()).toBe(before);
+
+    await waitForBackdropGone(page);
+    const from = (await target.events()).length;
+    const at = await screenPointOf(page, { x: pink.x / HALF, y: pink.y / SCREEN.height });
+    await touch(cdp, 'touchStart', [at]);
+    await touch(cdp, 'touchEnd', []);
+    const presses = async () => (await target.events()).slice(from).filter((e) => e.type === 'mousedown');
+    await expect.poll(async () => (await presses()).length).toBe(1);
+    const [press] = await presses();
+    expect(Math.abs((press?.screenX ?? 0) - pink.x)).toBeLessThanOrEqual(3);
+    expect(Math.abs((press?.screenY ?? 0) - pink.y)).toBeLessThanOrEqual(3);
   });
 });
