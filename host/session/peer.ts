@@ -64,10 +64,14 @@ export class HostPeer {
     await this.showCurrentPicture();
   }
 
-  /** Puts the desktop's picture as it is now (another monitor, say) on the video sender, in place. */
+  /**
+   * Puts the desktop's picture as it is now (another monitor, say) on the video sender, in place,
+   * and fits the quality's limits to it: a monitor of another height needs another scale.
+   */
   async showCurrentPicture(): Promise<void> {
     const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'video')?.sender;
     await sender?.replaceTrack(this.frozen ? null : (this.desktop.videoTrack ?? null));
+    if (sender && this.wantedQuality) await this.applyQuality(this.wantedQuality);
   }
 
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */

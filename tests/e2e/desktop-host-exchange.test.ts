@@ -215,7 +215,7 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     expect(Math.abs((press?.screenY ?? 0) - field.y)).toBeLessThanOrEqual(2);
   });
 
-  it('moves the picture and the tap to the other monitor when the viewer chooses it', async () => {
+  it('moves the picture and the tap to the other monitor when the viewer chooses it, and back', async () => {
     // The left monitor holds the target window's left edge: pink at 540, 400, and the root's
     // colour above it, where the right monitor has only the root at both.
     const pink = { x: 540, y: 400 };
@@ -257,5 +257,14 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     const [press] = await presses();
     expect(Math.abs((press?.screenX ?? 0) - pink.x)).toBeLessThanOrEqual(3);
     expect(Math.abs((press?.screenY ?? 0) - pink.y)).toBeLessThanOrEqual(3);
+
+    // And back: the host window's own capture on the same sender again.
+    await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
+    await page.locator('#monitor-list-wrap .picker-card').nth(0).click();
+    await expect.poll(() => host.output()).toContain('Sharing the monitor Phai (640 × 800).');
+    await expect
+      .poll(async () => pictureShows(page, await inPicture(pink), ROOT_COLOUR), { timeout: 15_000 })
+      .toBe(true);
+    expect(await trackId()).toBe(before);
   });
 });
