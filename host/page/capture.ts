@@ -122,6 +122,16 @@ export class CapturedScreen implements HostDesktop {
     return index;
   }
 
+  /** Whether that monitor is the one shown. */
+  shows(index: number): boolean {
+    return this.current === index;
+  }
+
+  /** Back to the window's own capture; returns its index. */
+  showOwn(): number {
+    return this.setMonitor(Math.max(0, this.shown));
+  }
+
   input(message: Record<string, unknown>): void {
     this.links.forward(message);
   }

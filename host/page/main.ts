@@ -45,7 +45,16 @@ else {
 async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('problem').hidden = true;
   let screen: CapturedScreen;
-  const feeds = new MonitorFeeds(link);
+  // A monitor whose feed broke while shown gives way to the window's own capture, and the viewer is told.
+  const feeds = new MonitorFeeds(link, (monitor) => {
+    if (!screen.shows(monitor)) return;
+    const index = screen.showOwn();
+    hostState.monitor = index;
+    service.peer
+      .showCurrentPicture()
+      .catch((error: unknown) => console.warn('[WebRTC Host] replaceTrack failed:', error));
+    service.send('orvik-input', { type: 'monitor-switched', displayIndex: index });
+  });
   try {
     screen = await CapturedScreen.start(welcome.monitors, welcome.shown, {
       forward: (message) => link.send({ t: 'input', message }),

@@ -58,10 +58,15 @@ export async function sendMonitorFeed(link: LauncherLink, monitor: number): Prom
       data: { sdp: await gathered(next, () => next.setLocalDescription()), n },
     });
   };
+  // One offer at a time, so they reach the host window in the order they count.
+  let offering = Promise.resolve();
+  const offerNext = () => {
+    offering = offering.then(offer).catch((error: unknown) => console.warn('[Feed] offer failed:', error));
+  };
   link.onNews = (message) => {
     if (message.t !== 'feed') return;
     const { sdp, n, want } = message.data;
-    if (want === true) void offer();
+    if (want === true) offerNext();
     const current = pc;
     const currentSender = sender;
     if (!current || !currentSender) return;
@@ -72,15 +77,20 @@ export async function sendMonitorFeed(link: LauncherLink, monitor: number): Prom
       void currentSender.replaceTrack(on ? track : null);
     }
   };
-  await offer();
+  offerNext();
 }
 
 /** The host window's side: answers each capture window and keeps the track it receives. */
 export class MonitorFeeds {
   private readonly connections = new Map<number, RTCPeerConnection>();
   private readonly tracks = new Map<number, MediaStreamTrack>();
+  private work: Promise<void> = Promise.resolve();
 
-  constructor(private readonly link: LauncherLink) {}
+  /** `lost` hears of a feed whose connection broke (its capture window closed or crashed). */
+  constructor(
+    private readonly link: LauncherLink,
+    private readonly lost: (monitor: number) => void,
+  ) {}
 
   /** The picture of that monitor, once its capture window is connected. */
   track(monitor: number): MediaStreamTrack | undefined {
@@ -100,17 +110,29 @@ export class MonitorFeeds {
     this.link.send({ t: 'feed', monitor, data: { on } });
   }
 
-  async news(monitor: number, data: Record<string, unknown>): Promise<void> {
-    if (typeof data.sdp !== 'string') return;
-    // A capture window that reloaded offers again: its old connection is over.
+  /** A capture window's offer, answered in the order offers arrive. */
+  news(monitor: number, data: Record<string, unknown>): void {
+    const sdp = data.sdp;
+    if (typeof sdp !== 'string') return;
+    this.work = this.work
+      .then(() => this.answer(monitor, sdp, data.n))
+      .catch((error: unknown) => console.warn('[Feed] answer failed:', error));
+  }
+
+  private async answer(monitor: number, offer: string, n: unknown): Promise<void> {
+    // A capture window that offers again (asked, or reloaded) starts a new connection.
     this.connections.get(monitor)?.close();
     this.tracks.delete(monitor);
     const pc = new RTCPeerConnection();
     this.connections.set(monitor, pc);
     pc.ontrack = (event) => this.tracks.set(monitor, event.track);
-    await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
+    pc.onconnectionstatechange = () => {
+      const broken = pc.connectionState === 'failed' || pc.connectionState === 'disconnected';
+      if (broken && this.connections.get(monitor) === pc) this.lost(monitor);
+    };
+    await pc.setRemoteDescription({ type: 'offer', sdp: offer });
     const sdp = await gathered(pc, () => pc.setLocalDescription());
-    this.link.send({ t: 'feed', monitor, data: { sdp, n: data.n } });
+    this.link.send({ t: 'feed', monitor, data: { sdp, n } });
   }
 }
 
