@@ -1,6 +1,8 @@
 // The messages that say what became of a session, a call, a file or a sync, per language. A text
 // may hold `{name}`-style slots that `message` fills; a slot left unfilled stays empty.
 import { getCurrentLang } from './lang.ts';
+import { HOME_MESSAGES, type HomeMessageKey } from './messages-home.ts';
+import { SESSION_MESSAGES, type SessionMessageKey } from './messages-session.ts';
 
 const MESSAGE_KEYS = [
   'session.resumed',
@@ -31,7 +33,7 @@ const MESSAGE_KEYS = [
   'picture.link_webrtc',
   'picture.link_stills',
 ] as const;
-export type MessageKey = (typeof MESSAGE_KEYS)[number];
+export type MessageKey = (typeof MESSAGE_KEYS)[number] | SessionMessageKey | HomeMessageKey;
 type MessageTable = Readonly<Record<MessageKey, string>>;
 
 export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
@@ -64,6 +66,8 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'picture.link_connecting': 'Đang kết nối',
     'picture.link_webrtc': 'WebRTC',
     'picture.link_stills': 'Ảnh qua server',
+    ...SESSION_MESSAGES.vi,
+    ...HOME_MESSAGES.vi,
   },
   en: {
     'session.resumed': '🔄 Reconnected! Restoring the session...',
@@ -94,6 +98,8 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'picture.link_connecting': 'Connecting',
     'picture.link_webrtc': 'WebRTC',
     'picture.link_stills': 'Stills via server',
+    ...SESSION_MESSAGES.en,
+    ...HOME_MESSAGES.en,
   },
 };
 

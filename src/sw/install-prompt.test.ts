@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppInstallAdapter, InstallOffer } from '../platform/app-install.ts';
 import { platform } from '../platform/index.ts';
+import { MESSAGES } from '../shell/messages.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
 import { state } from '../state.ts';
 import {
   INSTALL_BUTTON_ID,
-  INSTALLING_TEXT,
   IOS_GUIDE_TEXT,
   listenForInstallOffer,
-  MENU_GUIDE_TEXT,
   promptInstallPWA,
 } from './install-prompt.ts';
 
@@ -75,7 +74,7 @@ describe('the install prompt', () => {
     expect(button().hidden).toBe(false);
 
     button().click();
-    await expect.poll(toastText).toBe(INSTALLING_TEXT);
+    await expect.poll(toastText).toBe(MESSAGES.vi['install.installing']);
     expect(offer.shown).toBe(1);
     expect(button().hidden).toBe(true);
     expect(state.deferredInstallPrompt).toBeNull();
@@ -105,7 +104,7 @@ describe('guidance where no prompt is ever offered', () => {
   it.each([
     ['an iPhone', IPHONE_UA, 5, IOS_GUIDE_TEXT, ''],
     ['an iPad that claims to be a Mac', IPAD_DESKTOP_UA, 5, IOS_GUIDE_TEXT, ''],
-    ['Firefox on Android', ANDROID_FIREFOX_UA, 5, undefined, MENU_GUIDE_TEXT],
+    ['Firefox on Android', ANDROID_FIREFOX_UA, 5, undefined, MESSAGES.vi['install.menu_guide']],
   ])('on %s the button shows the way by hand', async (_name, ua, touch, message, toastLine) => {
     app.offersPrompt = false;
     start(ua, touch);
