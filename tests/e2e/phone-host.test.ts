@@ -293,7 +293,9 @@ describe('a client shared as phone host', () => {
     const scan = async (where: string) => {
       for (const hit of await vietnameseShown(host.page)) found.push(`${where}: ${hit}`);
     };
-    await expect.poll(() => host.page.locator('#host-active-viewer-name').textContent()).toMatch(/^Connected with /);
+    await expect
+      .poll(() => host.page.locator('#host-active-viewer-name').textContent())
+      .toMatch(/^Connected with /);
     await expect
       .poll(() => host.page.locator('#toast').textContent())
       .toMatch(/^🟢 Sharing the screen with /);
