@@ -107,6 +107,16 @@ export function installChat(): void {
   });
 }
 
+/**
+ * End of a session: its messages and their unread count go, since the next session may be with
+ * another partner. The ids seen stay, so that a late copy of an old message is still dropped.
+ */
+export function clearChat(): void {
+  byId('chat-list')?.replaceChildren();
+  state.unreadChatCount = 0;
+  showUnread();
+}
+
 function rememberChatId(id: string): void {
   const seen = state.seenChatMsgIds;
   seen.add(id);

@@ -33,6 +33,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'stop-return-wait', run: stopReturnWait },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
   { name: 'stop-file-transfers', run: () => hooks.stopFileTransfers() },
+  { name: 'clear-chat', run: () => hooks.clearChat() },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
