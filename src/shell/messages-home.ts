@@ -47,6 +47,8 @@ const VI = {
   'session.ended': 'Đã kết thúc phiên kết nối',
   'install.installing': '🎉 OrvikView đang được cài đặt vào màn hình chính!',
   'install.menu_guide': '💡 Bạn có thể Thêm vào Màn hình chính từ menu trình duyệt (⋮)',
+  'install.ios_guide':
+    'Để cài đặt OrvikView lên iPhone/iPad:\n1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari\n2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
 } as const;
 
 export type HomeMessageKey = keyof typeof VI;
@@ -96,6 +98,8 @@ const EN: Readonly<Record<HomeMessageKey, string>> = {
   'session.ended': 'The session has ended',
   'install.installing': '🎉 OrvikView is being installed on the home screen!',
   'install.menu_guide': "💡 You can Add to Home Screen from the browser's menu (⋮)",
+  'install.ios_guide':
+    'To install OrvikView on an iPhone/iPad:\n1. Tap the Share button 📤 in the Safari bar\n2. Choose "Add to Home Screen" ➕',
 };
 
 export const HOME_MESSAGES: Readonly<Record<'vi' | 'en', Readonly<Record<HomeMessageKey, string>>>> = {

@@ -12,12 +12,6 @@ import { state } from '../state.ts';
 
 export const INSTALL_BUTTON_ID = 'btn-pwa-install';
 
-export const IOS_GUIDE_TEXT = [
-  'Để cài đặt OrvikView lên iPhone/iPad:',
-  '1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari',
-  '2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
-].join('\n');
-
 /** Start-up: hold the install offer when it comes, wire the button, and offer guidance where due. */
 export function listenForInstallOffer(): void {
   const app = platform.appInstall;
@@ -56,7 +50,7 @@ function holdInstallOffer(offer: InstallOffer): void {
 
 function showInstallGuidance(): void {
   const { os } = detectDevice(platform.device.userAgent(), platform.device.maxTouchPoints());
-  if (os === 'ios' || os === 'ipados') platform.appInstall.showMessage(IOS_GUIDE_TEXT);
+  if (os === 'ios' || os === 'ipados') platform.appInstall.showMessage(message('install.ios_guide'));
   else toast(message('install.menu_guide'));
 }
 
