@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGES, type MessageKey } from '../shell/messages.ts';
+import { SESSION_MESSAGES, type SessionMessageKey } from '../shell/messages-session.ts';
 import type { FakeServices } from '../shell/testing/fakes.ts';
 import { handleRelayFallback } from '../signaling/relay.ts';
 import { state } from '../state.ts';
@@ -17,7 +17,7 @@ import { loadExchangePage, PARTNER, startFakeSession } from './testing/session.t
 
 const HOST = PARTNER;
 /** A message as a computer partner reads it in Vietnamese. */
-const text = (key: MessageKey): string => MESSAGES.vi[key].replace('{partner}', 'máy tính');
+const text = (key: SessionMessageKey): string => SESSION_MESSAGES.vi[key].replace('{partner}', 'máy tính');
 const shortcuts: string[] = [];
 let fakes: FakeServices;
 let emitted: EmittedEvent[];

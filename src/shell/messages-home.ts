@@ -1,6 +1,6 @@
 // The messages of the home screen, the account and the way into a session, per language: this
 // phone's ID and password, pasting and copying, signing in and syncing, asking a partner to
-// connect and the end of a session. Joined to the table of messages.
+// connect and the end of a session. Added to the table of messages as the rest of the client loads.
 
 const VI = {
   'my.no_clipboard_id': '⚠️ Clipboard không có mã ID số hợp lệ',
@@ -43,12 +43,7 @@ const VI = {
   'connect.cancelled': '✕ Đã hủy yêu cầu kết nối',
   'connect.host_wait': '⏳ Máy đối tác tạm rớt mạng...',
   'connect.host_wait_left': '⏳ Máy đối tác tạm rớt mạng... (còn {seconds} giây)',
-  'connect.server_lost': '⚠️ Mất kết nối server',
   'session.ended': 'Đã kết thúc phiên kết nối',
-  'install.installing': '🎉 OrvikView đang được cài đặt vào màn hình chính!',
-  'install.menu_guide': '💡 Bạn có thể Thêm vào Màn hình chính từ menu trình duyệt (⋮)',
-  'install.ios_guide':
-    'Để cài đặt OrvikView lên iPhone/iPad:\n1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari\n2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
 } as const;
 
 export type HomeMessageKey = keyof typeof VI;
@@ -94,12 +89,7 @@ const EN: Readonly<Record<HomeMessageKey, string>> = {
   'connect.cancelled': '✕ Connection request cancelled',
   'connect.host_wait': '⏳ The partner device lost its network...',
   'connect.host_wait_left': '⏳ The partner device lost its network... ({seconds} s left)',
-  'connect.server_lost': '⚠️ Connection to the server lost',
   'session.ended': 'The session has ended',
-  'install.installing': '🎉 OrvikView is being installed on the home screen!',
-  'install.menu_guide': "💡 You can Add to Home Screen from the browser's menu (⋮)",
-  'install.ios_guide':
-    'To install OrvikView on an iPhone/iPad:\n1. Tap the Share button 📤 in the Safari bar\n2. Choose "Add to Home Screen" ➕',
 };
 
 export const HOME_MESSAGES: Readonly<Record<'vi' | 'en', Readonly<Record<HomeMessageKey, string>>>> = {

@@ -144,7 +144,7 @@ export function initSocket(signedIn: ConnectionAccount): void {
   socket.on('disconnect', () => {
     stopRegistrationRetry();
     setStatus(false);
-    toast(message('connect.server_lost'));
+    toast(message('status.server_lost'));
     sessionHooks.viewerConnectionLost();
   });
   socket.on('connect_error', (error) => {
