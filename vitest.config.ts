@@ -15,6 +15,8 @@ export default defineConfig({
             'host/page/**/*.test.ts',
           ],
           environment: 'happy-dom',
+          // The message tables the rest of the client adds when it loads.
+          setupFiles: ['src/shell/testing/messages-setup.ts'],
         },
       },
       {

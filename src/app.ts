@@ -25,6 +25,9 @@ import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
 import { shellHooks, wireShellHooks } from './shell/hooks.ts';
 import { whenIdle } from './shell/idle.ts';
 import { installShellControls } from './shell/install.ts';
+import { addMessages } from './shell/messages.ts';
+import { HOME_MESSAGES } from './shell/messages-home.ts';
+import { SESSION_MESSAGES } from './shell/messages-session.ts';
 import { publish } from './shell/publish.ts';
 import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
 import { deliverServerEvents, onceRegistered, onVisibilityChange } from './signaling/connection.ts';
@@ -34,6 +37,8 @@ import { initViewer, viewerSessionHooks } from './viewer/init.ts';
 import { qualitySessionHooks, viewerQuickActions } from './viewer/picker-init.ts';
 
 export function startApp(): void {
+  addMessages(SESSION_MESSAGES);
+  addMessages(HOME_MESSAGES);
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
   // surface, viewport and orientation.
   installShellControls();

@@ -1,11 +1,13 @@
 // Sign-in, registration and sign-out against the account service. When the service cannot be
 // reached at all, sign-in and registration keep an offline profile on this device, which only
 // changes what the account sheet and the top bar show.
+
 import { ACCOUNT_MAIL_DOMAIN } from '../config.ts';
 import { log } from '../log.ts';
 import type { HttpReply } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { isRecord } from '../signaling/protocol.ts';
@@ -24,21 +26,21 @@ import { syncUserDevices } from './sync.ts';
 
 export type AuthKind = 'login' | 'register';
 
-export const AUTH_TEXTS: Record<
+const AUTH_TEXTS: Record<
   AuthKind,
-  { refused: string; success: string; invalid: string; offline: string }
+  { refused: MessageKey; success: MessageKey; invalid: MessageKey; offline: MessageKey }
 > = {
   login: {
-    refused: 'Sai tài khoản hoặc mật khẩu',
-    success: '✅ Đăng nhập thành công!',
-    invalid: '❌ Phản hồi đăng nhập không hợp lệ',
-    offline: '✅ Đăng nhập cục bộ (Offline-first)',
+    refused: 'auth.login_refused',
+    success: 'auth.login_success',
+    invalid: 'auth.login_invalid',
+    offline: 'auth.login_offline',
   },
   register: {
-    refused: 'Đăng ký thất bại',
-    success: '🎉 Đăng ký thành công!',
-    invalid: '❌ Phản hồi đăng ký không hợp lệ',
-    offline: '🎉 Đăng ký thành công (Offline-first)',
+    refused: 'auth.register_refused',
+    success: 'auth.register_success',
+    invalid: 'auth.register_invalid',
+    offline: 'auth.register_offline',
   },
 };
 
@@ -52,13 +54,14 @@ export function readAuthReply(kind: AuthKind, reply: HttpReply | null): AuthOutc
   if (!reply) return { kind: 'offline' };
   const body = isRecord(reply.body) ? reply.body : {};
   if (reply.status < 200 || reply.status > 299) {
-    const error = typeof body.error === 'string' && body.error ? body.error : AUTH_TEXTS[kind].refused;
+    const error =
+      typeof body.error === 'string' && body.error ? body.error : message(AUTH_TEXTS[kind].refused);
     return { kind: 'message', text: `❌ ${error}` };
   }
   if (typeof body.token === 'string' && body.token && isRecord(body.user)) {
     return { kind: 'signed-in', token: body.token, user: body.user as UserRecord };
   }
-  return { kind: 'message', text: AUTH_TEXTS[kind].invalid };
+  return { kind: 'message', text: message(AUTH_TEXTS[kind].invalid) };
 }
 
 export async function handleLogin(): Promise<void> {
@@ -96,7 +99,7 @@ export async function handleLogout(): Promise<void> {
       json: {},
     });
   }
-  toast('👋 Đã đăng xuất');
+  toast(message('auth.signed_out'));
   closeAccountModal();
   updateAccountUI();
 }
@@ -120,13 +123,13 @@ async function submit(kind: AuthKind, formId: string, fields: Record<string, str
     if (outcome.kind === 'offline') {
       await storeAccount(`${LOCAL_TOKEN_PREFIX}${Date.now()}`, offline);
       log('[Auth]', 'account service unreachable; offline profile kept on this device');
-      finish(AUTH_TEXTS[kind].offline, form);
+      finish(message(AUTH_TEXTS[kind].offline), form);
       return;
     }
     await storeAccount(outcome.token, outcome.user);
     announceAccount(outcome.token);
     log('[Auth]', kind === 'login' ? 'signed in' : 'registered');
-    finish(AUTH_TEXTS[kind].success, form);
+    finish(message(AUTH_TEXTS[kind].success), form);
     void syncUserDevices();
   } finally {
     if (submitButton) submitButton.disabled = false;

@@ -1,10 +1,12 @@
 // The address book: the devices pane, adding and deleting records, and connecting from a card.
 // Records carry saved passwords, so the list lives in the protected secret store.
+
 import { platform } from '../platform/index.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId } from '../shell/dom.ts';
 import { shellHooks } from '../shell/hooks.ts';
 import { t } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { digitsOf, idField, passField } from '../shell/partner-form.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { switchTab } from '../shell/tabs.ts';
@@ -78,14 +80,14 @@ export async function handleAddDevice(): Promise<void> {
   await updateDevices((list) => [{ id, name, password, os }, ...list]);
   byId<HTMLFormElement>('form-add-device')?.reset();
   closeAddDeviceModal();
-  toast(`✅ Đã lưu thiết bị: ${name}`);
+  toast(message('devices.saved', { name }));
 }
 
 /** Removes every record whose ID (`id`, else `deviceId`) is exactly this text. */
 export async function deleteDevice(id: string): Promise<void> {
   // A record written by another program may have only `deviceId`; its card must delete it too.
   await updateDevices((list) => list.filter((record) => deviceRecordId(record) !== id));
-  toast('🗑️ Đã xóa thiết bị');
+  toast(message('devices.removed'));
 }
 
 /** Fills the connect form with the ID and, when given, the whole saved password, then connects. */

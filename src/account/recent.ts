@@ -1,6 +1,8 @@
 // The recent pane: one card per history entry, newest first, each connecting again.
+
 import { byId } from '../shell/dom.ts';
 import { t } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { button, deviceCard, emptyNote, shortDate } from './cards.ts';
 import { connectToDevice } from './devices.ts';
@@ -37,5 +39,5 @@ export async function loadRecentDevices(): Promise<void> {
 export async function clearHistory(): Promise<void> {
   await clearRecentHistory();
   await loadRecentDevices();
-  toast('🗑️ Đã xóa lịch sử gần đây');
+  toast(message('recent.cleared'));
 }

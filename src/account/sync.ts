@@ -11,9 +11,6 @@ import { type DeviceRecord, deviceRecordId, isDemoRecord } from './records.ts';
 import { clearAccount, isServiceToken, readAccountToken } from './session.ts';
 import { openAccountModal, switchAuthTab } from './sheet.ts';
 
-export const SYNC_TEXTS = {
-  signInFirst: '💡 Hãy đăng nhập tài khoản để đồng bộ thiết bị',
-} as const;
 const HTTP_UNAUTHORIZED = 401;
 
 /** The device objects of a sync answer: a list, or an object whose `devices` is one; else null. */
@@ -80,7 +77,7 @@ export function syncUserDevices(): Promise<void> {
 async function runSync(): Promise<void> {
   const token = await readAccountToken();
   if (!isServiceToken(token)) {
-    toast(SYNC_TEXTS.signInFirst);
+    toast(message('sync.sign_in_first'));
     return;
   }
   const reply = await platform.http.send(`${addresses.API_BASE}/auth/devices`, {
@@ -97,7 +94,7 @@ async function runSync(): Promise<void> {
   const count = devices.filter(isRecord).length;
   await updateDevices((current) => recordsFromSync(current, devices));
   log('[Sync]', `address book merged with the account's ${count} devices`);
-  toast(`✅ Đã đồng bộ ${count} thiết bị từ tài khoản!`);
+  toast(message('sync.done', { count: String(count) }));
 }
 
 /** The sign-in has expired: it is dropped (the address book stays) and the sign-in form is offered. */

@@ -15,7 +15,7 @@ import {
   fakeSocket,
   settle,
 } from '../viewer/testing/fake-rtc.ts';
-import { CALL_AUDIO, CALL_VIDEO, CAMERA_FALLBACK_TEXT } from './capture.ts';
+import { CALL_AUDIO, CALL_VIDEO } from './capture.ts';
 import {
   startVideoCall,
   startVoiceCall,
@@ -253,7 +253,10 @@ describe('the calling end', () => {
     expect(state.isVideoCallActive).toBe(false);
     expect(state.isCallCamOff).toBe(true);
     expect(shown('mobile-call-pip')).toBe(false);
-    expect(toastsSeen).toEqual([CAMERA_FALLBACK_TEXT, '📹 Đang đổ chuông Video Call tới đối tác...']);
+    expect(toastsSeen).toEqual([
+      '⚠️ Không mở được Camera, chuyển sang Micro thoại',
+      '📹 Đang đổ chuông Video Call tới đối tác...',
+    ]);
 
     // Pressing video again records a new stream; the superseded one does not stay open.
     capture.refuseVideo = false;

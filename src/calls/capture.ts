@@ -1,10 +1,9 @@
 // Opening the camera and microphone for a call, with the fallback to the microphone alone, and
 // releasing what a call opened.
-import { platform } from '../platform/index.ts';
-import { toast } from '../shell/toast.ts';
 
-export const NO_CAPTURE_TEXT = 'Trình duyệt không hỗ trợ micro/camera';
-export const CAMERA_FALLBACK_TEXT = '⚠️ Không mở được Camera, chuyển sang Micro thoại';
+import { platform } from '../platform/index.ts';
+import { message } from '../shell/messages.ts';
+import { toast } from '../shell/toast.ts';
 
 // Speech over a phone speaker echoes and varies in level; the browser's own processing fixes that.
 export const CALL_AUDIO: MediaTrackConstraints = {
@@ -21,12 +20,12 @@ export const CALL_VIDEO: MediaTrackConstraints = {
 /** Opens the capture; a refused camera falls back to plain audio, whose failure is the result. */
 export async function acquireCallStream(withVideo: boolean): Promise<MediaStream> {
   const media = platform.userMedia;
-  if (!media.available()) throw new Error(NO_CAPTURE_TEXT);
+  if (!media.available()) throw new Error(message('call.no_capture'));
   try {
     return await media.open({ audio: CALL_AUDIO, video: withVideo ? CALL_VIDEO : false });
   } catch (error) {
     if (!withVideo) throw error;
-    toast(CAMERA_FALLBACK_TEXT);
+    toast(message('call.camera_fallback'));
     return media.open({ audio: true });
   }
 }

@@ -1,4 +1,5 @@
 // The call buttons: start or hang up by kind, and the microphone and camera of a running call.
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { state } from '../state.ts';
@@ -14,12 +15,12 @@ export const startVideoCall = (): Promise<void> => startCall('video');
 /** Hangs up with notice; the voice button ends a video call as well. */
 export function stopVoiceCall(): void {
   stopCallSession(true);
-  toast('Đã tắt micro');
+  toast(message('call.mic_off'));
 }
 
 export function stopVideoCall(): void {
   stopCallSession(true);
-  toast('Đã dừng Video Call');
+  toast(message('call.video_stopped'));
 }
 
 export function toggleVoiceCall(): void {
@@ -46,7 +47,7 @@ export function toggleCallMuteMic(): void {
   state.isCallMicMuted = !state.isCallMicMuted;
   for (const track of stream.getAudioTracks()) track.enabled = !state.isCallMicMuted;
   updateCallPipButtons();
-  toast(state.isCallMicMuted ? '🔇 Đã tắt Micro cuộc gọi' : '🎙️ Đã bật Micro cuộc gọi', TOGGLE_TOAST_MS);
+  toast(message(state.isCallMicMuted ? 'call.mic_muted' : 'call.mic_unmuted'), TOGGLE_TOAST_MS);
 }
 
 export function toggleCallCamera(): void {
@@ -54,11 +55,11 @@ export function toggleCallCamera(): void {
   if (!stream) return;
   const tracks = stream.getVideoTracks();
   if (tracks.length === 0) {
-    toast('ℹ️ Cuộc gọi thoại không có Camera');
+    toast(message('call.voice_no_camera'));
     return;
   }
   state.isCallCamOff = !state.isCallCamOff;
   for (const track of tracks) track.enabled = !state.isCallCamOff;
   updateCallPipButtons();
-  toast(state.isCallCamOff ? '🚫 Đã tắt Camera' : '📹 Đã bật Camera', TOGGLE_TOAST_MS);
+  toast(message(state.isCallCamOff ? 'call.camera_off' : 'call.camera_on'), TOGGLE_TOAST_MS);
 }

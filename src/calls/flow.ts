@@ -1,7 +1,7 @@
 // Calling, ringing, answering and rejecting, and the handling of every call signal received. The
 // called end makes the offer; the calling end answers it.
 import { log } from '../log.ts';
-import { message } from '../shell/messages.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { detectClientDevice } from '../signaling/connection.ts';
 import { toPlainSdpDesc } from '../signaling/protocol.ts';
@@ -31,24 +31,21 @@ import {
   STOP_SIGNAL,
 } from './wire.ts';
 
-const DEFAULT_CALLER_NAME = 'Đối tác';
-export const NO_PARTNER_TEXT = '⚠️ Chưa có phiên kết nối để gọi';
-
 const CALL_TEXTS: Record<
   CallKind,
-  { ringing: string; captureFailed: string; answered: string; accepted: string }
+  { ringing: MessageKey; captureFailed: MessageKey; answered: MessageKey; accepted: MessageKey }
 > = {
   voice: {
-    ringing: '📞 Đang đổ chuông gọi thoại tới đối tác...',
-    captureFailed: '❌ Không thể mở micro: ',
-    answered: '📞 Cuộc gọi thoại đã kết nối!',
-    accepted: '📞 Đã kết nối gọi thoại 2 chiều',
+    ringing: 'call.voice_ringing',
+    captureFailed: 'call.voice_capture_failed',
+    answered: 'call.voice_answered',
+    accepted: 'call.voice_accepted',
   },
   video: {
-    ringing: '📹 Đang đổ chuông Video Call tới đối tác...',
-    captureFailed: '❌ Không thể mở camera: ',
-    answered: '📹 Video Call đã kết nối!',
-    accepted: '📹 Đã kết nối Video Call 2 chiều',
+    ringing: 'call.video_ringing',
+    captureFailed: 'call.video_capture_failed',
+    answered: 'call.video_answered',
+    accepted: 'call.video_accepted',
   },
 };
 
@@ -68,7 +65,7 @@ const HANDLERS: Handlers = {
 export async function startCall(kind: CallKind): Promise<void> {
   const partner = state.currentHostSocketId;
   if (!partner) {
-    toast(NO_PARTNER_TEXT);
+    toast(message('call.no_session'));
     return;
   }
   const epoch = currentCallEpoch();
@@ -76,7 +73,9 @@ export async function startCall(kind: CallKind): Promise<void> {
   try {
     stream = await acquireCallStream(kind === 'video');
   } catch (error) {
-    toast(`${CALL_TEXTS[kind].captureFailed}${errorText(error, 'Chưa cấp quyền')}`);
+    toast(
+      message(CALL_TEXTS[kind].captureFailed, { error: errorText(error, message('call.no_permission')) }),
+    );
     return;
   }
   if (epoch !== currentCallEpoch() || partner !== state.currentHostSocketId) {
@@ -91,7 +90,7 @@ export async function startCall(kind: CallKind): Promise<void> {
   state.isVoiceCallActive = true;
   state.isVideoCallActive = kind === 'video' && hasVideoTrack(stream);
   updateCallIndicators();
-  toast(CALL_TEXTS[kind].ringing);
+  toast(message(CALL_TEXTS[kind].ringing));
 }
 
 /**
@@ -137,10 +136,10 @@ export async function acceptMobileIncomingCall(): Promise<void> {
     state.isVideoCallActive = video && hasVideoTrack(stream);
     state.incomingCallSocketId = partner;
     updateCallIndicators();
-    announceWhenConnected(pc, CALL_TEXTS[call.type].accepted);
+    announceWhenConnected(pc, message(CALL_TEXTS[call.type].accepted));
   } catch (error) {
     if (epoch !== currentCallEpoch()) return;
-    toast(`❌ Không thể trả lời cuộc gọi: ${errorText(error, 'Lỗi micro/camera')}`);
+    toast(message('call.answer_failed', { error: errorText(error, message('call.media_error')) }));
     stopCallSession(true);
   }
 }
@@ -153,7 +152,7 @@ export function rejectMobileIncomingCall(): void {
     sendCallSignal(call.fromSocketId || state.currentHostSocketId, { type: STOP_SIGNAL[call.type] });
     state.pendingIncomingCall = null;
   }
-  toast('Đã từ chối cuộc gọi');
+  toast(message('call.you_declined'));
 }
 
 /** The current partner, or the partner of the call that rings or runs. */
@@ -171,7 +170,7 @@ function ring(kind: CallKind, callerName: string, partner: string): void {
   const call = {
     fromSocketId: partner,
     type: kind,
-    callerName: callerName || state.remoteHostName || DEFAULT_CALLER_NAME,
+    callerName: callerName || state.remoteHostName || message('call.default_caller'),
   };
   state.pendingIncomingCall = call;
   state.incomingCallSocketId = partner;
@@ -210,10 +209,10 @@ async function answerOffer(signal: SignalOf<'call-offer'>, partner: string): Pro
     state.isVoiceCallActive = true;
     state.isVideoCallActive = video && hasVideoTrack(stream);
     updateCallIndicators();
-    announceWhenConnected(pc, CALL_TEXTS[video ? 'video' : 'voice'].answered);
+    announceWhenConnected(pc, message(CALL_TEXTS[video ? 'video' : 'voice'].answered));
   } catch (error) {
     if (epoch !== currentCallEpoch()) return;
-    toast(`❌ Lỗi kết nối cuộc gọi: ${errorText(error, String(error))}`);
+    toast(message('call.failed', { error: errorText(error, String(error)) }));
     stopCallSession(true);
   }
 }

@@ -11,7 +11,6 @@ import { lendRemoteSoundOutput, returnRemoteSoundOutput } from '../viewer/sound-
 import { hasVideoTrack, stopStreams } from './capture.ts';
 import { sendCallSignal } from './signals.ts';
 import {
-  CALL_ENDED_TEXT,
   hideIncomingCallBanner,
   remoteCallVideoHasStream,
   setCallPipShown,
@@ -77,7 +76,7 @@ export function createCallPeerConnection(target: string): RTCPeerConnection {
     if (!lost || !state.isVoiceCallActive) return;
     // The partner is out of reach; the user still learns why the call went quiet.
     stopCallSession(false);
-    toast(CALL_ENDED_TEXT);
+    toast(message('call.ended'));
   });
   return pc;
 }

@@ -1,7 +1,10 @@
 // What a call shows: the ringing banner, the floating call window with both videos and its
 // buttons, and the call marks on the chat sheet and the quick actions.
+
 import { platform } from '../platform/index.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { setBoundText } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { type PendingIncomingCall, state } from '../state.ts';
 import { playQuietly, setShown } from '../viewer/dom.ts';
@@ -12,22 +15,20 @@ export const CALL_REMOTE_VIDEO_ID = 'call-remote-video';
 export const CALL_LOCAL_VIDEO_ID = 'call-local-video';
 const HOST_CALL_END_ID = 'host-call-end-btn';
 
-export const PARTNER_CALLING_TEXT = '📞 Đối tác đang gọi điện';
-export const CALL_ENDED_TEXT = '📞 Cuộc gọi đã kết thúc';
 // 150 ms on, 70 ms off, 150 ms on: a ring that is felt in a pocket.
 export const RING_VIBRATION_MS: readonly number[] = [150, 70, 150];
 const OFF_OPACITY = '0.6';
 
 const RING_TEXTS = {
-  voice: { icon: '📞', title: 'Cuộc gọi thoại đến', kind: 'thoại' },
-  video: { icon: '📹', title: 'Cuộc gọi Video đến', kind: 'Video Call' },
+  voice: { icon: '📞', title: 'call.incoming_voice', sub: 'call.calling_voice' },
+  video: { icon: '📹', title: 'call.incoming_video', sub: 'call.calling_video' },
 } as const;
 
 export function showIncomingCallBanner(call: PendingIncomingCall): void {
   const texts = RING_TEXTS[call.type];
   setText('micall-icon', texts.icon);
-  setText('micall-title', texts.title);
-  setText('micall-sub', `${call.callerName} đang gọi ${texts.kind}...`);
+  setText('micall-title', message(texts.title));
+  setText('micall-sub', message(texts.sub, { name: call.callerName }));
   setShown(INCOMING_CALL_ID, true);
 }
 
@@ -73,7 +74,7 @@ export function updateVoiceCallUI(active: boolean): void {
 }
 
 export function updateVideoCallUI(active: boolean): void {
-  setText('qa-video-txt', active ? 'Dừng Video Call' : 'Video Call');
+  setBoundText(byId('qa-video-txt'), active ? 'qa.video_stop' : 'mode.video');
 }
 
 export function updateCallIndicators(): void {
@@ -86,10 +87,10 @@ export function updateCallIndicators(): void {
 /** A call rings (toast and vibration) or is over (toast). */
 export function handleIncomingVoiceCall(active: boolean): void {
   if (!active) {
-    toast(CALL_ENDED_TEXT);
+    toast(message('call.ended'));
     return;
   }
-  toast(PARTNER_CALLING_TEXT);
+  toast(message('call.partner_calling'));
   platform.vibration.pattern(RING_VIBRATION_MS);
 }
 

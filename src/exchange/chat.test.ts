@@ -1,11 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeServices } from '../shell/testing/fakes.ts';
+import { sessionHooks } from '../signaling/handoff.ts';
 import { handleRelayFallback, RELAY_ROUTES } from '../signaling/relay.ts';
+import { endSession } from '../signaling/session-end.ts';
 import { state } from '../state.ts';
 import { dispatchChannelMessage } from '../viewer/dispatch.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { type EmittedEvent, FakeDataChannel } from '../viewer/testing/fake-rtc.ts';
-import { handleIncomingChatMessage, installChat, SEEN_CHAT_IDS_MAX } from './chat.ts';
+import { clearChat, handleIncomingChatMessage, installChat, SEEN_CHAT_IDS_MAX } from './chat.ts';
 import { loadExchangePage, PARTNER, startFakeSession } from './testing/session.ts';
 
 const HOST = PARTNER;
@@ -107,6 +109,20 @@ describe('receiving chat', () => {
     expect(state.chatOpen).toBe(true);
     expect([badge.hidden, state.unreadChatCount]).toEqual([true, 0]);
     state.isHostMode = false;
+  });
+
+  it('goes with the session: the next one starts with no messages and no unread count', () => {
+    sessionHooks.clearChat = clearChat;
+    state.isHostMode = true;
+    onChannel({ type: 'chat', text: 'một', id: 'e1' });
+    onChannel({ type: 'chat', text: 'hai', id: 'e2' });
+    endSession(false);
+    state.isHostMode = false;
+    const badge = document.getElementById('host-chat-badge') as HTMLElement;
+    expect([bubbles(), badge.hidden, state.unreadChatCount]).toEqual([[], true, 0]);
+    // A late copy of an old message still counts as seen.
+    byRelay({ type: 'chat', text: 'hai', id: 'e2' });
+    expect(bubbles()).toEqual([]);
   });
 
   it(`remembers at most ${SEEN_CHAT_IDS_MAX} ids, forgetting the oldest`, () => {

@@ -4,6 +4,7 @@
 import { closeKeyboardBarIfOpen } from '../input/hooks.ts';
 import { sendChatMessage } from '../send/rules.ts';
 import { byId, onClick } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
@@ -14,7 +15,6 @@ import { el } from './dom.ts';
 import { makeChatId } from './ids.ts';
 
 export const CHAT_SHEET_ID = 'chat-sheet';
-export const VOICE_NOTE_TEXT = '🎤 Tin nhắn thoại mới';
 export const CHAT_ARRIVAL_VIBRATE_MS = 30;
 const CHAT_BADGE_IDS = ['chat-badge', 'host-chat-badge'] as const;
 /** Ids remembered for de-duplication; the oldest go first, so a long session stays bounded. */
@@ -40,7 +40,7 @@ export function chatText(payload: Record<string, unknown> | string): string {
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }
   const voice = payload.type === 'voice' || payload.msgType === 'voice' || payload.audioUrl !== undefined;
-  return voice ? VOICE_NOTE_TEXT : '';
+  return voice ? message('chat.voice_note') : '';
 }
 
 /** One received message, from the chat channel or the relay. */
@@ -105,6 +105,16 @@ export function installChat(): void {
     event.preventDefault();
     sendChat();
   });
+}
+
+/**
+ * End of a session: its messages and their unread count go, since the next session may be with
+ * another partner. The ids seen stay, so that a late copy of an old message is still dropped.
+ */
+export function clearChat(): void {
+  byId('chat-list')?.replaceChildren();
+  state.unreadChatCount = 0;
+  showUnread();
 }
 
 function rememberChatId(id: string): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_MESSAGES, type SessionMessageKey } from '../shell/messages-session.ts';
 import type { FakeServices } from '../shell/testing/fakes.ts';
 import { handleRelayFallback } from '../signaling/relay.ts';
 import { state } from '../state.ts';
@@ -6,7 +7,6 @@ import { dispatchChannelMessage } from '../viewer/dispatch.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
 import { type EmittedEvent, FakeDataChannel } from '../viewer/testing/fake-rtc.ts';
 import {
-  CLIPBOARD_TEXTS,
   copyReceivedClipboard,
   installClipboardSheet,
   pastePhoneClipboardToBox,
@@ -16,6 +16,8 @@ import {
 import { loadExchangePage, PARTNER, startFakeSession } from './testing/session.ts';
 
 const HOST = PARTNER;
+/** A message as a computer partner reads it in Vietnamese. */
+const text = (key: SessionMessageKey): string => SESSION_MESSAGES.vi[key].replace('{partner}', 'máy tính');
 const shortcuts: string[] = [];
 let fakes: FakeServices;
 let emitted: EmittedEvent[];
@@ -62,7 +64,7 @@ describe('sending the text box', () => {
     expect(emitted).toEqual([
       { event: 'relay-fallback', payload: { targetSocketId: HOST, type: 'orvik-clip', data: onChannel } },
     ]);
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.sent);
+    expect(toastText()).toBe(text('clip.sent'));
   });
 
   it('passes over a clip channel that is not open to the chat channel', () => {
@@ -89,7 +91,7 @@ describe('sending the text box', () => {
     if (withChannel) channel('orvik-clip');
     setBox('dán');
     sendClipboardToHost(true);
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.sentAndPasted);
+    expect(toastText()).toBe(text('clip.sent_and_pasted'));
     vi.advanceTimersByTime(delayMs - 1);
     expect(shortcuts).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -99,8 +101,8 @@ describe('sending the text box', () => {
 
 describe('taking the phone clipboard into the box', () => {
   it.each([
-    ['text', 'từ điện thoại', 'từ điện thoại', CLIPBOARD_TEXTS.pastedFromPhone],
-    ['nothing (empty or refused)', '', 'cũ', CLIPBOARD_TEXTS.pasteByHand],
+    ['text', 'từ điện thoại', 'từ điện thoại', text('clip.pasted_from_phone')],
+    ['nothing (empty or refused)', '', 'cũ', text('clip.paste_by_hand')],
   ])('with %s on the clipboard', async (_what, clipboard, box, message) => {
     fakes.clipboard.text = clipboard;
     setBox('cũ');
@@ -141,7 +143,7 @@ describe('receiving clipboard text', () => {
     deliver();
     expect(state.lastReceivedClipboard).toBe('a');
     expect(receivedBox()).toBe('a');
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.received);
+    expect(toastText()).toBe(text('clip.received'));
     expect(fakes.clipboard.writes).toEqual([]);
   });
 
@@ -165,15 +167,15 @@ describe('receiving clipboard text', () => {
 
   it('copies into the phone clipboard only on request, with the selection as fallback', async () => {
     await copyReceivedClipboard();
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.noneReceived);
+    expect(toastText()).toBe(text('clip.none_received'));
     receiveClipboardText('<b>x</b>');
     expect(document.querySelectorAll('#clip-received-box b')).toHaveLength(0);
     fakes.clipboard.refuseWrite = true;
     await copyReceivedClipboard();
     expect(fakes.clipboard.selectionCopies).toEqual(['<b>x</b>']);
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.copied);
+    expect(toastText()).toBe(text('clip.copied'));
     fakes.clipboard.refuseSelection = true;
     await copyReceivedClipboard();
-    expect(toastText()).toBe(CLIPBOARD_TEXTS.copyBlocked);
+    expect(toastText()).toBe(text('clip.copy_blocked'));
   });
 });

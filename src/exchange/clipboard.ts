@@ -1,16 +1,18 @@
 // Clipboard text between the two ends of a session, in either role: the clipboard sheet, sending
 // its text box to the partner (optionally pasting it there at once), and taking what the partner
 // sends. Nothing enters or leaves the phone's own clipboard without the user's tap.
+
 import { platform } from '../platform/index.ts';
 import { sendClipboardUpdate } from '../send/rules.ts';
 import { writeToClipboard } from '../shell/copy.ts';
 import { byId, onClick } from '../shell/dom.ts';
 import type { I18nKey } from '../shell/i18n.ts';
 import { t } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
-import { forPartner, partnerText } from '../signaling/host-os.ts';
+import { partnerMessage, partnerText } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
 import { el } from './dom.ts';
 import { makeClipboardHash } from './ids.ts';
@@ -22,18 +24,6 @@ const RECEIVED_BOX_ID = 'clip-received-box';
 export const PASTE_AFTER_CHANNEL_MS = 120;
 export const PASTE_AFTER_RELAY_MS = 220;
 export const PASTE_SHORTCUT = 'ctrl+v';
-
-export const CLIPBOARD_TEXTS = {
-  pastedFromPhone: '📋 Đã dán nội dung từ Clipboard điện thoại',
-  pasteByHand: 'ℹ️ Hãy chạm giữ vào ô văn bản và chọn Dán (Paste)',
-  emptySend: '⚠️ Hãy nhập văn bản để gửi',
-  sentAndPasted: '⚡ Đã gửi & dán thẳng vào máy tính!',
-  sent: '✅ Đã gửi văn bản vào Clipboard máy tính! (Bấm Ctrl+V / Cmd+V để dán)',
-  received: '📋 Nhận được Clipboard từ máy tính!',
-  noneReceived: '⚠️ Chưa có dữ liệu nhận được',
-  copied: '✅ Đã sao chép vào Clipboard điện thoại!',
-  copyBlocked: '⚠️ Trình duyệt chặn sao chép tự động — hãy bôi đen và chép thủ công',
-} as const;
 
 export interface ClipboardUpdate {
   type: 'clipboard-update';
@@ -64,30 +54,30 @@ export async function pastePhoneClipboardToBox(): Promise<void> {
   const text = await platform.clipboard.readText();
   if (text && box) {
     box.value = text;
-    toast(CLIPBOARD_TEXTS.pastedFromPhone);
+    toast(message('clip.pasted_from_phone'));
     return;
   }
   box?.focus();
-  toast(CLIPBOARD_TEXTS.pasteByHand);
+  toast(message('clip.paste_by_hand'));
 }
 
 /** Sends the text box as it is (not trimmed) on the first channel that takes it, and by relay. */
 export function sendClipboardToHost(andPaste = false): void {
   const text = sendBox()?.value ?? '';
   if (text === '') {
-    toast(CLIPBOARD_TEXTS.emptySend);
+    toast(message('clip.empty_send'));
     return;
   }
   const now = Date.now();
-  const message: ClipboardUpdate = {
+  const update: ClipboardUpdate = {
     type: 'clipboard-update',
     text,
     hash: makeClipboardHash(now),
     timestamp: now,
   };
-  const result = sendClipboardUpdate({ ...message });
+  const result = sendClipboardUpdate({ ...update });
   if (!andPaste) {
-    toast(forPartner(CLIPBOARD_TEXTS.sent));
+    toast(partnerMessage('clip.sent'));
     return;
   }
   closeClipboardModal();
@@ -99,7 +89,7 @@ export function sendClipboardToHost(andPaste = false): void {
     },
     result.channel !== null ? PASTE_AFTER_CHANNEL_MS : PASTE_AFTER_RELAY_MS,
   );
-  toast(forPartner(CLIPBOARD_TEXTS.sentAndPasted));
+  toast(partnerMessage('clip.sent_and_pasted'));
 }
 
 /** Text from the partner's clipboard, already checked to be non-empty: shown, never pasted by itself. */
@@ -110,17 +100,17 @@ export function receiveClipboardText(text: string): void {
   // The partner's text is no table text: a change of language leaves it as it is.
   if (box) delete box.dataset.i18n;
   if (box) box.textContent = text;
-  toast(forPartner(CLIPBOARD_TEXTS.received));
+  toast(partnerMessage('clip.received'));
 }
 
 export async function copyReceivedClipboard(): Promise<void> {
   const text = state.lastReceivedClipboard;
   if (!text) {
-    toast(CLIPBOARD_TEXTS.noneReceived);
+    toast(message('clip.none_received'));
     return;
   }
   // The clipboard service first; where it is refused, the older copy of a selection.
-  toast((await writeToClipboard(text)) ? CLIPBOARD_TEXTS.copied : CLIPBOARD_TEXTS.copyBlocked);
+  toast(message((await writeToClipboard(text)) ? 'clip.copied' : 'clip.copy_blocked'));
 }
 
 /** Builds the sheet's body and wires its controls and the toolbar key. */

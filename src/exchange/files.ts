@@ -4,7 +4,7 @@
 import { log, warn } from '../log.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onClick, setText } from '../shell/dom.ts';
-import { getCurrentLang, t } from '../shell/lang.ts';
+import { t } from '../shell/lang.ts';
 import { message } from '../shell/messages.ts';
 import { openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
@@ -26,25 +26,18 @@ export const FILE_CHANNEL_LABEL = 'orvik-file';
 const FILE_INPUT_ID = 'mobile-file-input';
 const PICK_TITLE_ID = 'file-pick-title';
 
+/** The file texts that name a file, shown by its cleaned name. */
 export const FILE_TEXTS = {
-  sending: (name: string) => `📤 Đang gửi: ${shownFileName(name)}...`,
+  sending: (name: string) => message('files.sending', { name: shownFileName(name) }),
   queued: (name: string, waiting: number) =>
-    `⏳ Đã xếp hàng: ${shownFileName(name)} (${waiting} file đang chờ)`,
-  channelClosed: '⚠️ Kênh truyền file chưa mở, vui lòng thử lại sau giây lát',
-  sent: (name: string) => `✅ Đã gửi xong: ${shownFileName(name)}`,
-  sendFailed: '❌ Lỗi gửi dữ liệu file',
-  receiving: (name: string) => `📥 Đang nhận file: ${shownFileName(name)}...`,
-  received: (name: string) => `✅ Đã nhận xong: ${shownFileName(name)}`,
+    message('files.queued', { name: shownFileName(name), count: String(waiting) }),
+  sent: (name: string) => message('files.sent', { name: shownFileName(name) }),
+  receiving: (name: string) => message('files.receiving', { name: shownFileName(name) }),
+  received: (name: string) => message('files.received', { name: shownFileName(name) }),
   refused: (name: string) =>
-    `❌ Từ chối nhận file${name ? `: ${shownFileName(name)}` : ''} (thông tin file không hợp lệ)`,
-  tooLarge: (name: string) => `❌ File quá lớn, không nhận: ${shownFileName(name)}`,
+    name ? message('files.refused_named', { name: shownFileName(name) }) : message('files.refused'),
+  tooLarge: (name: string) => message('files.too_large', { name: shownFileName(name) }),
   waitingLine: (count: number) => `+${count} ${t('file.waiting')}`,
-} as const;
-
-/** Shown in the interface language, beside the file's name. */
-const INCOMPLETE_TEXT = {
-  vi: 'file nhận được không đầy đủ, chưa lưu',
-  en: 'received file is incomplete, not saved',
 } as const;
 
 let sending = false;
@@ -97,7 +90,7 @@ export function stopFileTransfers(): void {
   transferEpoch += 1;
   for (const note of unreported.splice(0)) noteForClosing(note);
   if (sending) {
-    noteForClosing(FILE_TEXTS.sendFailed);
+    noteForClosing(message('files.send_failed'));
     const unsent = [sendingName, ...waiting.map((file) => file.name)].filter(Boolean);
     if (unsent.length > 0) noteForClosing(notSentText(unsent));
   }
@@ -182,7 +175,7 @@ async function sendQueued(first: File): Promise<void> {
       // Said now, and again with the closing message should the session end at once (the channel
       // often goes just before the end notice arrives, whose message would replace this one).
       const unsent = [file.name, ...waiting.map((each) => each.name)];
-      unreported = [FILE_TEXTS.sendFailed, notSentText(unsent)];
+      unreported = [message('files.send_failed'), notSentText(unsent)];
       toast(unreported.join(' '));
       break;
     }
@@ -263,7 +256,7 @@ async function deliverReceivedFile(file: ReceivedFile): Promise<void> {
 /** Without an open file channel: no peer path at all (stills by relay), or not open yet. */
 function noChannelText(): string {
   const noPath = state.relayVideoActive || state.peer?.iceConnectionState === 'failed';
-  return noPath ? message('files.no_path') : FILE_TEXTS.channelClosed;
+  return message(noPath ? 'files.no_path' : 'files.channel_closed');
 }
 
 function notSentText(names: string[]): string {
@@ -278,7 +271,7 @@ function reportIncomplete(name: string, reason: IncompleteReason): void {
   warn('[WebRTC]', 'incoming file incomplete:', reason);
   offer = null;
   withdrawFileOffer();
-  const text = getCurrentLang() === 'en' ? INCOMPLETE_TEXT.en : INCOMPLETE_TEXT.vi;
+  const text = message('files.incomplete_row');
   showProgress(`❌ ${shownFileName(name)}`, null);
   setText('file-progress-pct', text);
   toast(`❌ ${shownFileName(name)}: ${text}`);

@@ -7,7 +7,7 @@ import { sendShortcut } from '../input/shortcuts.ts';
 import type { SessionHooks } from '../signaling/handoff.ts';
 import { addRelayRoutes } from '../signaling/relay.ts';
 import { setViewerHooks } from '../viewer/hooks.ts';
-import { handleIncomingChatMessage, installChat, toggleChat } from './chat.ts';
+import { clearChat, handleIncomingChatMessage, installChat, toggleChat } from './chat.ts';
 import { installClipboardSheet, openClipboardModal, receiveClipboardText } from './clipboard.ts';
 import {
   handleIncomingFileChannelMessage,
@@ -17,8 +17,8 @@ import {
 } from './files.ts';
 import { EXCHANGE_RELAY_ROUTES } from './relay-routes.ts';
 
-/** The exchange's step of a session's teardown. */
-export const exchangeSessionHooks = { stopFileTransfers } satisfies Partial<SessionHooks>;
+/** The exchange's steps of a session's teardown. */
+export const exchangeSessionHooks = { stopFileTransfers, clearChat } satisfies Partial<SessionHooks>;
 
 let installed = false;
 

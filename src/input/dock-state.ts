@@ -1,7 +1,9 @@
 // Whether the trackpad dock is open or tucked away, and how the dock, its handle and the mode key
 // show it. The toolbar, the dock's keys and the pointer all change it, so it sits below the three.
+
 import { byId } from '../shell/dom.ts';
 import { setBoundTitle } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 
@@ -27,7 +29,7 @@ export function setTrackpadDockMinimized(minimized: boolean, silent = false): vo
     dock.setAttribute('aria-hidden', String(minimized));
   }
   setMouseHandlePressed(state.controlMode === 'trackpad' && !minimized);
-  if (!silent) toast(minimized ? 'Đã thu gọn thanh chuột' : 'Đã hiện thanh chuột', DOCK_TOAST_MS);
+  if (!silent) toast(message(minimized ? 'dock.minimized' : 'dock.shown'), DOCK_TOAST_MS);
 }
 
 export function setMouseHandlePressed(pressed: boolean): void {

@@ -1,5 +1,8 @@
 // Small page reads shared by the pointer, toolbar and layout modules.
+
 import { byId } from '../shell/dom.ts';
+import type { I18nKey } from '../shell/i18n.ts';
+import { setBoundText, t } from '../shell/lang.ts';
 
 /** An element is shown unless hidden by attribute, by a hiding class or by its computed style. */
 export function isShown(el: HTMLElement | null): el is HTMLElement {
@@ -31,11 +34,11 @@ export function isForceLandscape(): boolean {
 }
 
 /** Sets a key's icon and caption, whatever inner markup the key has. */
-export function setKeyFace(key: HTMLElement | null, icon: string, caption: string): void {
+export function setKeyFace(key: HTMLElement | null, icon: string, caption: I18nKey): void {
   if (!key) return;
   const iconEl = key.querySelector<HTMLElement>('[data-role="icon"], .qa-icon, .ico');
   const captionEl = key.querySelector<HTMLElement>('[data-role="caption"], .qa-txt, .qa-label, .cap');
   if (iconEl) iconEl.textContent = icon;
-  if (captionEl) captionEl.textContent = caption;
-  if (!iconEl && !captionEl) key.textContent = `${icon} ${caption}`;
+  if (captionEl) setBoundText(captionEl, caption);
+  if (!iconEl && !captionEl) key.textContent = `${icon} ${t(caption)}`;
 }

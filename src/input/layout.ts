@@ -1,9 +1,11 @@
 // The session screen's layout: forced landscape (the picture turned 90° on an upright phone),
 // expanded fullscreen, the title bar, and the tracking of the visible area when the phone's own
 // keyboard or the orientation changes.
+
 import { platform } from '../platform/index.ts';
 import type { ViewportMetrics } from '../platform/screen.ts';
 import { byId } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { isPhoneOs } from '../signaling/host-os.ts';
 import { state } from '../state.ts';
@@ -124,14 +126,14 @@ export function toggleLandscapeFullscreen(): void {
     syncForceLandscapeBodyClass();
     if (!platform.screen.isFullscreen()) quietly(platform.screen.requestFullscreen());
     quietly(platform.screen.lockLandscape());
-    toast('🔄 Chế độ xoay ngang (Landscape)');
+    toast(message('layout.landscape'));
   } else {
     setForceLandscape(false);
     resetSessionToolbarInlinePos();
     syncForceLandscapeBodyClass();
     if (platform.screen.isFullscreen()) quietly(platform.screen.exitFullscreen());
     platform.screen.unlockOrientation();
-    toast('📱 Trở về bình thường (Portrait)');
+    toast(message('layout.portrait'));
   }
   refreshPicture(MANUAL_LANDSCAPE_SETTLE_MS, false);
 }
@@ -182,10 +184,10 @@ export function toggleMobileFullscreen(): void {
       // no scrolling here
     }
     closeToolbarDrawer();
-    toast('⛶ Đã mở rộng toàn màn hình');
+    toast(message('layout.fullscreen'));
   } else {
     if (platform.screen.isFullscreen()) quietly(platform.screen.exitFullscreen());
-    toast('🗗 Đã trở về tỉ lệ hiển thị chuẩn');
+    toast(message('layout.normal'));
   }
 }
 
@@ -198,7 +200,7 @@ export function toggleTopbarCollapse(force?: unknown): void {
   topbar.classList.toggle('collapsed', !shown);
   // The session screen hides the bar by attribute; bringing it back must undo that too.
   topbar.hidden = !shown;
-  toast(shown ? '👁️ Đã hiện thanh tiêu đề' : '📐 Đã ẩn thanh tiêu đề (Toàn màn hình)');
+  toast(message(shown ? 'layout.header_shown' : 'layout.header_hidden'));
   resetToolbarTimer();
 }
 

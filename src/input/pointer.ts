@@ -2,6 +2,7 @@
 // it: control modes, view-only mode, the pointer overlay and its placement, touch feedback.
 import { warn } from '../log.ts';
 import { byId } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { updatePointerVisibility } from './dock-state.ts';
@@ -163,11 +164,7 @@ export function toggleControlMode(): void {
   state.controlMode = state.controlMode === 'trackpad' ? 'direct' : 'trackpad';
   gestureEngine()?.setMode?.(state.controlMode);
   updatePointerVisibility();
-  toast(
-    state.controlMode === 'trackpad'
-      ? '🖱️ Chế độ Điều khiển chuột (Trackpad)'
-      : '👆 Chế độ Chạm trực tiếp (Direct Touch)',
-  );
+  toast(message(state.controlMode === 'trackpad' ? 'mode.trackpad' : 'mode.direct'));
 }
 
 const VIEW_ONLY_BADGE_ID = 'view-only-badge';
@@ -184,9 +181,9 @@ export function toggleCtrl(): void {
   setKeyFace(
     byId('qa-ctrl-toggle-btn'),
     state.controlling ? '🖱️' : '👁️',
-    state.controlling ? 'Đang ĐK' : 'Chỉ xem',
+    state.controlling ? 'qa.controlling' : 'qa.view_only',
   );
-  toast(state.controlling ? '🖱️ Đã bật quyền điều khiển chuột & phím' : '👁️ Đã chuyển sang chế độ Chỉ xem');
+  toast(message(state.controlling ? 'control.on' : 'control.off'));
   // The mode outlives the message: a badge on the session screen says so while it lasts.
   const badge = byId(VIEW_ONLY_BADGE_ID);
   if (badge) badge.hidden = state.controlling;

@@ -1,5 +1,6 @@
 // Quick actions at the remote cursor and the quick text field: clicks, a double click, wheel
 // steps and the drag lock go straight through the send path; text goes as key taps.
+import { message } from '../shell/messages.ts';
 import type { Timer } from '../state.ts';
 import { sendKeyEventPair, sk, typeCharacters } from './keyboard/keys.ts';
 import { keyboardPorts } from './keyboard/ports.ts';
@@ -20,12 +21,12 @@ const pendingEnters = new Set<Timer>();
 
 export function quickClickLeft(): void {
   quickClick(LEFT_BUTTON);
-  keyboardPorts.toast('🖱️ Chuột trái', QUICK_CLICK_TOAST_MS);
+  keyboardPorts.toast(message('click.left'), QUICK_CLICK_TOAST_MS);
 }
 
 export function quickClickRight(): void {
   quickClick(RIGHT_BUTTON);
-  keyboardPorts.toast('🖱️ Chuột phải', QUICK_CLICK_TOAST_MS);
+  keyboardPorts.toast(message('click.right'), QUICK_CLICK_TOAST_MS);
 }
 
 export function quickDoubleClick(): void {
@@ -39,20 +40,20 @@ export function quickDoubleClick(): void {
     modifiers: { ...NO_MODIFIERS },
     double: true,
   });
-  keyboardPorts.toast('⚡ Nhấp đúp', QUICK_CLICK_TOAST_MS);
+  keyboardPorts.toast(message('click.double'), QUICK_CLICK_TOAST_MS);
 }
 
 export function quickScroll(direction: number): void {
   const step = direction < 0 ? -1 : 1;
   keyboardPorts.sendInput({ type: 'mouse-scroll', deltaX: 0, deltaY: step * QUICK_SCROLL_STEP_PX });
-  keyboardPorts.toast(step < 0 ? '▲ Cuộn lên' : '▼ Cuộn xuống', QUICK_SCROLL_TOAST_MS);
+  keyboardPorts.toast(message(step < 0 ? 'scroll.up' : 'scroll.down'), QUICK_SCROLL_TOAST_MS);
 }
 
 export function quickToggleDragLock(): void {
   const locked = keyboardPorts.toggleDragLock();
   setHighlight(document.getElementById(QA_DRAG_LOCK_ID), locked);
   keyboardPorts.showDockDragLock(locked);
-  keyboardPorts.toast(locked ? '🔒 Khóa kéo chuột (BẬT)' : '🔓 Thả kéo chuột (TẮT)');
+  keyboardPorts.toast(message(locked ? 'drag.on' : 'drag.off'));
 }
 
 export function sendQuickText(withEnter: boolean): void {
@@ -62,8 +63,8 @@ export function sendQuickText(withEnter: boolean): void {
   if (text === '') {
     if (withEnter) {
       sk('Enter', 'Enter');
-      keyboardPorts.toast('↵ Đã gửi phím Enter');
-    } else keyboardPorts.toast('⚠️ Hãy nhập nội dung cần gửi');
+      keyboardPorts.toast(message('text.enter_sent'));
+    } else keyboardPorts.toast(message('text.empty'));
     return;
   }
   typeCharacters(text);
@@ -75,9 +76,7 @@ export function sendQuickText(withEnter: boolean): void {
     pendingEnters.add(timer);
   }
   field.value = '';
-  keyboardPorts.toast(
-    withEnter ? '✅ Đã gửi văn bản + Enter vào máy tính!' : '✅ Đã gửi văn bản vào máy tính!',
-  );
+  keyboardPorts.toast(message(withEnter ? 'text.sent_enter' : 'text.sent'));
 }
 
 /** End of a session: an Enter still waiting belongs to the text of that session only. */

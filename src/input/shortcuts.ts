@@ -1,6 +1,7 @@
 // Shortcut names ("ctrl+c", "win+l") as timed key sequences chosen for the host's system: the Mac
 // equivalent on a macOS host, the Windows combination elsewhere, and a named "system-shortcut"
 // for names without a sequence of their own.
+import { message } from '../shell/messages.ts';
 import { state, type Timer } from '../state.ts';
 import { resolveDomCodeForChar } from './keyboard/codes.ts';
 import { type KeyMessage, keyboardPorts, type ModifierName } from './keyboard/ports.ts';
@@ -24,7 +25,8 @@ export interface Combo {
   code: string;
   modifiers: Modifiers;
   holdMs: number;
-  toast: string;
+  /** Its message: the same in every language, or read from the message table when it is shown. */
+  toast: ShortcutToast;
   /** The main key's release set when it differs from its press set (the lone Windows key). */
   upModifiers?: Modifiers;
 }
@@ -37,6 +39,7 @@ const META_LEFT: ModifierKey = { key: 'Meta', code: 'MetaLeft', flag: 'meta' };
 const META_WIN: ModifierKey = { key: 'Meta', code: 'Meta', flag: 'meta' };
 
 type HostScope = 'mac' | 'any' | 'other';
+type ShortcutToast = string | (() => string);
 
 type ShortcutRow =
   | { scope: HostScope; names: readonly string[]; combo: Combo }
@@ -47,7 +50,7 @@ const combo = (
   key: string,
   code: string,
   holdMs: number,
-  toast: string,
+  toast: ShortcutToast,
 ): Combo => ({
   modifierKeys,
   key,
@@ -85,7 +88,7 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
   {
     scope: 'mac',
     names: ['alt+f4', 'cmd+q'],
-    combo: combo([META_LEFT], 'q', 'KeyQ', SHORTCUT_LONG_HOLD_MS, '❌ Đóng ứng dụng (⌘Q)'),
+    combo: combo([META_LEFT], 'q', 'KeyQ', SHORTCUT_LONG_HOLD_MS, () => message('shortcut.quit_app')),
   },
   {
     scope: 'mac',
@@ -127,7 +130,7 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
     scope: 'other',
     names: ['win'],
     combo: {
-      ...combo([], 'Meta', 'Meta', SHORTCUT_HOLD_MS, '🪟 Phím Windows / Start'),
+      ...combo([], 'Meta', 'Meta', SHORTCUT_HOLD_MS, () => message('shortcut.win_key')),
       modifiers: { meta: true },
       upModifiers: {},
     },
@@ -140,7 +143,7 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
   {
     scope: 'other',
     names: ['alt+f4'],
-    combo: combo([ALT], 'F4', 'F4', SHORTCUT_LONG_HOLD_MS, '❌ Alt+F4 (Đóng cửa sổ)'),
+    combo: combo([ALT], 'F4', 'F4', SHORTCUT_LONG_HOLD_MS, () => message('shortcut.close_window')),
   },
   {
     scope: 'other',
@@ -226,7 +229,7 @@ export function emitCombo(
   key: string,
   code: string,
   modifiers: Modifiers,
-  toast: string,
+  toast: ShortcutToast,
   holdMs: number = SHORTCUT_HOLD_MS,
   upModifiers: Modifiers = modifiers,
 ): void {
@@ -236,7 +239,8 @@ export function emitCombo(
     send('key-down', m.key, m.code, running);
   }
   send('key-down', key, code, modifiers);
-  if (toast) keyboardPorts.toast(toast);
+  const shown = typeof toast === 'function' ? toast() : toast;
+  if (shown) keyboardPorts.toast(shown);
   const release = (): void => {
     pendingReleases.delete(timer);
     send('key-up', key, code, upModifiers);

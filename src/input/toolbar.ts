@@ -1,7 +1,9 @@
 // The pop-out session toolbar: opened from the wrench, hidden again 6 s after the last action,
 // draggable by its grip, collapsible. It excludes the trackpad dock and the keyboard bar.
+
 import { platform } from '../platform/index.ts';
 import { byId } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
@@ -156,7 +158,7 @@ export function toggleToolbarCollapse(force?: unknown): boolean {
   const collapsed = typeof force === 'boolean' ? force : !state.isToolbarCollapsed;
   state.isToolbarCollapsed = collapsed;
   toolbar()?.classList.toggle('collapsed', collapsed);
-  toast(collapsed ? '🔽 Đã thu gọn thanh công cụ' : '🔼 Đã mở rộng thanh công cụ');
+  toast(message(collapsed ? 'toolbar.collapsed' : 'toolbar.expanded'));
   return collapsed;
 }
 

@@ -3,6 +3,7 @@
 import { byId } from '../shell/dom.ts';
 import type { I18nKey } from '../shell/i18n.ts';
 import { setBoundText } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
@@ -61,13 +62,13 @@ export function handleDockClick(button: number): void {
   const engine = gestureEngine();
   if (button === 2) engine?.clickRight?.();
   else engine?.clickLeft?.();
-  toast(button === 2 ? '🖱️ Chuột phải' : '🖱️ Chuột trái', DOCK_CLICK_TOAST_MS);
+  toast(message(button === 2 ? 'click.right' : 'click.left'), DOCK_CLICK_TOAST_MS);
 }
 
 export function handleDockDoubleClick(): void {
   resetToolbarTimer();
   gestureEngine()?.doubleClick?.();
-  toast('⚡ Nhấp đúp chuột', DOCK_CLICK_TOAST_MS);
+  toast(message('click.double_dock'), DOCK_CLICK_TOAST_MS);
 }
 
 export function handleDockScroll(direction: number): void {
@@ -79,7 +80,7 @@ export function handleDockDragLock(): void {
   resetToolbarTimer();
   const locked = gestureEngine()?.toggleDragLock?.() ?? false;
   showDragLock(locked);
-  toast(locked ? '🔒 Đã giữ chuột để kéo (Drag Lock BẬT)' : '🔓 Đã thả chuột (Drag Lock TẮT)');
+  toast(message(locked ? 'drag.dock_on' : 'drag.dock_off'));
 }
 
 /** Highlight and caption of the dock's drag key and the quick-actions drag key. */

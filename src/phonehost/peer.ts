@@ -15,7 +15,6 @@ import { hideHostBanner, showHostBanner } from './banner.ts';
 import { getMobileStream, releaseLateStream, stopHostCanvasTimer } from './capture.ts';
 import { armMobileHostRelayFallback, startMobileHostVideoRelay, stopMobileHostVideoRelay } from './relay.ts';
 
-const DEFAULT_VIEWER_NAME = 'Máy tính';
 export const HOST_SWAP_BTN_ID = 'host-swap-btn';
 
 const isConnectedIce = (s: RTCIceConnectionState): boolean => s === 'connected' || s === 'completed';
@@ -54,9 +53,9 @@ export async function startWebRTCHost(
   openHostPeer(viewerSocketId);
   if (!fromSwap) state.socket?.emit('accept-connection', { viewerSocketId });
   answerBufferedOffer(viewerSocketId);
-  const name = viewerName || DEFAULT_VIEWER_NAME;
-  showHostBanner(`Đang kết nối với ${name}`);
-  toast(`🟢 Đang chia sẻ màn hình với ${name}`);
+  const name = viewerName || message('share.default_viewer');
+  showHostBanner(message('share.banner', { name }));
+  toast(message('share.started', { name }));
 }
 
 /** The viewer's connection to the server dropped; the server keeps the session for its return. */
@@ -105,7 +104,7 @@ export function attachHostTrackForAnswer(pc: RTCPeerConnection): void {
 /** The banner's stop button: the session's end tells the viewer on its channel and by relay. */
 export function stopHostSharing(): void {
   endSession(true);
-  toast('🛑 Đã dừng chia sẻ màn hình điện thoại');
+  toast(message('share.stopped'));
 }
 
 /** The host-mode part of a session's teardown: the stream, the redraw timer, the flag, the banner. */

@@ -1,10 +1,11 @@
 // Copying text to the system clipboard, with a message and a short "copied" state on the button.
+
 import { platform } from '../platform/index.ts';
 import { renderBoundText } from './lang.ts';
+import { message } from './messages.ts';
 import { toast } from './toast.ts';
 
 export const COPIED_FEEDBACK_MS = 1600;
-export const COPIED_LABEL = '✓ Đã chép';
 export const COPIED_CLASS = 'copied';
 
 interface Feedback {
@@ -35,7 +36,7 @@ function showCopied(button: HTMLElement): void {
   const running = feedbackOf.get(button);
   if (running) clearTimeout(running.timer);
   const label = running?.label ?? [...button.childNodes].map((node) => node.cloneNode(true));
-  button.textContent = COPIED_LABEL;
+  button.textContent = message('copy.done');
   button.classList.add(COPIED_CLASS);
   const timer = setTimeout(() => {
     feedbackOf.delete(button);

@@ -1,9 +1,11 @@
 // The partner-ID field: grouping digits while typing with the caret kept on the same digit,
 // deleting across a group separator, and recognising pasted connection text.
+
 import { autoFillSavedPassword } from './autofill.ts';
 import { type ConnectInfo, parsePastedConnectInfo } from './connect-info.ts';
 import { formatDeviceInput } from './device-id.ts';
 import { shellHooks } from './hooks.ts';
+import { message } from './messages.ts';
 import { digitsOf, fillPassword, idField } from './partner-form.ts';
 import { toast } from './toast.ts';
 
@@ -11,9 +13,6 @@ import { toast } from './toast.ts';
 export const ID_FIELD_MAX_CHARS = 11;
 const MIN_ID_DIGITS = 6;
 const FULL_ID_DIGITS = [6, 9];
-
-export const PASTED_ID_PREFIX = '✅ Đã dán ID: ';
-export const PASTED_WITH_PASSWORD_SUFFIX = ' & Mật khẩu';
 
 /** Start-up: the field behaviours of `inp-id`. */
 export function installPartnerIdField(): void {
@@ -36,9 +35,9 @@ export function applyConnectInfo(field: HTMLInputElement, info: ConnectInfo): vo
   field.value = shown;
   if (info.password) {
     fillPassword(info.password);
-    toast(`${PASTED_ID_PREFIX}${shown}${PASTED_WITH_PASSWORD_SUFFIX}`);
+    toast(message('id.pasted_with_password', { id: shown }));
   } else {
-    toast(`${PASTED_ID_PREFIX}${shown}`);
+    toast(message('id.pasted', { id: shown }));
     void autoFillSavedPassword(info.id);
   }
   shellHooks.updateConnectBtnText();

@@ -1,6 +1,10 @@
 // The messages that say what became of a session, a call, a file or a sync, per language. A text
-// may hold `{name}`-style slots that `message` fills; a slot left unfilled stays empty.
+// may hold `{name}`-style slots that `message` fills; a slot left unfilled stays empty. This table
+// holds what the first load itself may say; the rest of the client adds its own tables as it
+// loads, so that the first load does not carry them.
 import { getCurrentLang } from './lang.ts';
+import type { HomeMessageKey } from './messages-home.ts';
+import type { SessionMessageKey } from './messages-session.ts';
 
 const MESSAGE_KEYS = [
   'session.resumed',
@@ -11,6 +15,10 @@ const MESSAGE_KEYS = [
   'session.viewer_away',
   'session.viewer_back',
   'status.id_refused',
+  'status.server_lost',
+  'install.installing',
+  'install.menu_guide',
+  'install.ios_guide',
   'call.connecting',
   'call.declined',
   'call.no_path',
@@ -31,8 +39,9 @@ const MESSAGE_KEYS = [
   'picture.link_webrtc',
   'picture.link_stills',
 ] as const;
-export type MessageKey = (typeof MESSAGE_KEYS)[number];
-type MessageTable = Readonly<Record<MessageKey, string>>;
+type FirstLoadKey = (typeof MESSAGE_KEYS)[number];
+export type MessageKey = FirstLoadKey | SessionMessageKey | HomeMessageKey;
+type MessageTable = Readonly<Record<FirstLoadKey, string>>;
 
 export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
   vi: {
@@ -44,6 +53,11 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'session.viewer_away': '⏳ Người xem tạm mất kết nối, đang chờ khôi phục...',
     'session.viewer_back': '🔄 Người xem đã kết nối lại',
     'status.id_refused': 'Chưa có ID — sẽ tự thử lại',
+    'status.server_lost': '⚠️ Mất kết nối server',
+    'install.installing': '🎉 OrvikView đang được cài đặt vào màn hình chính!',
+    'install.menu_guide': '💡 Bạn có thể Thêm vào Màn hình chính từ menu trình duyệt (⋮)',
+    'install.ios_guide':
+      'Để cài đặt OrvikView lên iPhone/iPad:\n1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari\n2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
     'call.connecting': '📞 Đang kết nối cuộc gọi...',
     'call.declined': '📞 Đối tác đã từ chối cuộc gọi',
     'call.no_path':
@@ -74,6 +88,11 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
     'session.viewer_away': '⏳ The viewer lost its connection, waiting for it...',
     'session.viewer_back': '🔄 The viewer is back',
     'status.id_refused': 'No ID yet — will retry',
+    'status.server_lost': '⚠️ Connection to the server lost',
+    'install.installing': '🎉 OrvikView is being installed on the home screen!',
+    'install.menu_guide': "💡 You can Add to Home Screen from the browser's menu (⋮)",
+    'install.ios_guide':
+      'To install OrvikView on an iPhone/iPad:\n1. Tap the Share button 📤 in the Safari bar\n2. Choose "Add to Home Screen" ➕',
     'call.connecting': '📞 Connecting the call...',
     'call.declined': '📞 The partner declined the call',
     'call.no_path':
@@ -97,8 +116,18 @@ export const MESSAGES: Readonly<Record<'vi' | 'en', MessageTable>> = {
   },
 };
 
+type AnyTable = Readonly<Partial<Record<MessageKey, string>>>;
+const added: Record<'vi' | 'en', Partial<Record<MessageKey, string>>> = { vi: {}, en: {} };
+
+/** Adds the tables of the rest of the client, once it has loaded. */
+export function addMessages(tables: Readonly<Record<'vi' | 'en', AnyTable>>): void {
+  Object.assign(added.vi, tables.vi);
+  Object.assign(added.en, tables.en);
+}
+
 /** The message in the current language, its `{slot}`s filled from `values`. */
 export function message(key: MessageKey, values: Readonly<Record<string, string>> = {}): string {
-  const table = getCurrentLang() === 'en' ? MESSAGES.en : MESSAGES.vi;
-  return table[key].replace(/\{(\w+)\}/g, (_slot, name: string) => values[name] ?? '');
+  const lang = getCurrentLang() === 'en' ? 'en' : 'vi';
+  const text = (MESSAGES[lang] as AnyTable)[key] ?? added[lang][key] ?? '';
+  return text.replace(/\{(\w+)\}/g, (_slot, name: string) => values[name] ?? '');
 }

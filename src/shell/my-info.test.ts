@@ -23,6 +23,8 @@ beforeEach(async () => {
   fakes = installFakePlatform();
   await loadPageMarkup();
   resetShellHooks();
+  // A test that switches to English must not leave the next one reading English.
+  changeLang('vi', true);
   state.myId = '';
   state.myPass = '';
 });

@@ -1,4 +1,5 @@
 // This client's own ID and PIN: sharing them, copying them, and the paste button of the partner form.
+
 import { PUBLIC_SERVICE_ORIGIN } from '../config.ts';
 import { platform } from '../platform/index.ts';
 import { state } from '../state.ts';
@@ -7,6 +8,7 @@ import { copyToClipboard, writeToClipboard } from './copy.ts';
 import { formatDeviceInput } from './device-id.ts';
 import { byId } from './dom.ts';
 import { applyConnectInfo } from './id-field.ts';
+import { message } from './messages.ts';
 import { digitsOf, idField } from './partner-form.ts';
 import { toast } from './toast.ts';
 import { vibrate } from './vibrate.ts';
@@ -14,16 +16,6 @@ import { vibrate } from './vibrate.ts';
 /** A fixed address of the public service; it does not follow a stored server override. */
 export const PUBLIC_MOBILE_URL = `${PUBLIC_SERVICE_ORIGIN}/mobile/`;
 export const SHARE_TITLE = 'OrvikView Remote Connection';
-export const PASTE_PROMPT = 'Dán ID hoặc thông tin kết nối vào đây:';
-
-export const MY_INFO_TEXTS = {
-  noClipboardId: '⚠️ Clipboard không có mã ID số hợp lệ',
-  sharedByCopy: '✅ Đã sao chép ID & Mật khẩu',
-  noId: '⚠️ Chưa có mã ID thiết bị',
-  idCopied: '✅ Đã chép ID: ',
-  noPin: '⚠️ Chưa có mật khẩu',
-  pinCopied: '✅ Đã chép mật khẩu: ',
-} as const;
 
 /** The text another person pastes to reach this client. */
 export function buildShareText(myId: string, pin: string): string {
@@ -33,11 +25,11 @@ export function buildShareText(myId: string, pin: string): string {
 export async function pasteIdFromClipboard(): Promise<void> {
   vibrate();
   let text = await platform.clipboard.readText();
-  if (!text.trim()) text = platform.prompt.ask(PASTE_PROMPT) ?? '';
+  if (!text.trim()) text = platform.prompt.ask(message('my.paste_prompt')) ?? '';
   const info = parsePastedConnectInfo(text);
   const field = idField();
   if (!info || !field) {
-    toast(MY_INFO_TEXTS.noClipboardId);
+    toast(message('my.no_clipboard_id'));
     return;
   }
   applyConnectInfo(field, info);
@@ -51,7 +43,7 @@ export async function shareMyConnectionInfo(): Promise<void> {
     const shared = await platform.share.share({ title: SHARE_TITLE, text, url: PUBLIC_MOBILE_URL });
     if (shared) return;
   }
-  if (await writeToClipboard(text)) toast(MY_INFO_TEXTS.sharedByCopy);
+  if (await writeToClipboard(text)) toast(message('my.shared_by_copy'));
 }
 
 export async function copyMyId(): Promise<void> {
@@ -60,18 +52,22 @@ export async function copyMyId(): Promise<void> {
   // yet confirmed and is not copied.
   const digits = digitsOf(state.myId);
   if (!digits) {
-    toast(MY_INFO_TEXTS.noId);
+    toast(message('my.no_id'));
     return;
   }
-  await copyToClipboard(digits, `${MY_INFO_TEXTS.idCopied}${formatDeviceInput(digits)}`, byId('btn-copy-id'));
+  await copyToClipboard(
+    digits,
+    message('my.id_copied', { id: formatDeviceInput(digits) }),
+    byId('btn-copy-id'),
+  );
 }
 
 export async function copyMyPass(): Promise<void> {
   vibrate();
   const pin = state.myPass;
   if (!pin) {
-    toast(MY_INFO_TEXTS.noPin);
+    toast(message('my.no_pin'));
     return;
   }
-  await copyToClipboard(pin, `${MY_INFO_TEXTS.pinCopied}${pin}`, byId('btn-copy-pass'));
+  await copyToClipboard(pin, message('my.pin_copied', { pin }), byId('btn-copy-pass'));
 }

@@ -144,7 +144,7 @@ export function initSocket(signedIn: ConnectionAccount): void {
   socket.on('disconnect', () => {
     stopRegistrationRetry();
     setStatus(false);
-    toast('⚠️ Mất kết nối server');
+    toast(message('status.server_lost'));
     sessionHooks.viewerConnectionLost();
   });
   socket.on('connect_error', (error) => {

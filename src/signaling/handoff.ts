@@ -34,6 +34,8 @@ export interface SessionHooks {
   stopCallSession: (notify: boolean) => void;
   /** Ends the file transfers, noting for the closing message what did not go or arrive (exchange/files). */
   stopFileTransfers: () => void;
+  /** Empties the chat and its unread count: the next session may be with someone else (exchange/chat). */
+  clearChat: () => void;
   /** Stops showing relayed frames (viewer/display). */
   stopRelayVideoDisplay: () => void;
   /** Stops sending relayed frames as host (phonehost/relay). */
@@ -83,6 +85,7 @@ function unwiredSessionHooks(): WiredSessionHooks {
     closePeer: closeBarePeer,
     stopCallSession: noop,
     stopFileTransfers: noop,
+    clearChat: noop,
     stopRelayVideoDisplay: noop,
     stopMobileHostVideoRelay: noop,
     updateHostScreenCursorDot: noop,

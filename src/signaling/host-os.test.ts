@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { changeLang } from '../shell/lang.ts';
 import { state } from '../state.ts';
 import { element, setUpFlow } from './flow-fixture.ts';
-import { formatHostOsMeta, forPartner, partnerText, updateHostOsUI } from './host-os.ts';
+import { formatHostOsMeta, partnerMessage, partnerText, updateHostOsUI } from './host-os.ts';
 
 describe('formatHostOsMeta', () => {
   it.each([
@@ -83,7 +83,7 @@ describe('naming the partner by its kind', () => {
   ])('partner %j (hosting: %s): "%s", and in English "%s"', (os, hosting, message, english) => {
     state.remoteHostOs = os;
     state.isHostMode = hosting;
-    expect(forPartner('📋 Nhận được Clipboard từ máy tính!')).toBe(message);
+    expect(partnerMessage('clip.received')).toBe(message);
     changeLang('en', true);
     expect(partnerText('file.pick')).toBe(english);
   });

@@ -1,8 +1,10 @@
 // The partner's operating system: how it is named and badged, and the quick-action labels that
 // follow it (a Mac partner gets the Cmd variants).
+
 import { byId } from '../shell/dom.ts';
 import { type I18nKey, isI18nKey } from '../shell/i18n.ts';
-import { setBoundText, t, tableFor } from '../shell/lang.ts';
+import { setBoundText, t } from '../shell/lang.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { state } from '../state.ts';
 
 export type HostOsFamily = 'mac' | 'windows' | 'other';
@@ -37,8 +39,6 @@ const HOST_OS_TABLE: readonly HostOsRow[] = [
 const UNKNOWN_OS: HostOsMeta = { osKey: '', icon: '🖥️', label: 'Remote', family: 'other' };
 
 const PHONE_OS_VALUES: readonly string[] = ['ios', 'ipados', 'android'];
-/** The word messages (always Vietnamese) use for a computer partner, replaced by the partner's kind. */
-const COMPUTER_WORD = 'máy tính';
 const PARTNER_SLOT = '{partner}';
 
 export type QuickActionLabelId =
@@ -110,10 +110,9 @@ export function isPhoneOs(os: string): boolean {
   return PHONE_OS_VALUES.includes(os.toLowerCase());
 }
 
-/** A text that speaks of "máy tính", naming the partner by its kind instead. */
-export function forPartner(text: string, os?: string): string {
-  const word = tableFor('vi')[partnerKindKey(os)];
-  return text.replaceAll(COMPUTER_WORD, typeof word === 'string' ? word : COMPUTER_WORD);
+/** A message in the current language with its `{partner}` named by the partner's kind. */
+export function partnerMessage(key: MessageKey, os?: string): string {
+  return message(key, { partner: t(partnerKindKey(os)) });
 }
 
 /** The host OS descriptor of a partner's OS value; anything unknown is the "Remote" descriptor. */

@@ -1,6 +1,8 @@
 // The partner's connection dropped and the server holds the session for its grace period: a
 // notice over the picture counts the seconds down until the host is back or the session ends.
+
 import { setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { state } from '../state.ts';
 import { setShown } from './screens.ts';
 
@@ -8,7 +10,6 @@ const HOST_WAIT_OVERLAY_ID = 'host-wait-overlay';
 /** How long the server waits for a host whose connection dropped. */
 const HOST_GRACE_PERIOD_MS = 30_000;
 const TICK_MS = 1000;
-const HOST_WAIT_TEXT = '⏳ Máy đối tác tạm rớt mạng...';
 
 export function startHostWaitCountdown(): void {
   stopHostWaitCountdown();
@@ -37,5 +38,7 @@ function clearTick(): void {
 
 /** The notice with the seconds left; without a count once the grace period has run out. */
 function hostWaitText(secondsLeft: number): string {
-  return secondsLeft > 0 ? `${HOST_WAIT_TEXT} (còn ${secondsLeft} giây)` : HOST_WAIT_TEXT;
+  return secondsLeft > 0
+    ? message('connect.host_wait_left', { seconds: String(secondsLeft) })
+    : message('connect.host_wait');
 }

@@ -12,8 +12,6 @@ import { endSession } from './session-end.ts';
 
 export const INCOMING_MODAL_ID = 'incoming-modal';
 export const REJECT_REASON = 'Người dùng từ chối';
-const DEFAULT_VIEWER_NAME = 'Máy tính';
-const PARTNER_LEFT_TEXT = 'ℹ️ Máy tính đối tác đã ngắt kết nối';
 
 export function onIncomingRequest(payload: unknown): void {
   const viewerSocketId = readString(payload, 'viewerSocketId');
@@ -25,7 +23,7 @@ export function onIncomingRequest(payload: unknown): void {
   const viewerName = readString(payload, 'viewerName');
   // Only one request is held: a newer one replaces the one on show.
   state.pendingViewer = { viewerSocketId, viewerName };
-  setText('incoming-caller-name', viewerName || DEFAULT_VIEWER_NAME);
+  setText('incoming-caller-name', viewerName || message('share.default_viewer'));
   setShown(INCOMING_MODAL_ID, true);
 }
 
@@ -39,9 +37,9 @@ export function onConnectionRequestCancelled(payload: unknown): void {
   state.pendingViewer = null;
   setShown(INCOMING_MODAL_ID, false);
   const reason = readString(payload, 'reason');
-  const name = request.viewerName || DEFAULT_VIEWER_NAME;
+  const name = request.viewerName || message('share.default_viewer');
   // Neutral wording: the viewer may have withdrawn it, or the server stopped waiting.
-  toast(`ℹ️ Yêu cầu kết nối từ ${name} đã bị hủy${reason ? ` (${reason})` : ''}`);
+  toast(message(reason ? 'share.request_cancelled_reason' : 'share.request_cancelled', { name, reason }));
 }
 
 export function acceptConn(): void {
@@ -50,7 +48,7 @@ export function acceptConn(): void {
   // Consumed exactly once: a second tap finds nothing to accept.
   if (!request) return;
   state.pendingViewer = null;
-  toast(`⚡ Đang chuẩn bị chia sẻ tới ${request.viewerName || DEFAULT_VIEWER_NAME}...`);
+  toast(message('share.preparing', { name: request.viewerName || message('share.default_viewer') }));
   sessionHooks.startWebRTCHost(request.viewerSocketId, request.viewerName);
 }
 
@@ -70,7 +68,7 @@ export function onViewerConnectedUnattended(payload: unknown): void {
     return;
   }
   const viewerName = readString(payload, 'viewerName');
-  toast(`⚡ ${viewerName || DEFAULT_VIEWER_NAME} đã kết nối tự động bằng mật khẩu`);
+  toast(message('share.auto_accepted', { name: viewerName || message('share.default_viewer') }));
   sessionHooks.startWebRTCHost(viewerSocketId, viewerName);
 }
 
@@ -83,7 +81,7 @@ export function onHostDisconnected(payload?: unknown): void {
     endSession(false, message('session.taken_over'));
     return;
   }
-  toast(PARTNER_LEFT_TEXT);
+  toast(message('share.partner_left'));
   endSession(false);
 }
 

@@ -3,6 +3,7 @@
 import { log } from '../log.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { byId, setText } from '../shell/dom.ts';
+import { t } from '../shell/lang.ts';
 import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
@@ -15,7 +16,7 @@ import {
 } from './connect-button.ts';
 import { detectClientDevice, isSocketConnected } from './connection.ts';
 import { closeSessionPeer, sessionHooks } from './handoff.ts';
-import { forPartner, updateHostOsUI } from './host-os.ts';
+import { partnerMessage, updateHostOsUI } from './host-os.ts';
 import { startHostWaitCountdown, stopHostWaitCountdown } from './host-wait.ts';
 import { ackOutcome, isRecord, readString } from './protocol.ts';
 import { stopReturnWait } from './return-wait.ts';
@@ -25,23 +26,6 @@ export const AUTH_ERROR_MARK_MS = 2500;
 export const HOST_WAIT_TOAST_MS = 3500;
 export const DEFAULT_HOST_NAME = 'Máy tính từ xa';
 export const INPUT_ERROR_CLASS = 'input-error';
-
-export const OUTGOING_TEXTS = {
-  noId: '⚠️ Vui lòng nhập ID máy tính đối tác',
-  shortId: '⚠️ ID máy tính phải gồm ít nhất 6 chữ số',
-  noServer: '⚠️ Chưa kết nối tới máy chủ, đang thử lại...',
-  refusedDefault: 'Không tìm thấy ID',
-  passwordVerified: '⚡ Mật khẩu đúng! Đang vào màn hình máy tính...',
-  requestSent: '🔔 Đã gửi yêu cầu kết nối! Chờ đối tác nhấn Chấp nhận...',
-  acceptedWithPassword: '⚡ Đã kết nối thành công!',
-  accepted: '✅ Đối tác đã chấp nhận!',
-  rejectedPrefix: '❌ Kết nối bị từ chối: ',
-  rejectedDefault: 'Từ chối',
-  authFailedDefault: 'Mật khẩu không đúng. Vui lòng kiểm tra lại.',
-  hostWaiting: '⏳ Máy đối tác tạm rớt mạng, đang chờ khôi phục...',
-  hostBack: '🔄 Máy đối tác đã kết nối lại! Đang khôi phục hình ảnh...',
-  requestCancelled: '✕ Đã hủy yêu cầu kết nối',
-} as const;
 
 let passwordMarkTimer: Timer | null = null;
 
@@ -57,13 +41,13 @@ export function doConnect(): void {
   const targetId = readIdDigits();
   const password = readPassword();
   if (!targetId || targetId.length < MIN_ID_DIGITS) {
-    toast(targetId ? OUTGOING_TEXTS.shortId : OUTGOING_TEXTS.noId);
+    toast(message(targetId ? 'connect.short_id' : 'connect.no_id'));
     byId('inp-id')?.focus();
     return;
   }
   const { socket } = state;
   if (!socket || !isSocketConnected()) {
-    toast(OUTGOING_TEXTS.noServer);
+    toast(message('connect.no_server'));
     try {
       socket?.connect();
     } catch {
@@ -93,12 +77,12 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const outcome = ackOutcome(reply);
   if (!outcome.ok) {
     endAttempt();
-    toast(`❌ ${outcome.error || OUTGOING_TEXTS.refusedDefault}`);
+    toast(`❌ ${outcome.error || message('connect.not_found')}`);
     return;
   }
   const { value } = outcome;
   if (value.unattended !== true && value.passwordVerified !== true) {
-    toast(OUTGOING_TEXTS.requestSent);
+    toast(message('connect.request_sent'));
     // An answer may already have come while the acknowledgement was on its way.
     if (isConnectBtnBusy() && !state.currentHostSocketId) setConnectBtnCancellable(targetId);
     return;
@@ -106,7 +90,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const hostSocketId = readString(value, 'hostSocketId');
   // Without the host's socket nothing can start; the button stays disabled.
   if (!hostSocketId) {
-    toast(OUTGOING_TEXTS.passwordVerified);
+    toast(message('connect.password_verified', { partner: t('partner.computer') }));
     return;
   }
   state.currentHostSocketId = hostSocketId;
@@ -114,7 +98,7 @@ export function handleConnectAck(reply: unknown, targetId: string, password: str
   const hostOs = readOptionalString(value, 'hostOs');
   const showVerified = (stillOn: boolean): void => {
     // A start that failed has said so already.
-    if (stillOn) toast(forPartner(OUTGOING_TEXTS.passwordVerified, hostOs ?? ''));
+    if (stillOn) toast(partnerMessage('connect.password_verified', hostOs ?? ''));
     showPartner(hostName);
     updateHostOsUI(hostOs, hostName);
     void sessionHooks.saveHistory(targetId, hostName, password);
@@ -143,7 +127,7 @@ export function onConnectionAccepted(payload: unknown): void {
   const targetId = byId<HTMLInputElement>('inp-id')?.value ?? '';
   const password = readPassword();
   const showAccepted = (withMessage: boolean): void => {
-    if (withMessage) toast(password ? OUTGOING_TEXTS.acceptedWithPassword : OUTGOING_TEXTS.accepted);
+    if (withMessage) toast(message(password ? 'connect.accepted_with_password' : 'connect.accepted'));
     showPartner(hostName || DEFAULT_HOST_NAME);
     updateHostOsUI(hostOs, hostName);
     void sessionHooks.saveHistory(targetId, hostName, password);
@@ -168,7 +152,11 @@ function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void)
 
 export function onConnectionRejected(payload: unknown): void {
   resetConnectBtn();
-  toast(OUTGOING_TEXTS.rejectedPrefix + (readString(payload, 'reason') || OUTGOING_TEXTS.rejectedDefault));
+  toast(
+    message('connect.rejected', {
+      reason: readString(payload, 'reason') || message('connect.rejected_default'),
+    }),
+  );
 }
 
 /** Withdraws the request that waits for consent; a late acceptance is then turned away. */
@@ -178,13 +166,13 @@ function cancelConnectionRequest(): void {
   // Handed to the connection in any state: a server that lost this client has dropped the request anyway.
   state.socket?.emit('cancel-connection-request', { targetId });
   endAttempt();
-  toast(OUTGOING_TEXTS.requestCancelled);
+  toast(message('connect.cancelled'));
 }
 
 export function onAuthFailed(payload: unknown): void {
   endAttempt();
   markPasswordField();
-  toast(`❌ ${readString(payload, 'error') || OUTGOING_TEXTS.authFailedDefault}`);
+  toast(`❌ ${readString(payload, 'error') || message('connect.auth_failed')}`);
 }
 
 /**
@@ -192,7 +180,7 @@ export function onAuthFailed(payload: unknown): void {
  * notice stays over the picture, counting down, for as long as the wait lasts.
  */
 export function onHostTemporarilyDisconnected(): void {
-  toast(OUTGOING_TEXTS.hostWaiting, HOST_WAIT_TOAST_MS);
+  toast(message('connect.host_waiting'), HOST_WAIT_TOAST_MS);
   startHostWaitCountdown();
 }
 
@@ -210,7 +198,7 @@ export function onHostReconnected(payload: unknown): void {
   toast(
     isRecord(payload) && payload.serverRestarted === true
       ? message('session.server_back')
-      : OUTGOING_TEXTS.hostBack,
+      : message('connect.host_back'),
   );
   // The old negotiation belonged to the host's previous socket.
   state.negotiatingHostSocketId = '';

@@ -39,6 +39,7 @@ function recordHooks(): string[] {
     closePeer: record('closePeer'),
     stopCallSession: record('stopCallSession'),
     stopFileTransfers: record('stopFileTransfers'),
+    clearChat: record('clearChat'),
     stopRelayVideoDisplay: record('stopRelayVideoDisplay'),
     stopMobileHostVideoRelay: record('stopMobileHostVideoRelay'),
     updateHostScreenCursorDot: record('updateHostScreenCursorDot'),
@@ -114,6 +115,7 @@ describe('endSession', () => {
     expect(calls).toEqual([
       'stopCallSession(false)',
       'stopFileTransfers',
+      'clearChat',
       'stopRelayVideoDisplay',
       'stopMobileHostVideoRelay',
       'updateHostScreenCursorDot(0,0,false)',

@@ -1,7 +1,9 @@
 // The end of a session, in both roles: the confirmation dialog, and `endSession`, the one teardown
 // that every way of ending goes through. Each step runs even when what it stops is not active.
+
 import { warn } from '../log.ts';
 import { sendSessionControl } from '../send/rules.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state } from '../state.ts';
 import { resetConnectBtn } from './connect-button.ts';
@@ -14,7 +16,6 @@ import { hideSessionScreen, setShown, showHomeScreen } from './screens.ts';
 import { cancelSwapInFlight } from './swap-execute.ts';
 
 export const CONFIRM_END_MODAL_ID = 'confirm-end-modal';
-export const SESSION_ENDED_TEXT = 'Đã kết thúc phiên kết nối';
 // Sheets that a session opens; closed one by one as well, so that each owner tidies its own state.
 const SESSION_SHEET_IDS = ['chat-sheet', 'monitor-sheet', 'clipboard-sheet', 'file-sheet'] as const;
 
@@ -32,6 +33,7 @@ export const TEARDOWN_STEPS: readonly TeardownStep[] = [
   { name: 'stop-return-wait', run: stopReturnWait },
   { name: 'stop-call', run: () => hooks.stopCallSession(false) },
   { name: 'stop-file-transfers', run: () => hooks.stopFileTransfers() },
+  { name: 'clear-chat', run: () => hooks.clearChat() },
   { name: 'stop-relay-display', run: () => hooks.stopRelayVideoDisplay() },
   { name: 'stop-host-relay', run: () => hooks.stopMobileHostVideoRelay() },
   { name: 'hide-host-cursor', run: () => hooks.updateHostScreenCursorDot(0, 0, false) },
@@ -104,7 +106,7 @@ export function executeEndSession(): true {
  * Stops every activity of the session and returns to the home screen, saying `closingText` last
  * (why the session ended, where that is known). Safe to run twice.
  */
-export function endSession(notifyHost = true, closingText = SESSION_ENDED_TEXT): void {
+export function endSession(notifyHost = true, closingText = message('session.ended')): void {
   // A second end (the partner's notice arrives on its channel, by relay and from the server) must
   // not replace the first one's message, which may say why.
   const said = isSessionOnShow() ? closingText : '';

@@ -1,9 +1,11 @@
 // Carrying out a control swap once the server has told this end its new role: the current
 // session's peer and its activities are dropped without the end-of-session teardown (the pair
 // stays paired, and a running call goes on), then this end starts again as host or as viewer.
+
 import { log, warn } from '../log.ts';
 import { formatDeviceInput } from '../shell/device-id.ts';
 import { setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { state, type Timer } from '../state.ts';
 import { resetConnectBtn } from './connect-button.ts';
@@ -19,14 +21,6 @@ export const SWAP_MODAL_ID = 'swap-control-modal';
 export const SWAP_VIEWER_START_DELAY_MS = 350;
 // The partner may have missed the first offer while it was still switching; it is sent once more.
 export const SWAP_OFFER_GUARD_MS = 2200;
-
-export const SWAP_EXECUTE_TEXTS = {
-  handedOverPrefix: '⇄ Đã chuyển quyền: ',
-  handedOverSuffix: ' đang điều khiển máy bạn',
-  handedOverDefault: 'Đối tác',
-  takenPrefix: '⇄ Đã nhận quyền điều khiển ',
-  takenDefault: 'đối tác',
-} as const;
 
 /** The execute payload as read: absent fields are empty, `targetId` holds digits only. */
 export interface SwapOrder {
@@ -174,8 +168,7 @@ function dropForeignOffer(order: SwapOrder): void {
 }
 
 function startHost(order: SwapOrder): void {
-  const { handedOverPrefix, handedOverSuffix, handedOverDefault } = SWAP_EXECUTE_TEXTS;
-  toast(`${handedOverPrefix}${order.remoteName || handedOverDefault}${handedOverSuffix}`);
+  toast(message('swap.handed_over', { name: order.remoteName || message('swap.default_name') }));
   hooks.startWebRTCHost(order.remoteSocketId, order.remoteName, true);
 }
 
@@ -188,8 +181,7 @@ function showPartner(order: SwapOrder): void {
   setText('sess-name', order.remoteName || DEFAULT_HOST_NAME);
   setText('sess-id-txt', formatDeviceInput(order.targetId));
   updateHostOsUI(order.remoteOs, order.remoteName);
-  const { takenPrefix, takenDefault } = SWAP_EXECUTE_TEXTS;
-  toast(`${takenPrefix}${order.remoteName || takenDefault}!`);
+  toast(message('swap.taken', { name: order.remoteName || message('swap.taken_default') }));
 }
 
 function scheduleViewerStart({ remoteSocketId }: SwapOrder): void {

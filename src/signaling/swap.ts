@@ -1,7 +1,9 @@
 // Control swap: either end of a session proposes to exchange roles, and the partner answers in
 // the swap dialog. The server hands out the token that the answer quotes and, once the partner
 // agrees, tells both ends their new roles (swap-execute).
+
 import { onClick, setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { vibrate } from '../shell/vibrate.ts';
 import { state } from '../state.ts';
@@ -15,24 +17,13 @@ export const SWAP_REJECT_REASON = 'Đối tác từ chối đổi quyền';
 const SWAP_DESC_ID = 'swap-modal-desc';
 const SWAP_RING_PULSE_MS = 40;
 
-export const SWAP_TEXTS = {
-  noSession: '⚠️ Chưa có phiên kết nối đang hoạt động',
-  requestSent: '⇄ Đã gửi yêu cầu đổi quyền điều khiển tới đối tác...',
-  requestFailedDefault: 'Không thể đổi quyền điều khiển',
-  incomingDefaultName: 'Đối tác',
-  incomingSuffix: ' muốn đổi quyền điều khiển hai chiều với thiết bị của bạn.',
-  acceptFailedDefault: 'Đổi quyền thất bại',
-  declined: 'Đã từ chối yêu cầu đổi quyền',
-  rejectedDefault: 'Yêu cầu đổi quyền không được chấp nhận',
-} as const;
-
 /** The toolbar's ⇄, the quick action and the host banner: asks the partner to swap roles. */
 export function requestSwapControl(): void {
   sessionHooks.resetToolbarTimer();
   const { socket } = state;
   const partner = state.currentHostSocketId;
   if (!socket || !isSocketConnected() || !partner) {
-    toast(SWAP_TEXTS.noSession);
+    toast(message('swap.no_session'));
     return;
   }
   const device = detectClientDevice();
@@ -48,11 +39,11 @@ export function requestSwapControl(): void {
     (reply?: unknown) => {
       const outcome = ackOutcome(reply);
       if (outcome.ok) {
-        toast(SWAP_TEXTS.requestSent);
+        toast(message('swap.request_sent'));
         return;
       }
       forgetSwapPartner(partner);
-      toast(`❌ ${outcome.error || SWAP_TEXTS.requestFailedDefault}`);
+      toast(`❌ ${outcome.error || message('swap.request_failed')}`);
     },
   );
 }
@@ -65,7 +56,7 @@ export function onSwapIncoming(payload: unknown): void {
     swapToken: readString(payload, 'swapToken'),
     fromSocketId: readString(payload, 'fromSocketId'),
   };
-  setText(SWAP_DESC_ID, `${fromName || SWAP_TEXTS.incomingDefaultName}${SWAP_TEXTS.incomingSuffix}`);
+  setText(SWAP_DESC_ID, message('swap.incoming', { name: fromName || message('swap.default_name') }));
   setShown(SWAP_MODAL_ID, true);
   vibrate(SWAP_RING_PULSE_MS);
 }
@@ -78,7 +69,7 @@ export function acceptSwapControl(): void {
     const outcome = ackOutcome(reply);
     if (outcome.ok) return;
     forgetSwapPartner(request.fromSocketId);
-    toast(`❌ ${outcome.error || SWAP_TEXTS.acceptFailedDefault}`);
+    toast(`❌ ${outcome.error || message('swap.accept_failed')}`);
   });
 }
 
@@ -86,14 +77,14 @@ export function rejectSwapControl(): void {
   const request = takeHeldRequest();
   if (!request) return;
   state.socket?.emit('swap-control-reject', { swapToken: request.swapToken, reason: SWAP_REJECT_REASON });
-  toast(SWAP_TEXTS.declined);
+  toast(message('swap.declined'));
 }
 
 export function onSwapRejected(payload: unknown): void {
   setShown(SWAP_MODAL_ID, false);
   state.pendingSwapRequest = null;
   state.pendingSwapPartnerSocketId = '';
-  toast(`ℹ️ ${readString(payload, 'reason') || SWAP_TEXTS.rejectedDefault}`);
+  toast(`ℹ️ ${readString(payload, 'reason') || message('swap.rejected')}`);
 }
 
 /** Runs before the signaling connection opens, so that the handlers are installed with it. */

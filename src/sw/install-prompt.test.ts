@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppInstallAdapter, InstallOffer } from '../platform/app-install.ts';
 import { platform } from '../platform/index.ts';
+import { MESSAGES } from '../shell/messages.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
 import { state } from '../state.ts';
-import {
-  INSTALL_BUTTON_ID,
-  INSTALLING_TEXT,
-  IOS_GUIDE_TEXT,
-  listenForInstallOffer,
-  MENU_GUIDE_TEXT,
-  promptInstallPWA,
-} from './install-prompt.ts';
+import { INSTALL_BUTTON_ID, listenForInstallOffer, promptInstallPWA } from './install-prompt.ts';
 
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const IPAD_DESKTOP_UA = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4';
@@ -75,7 +69,7 @@ describe('the install prompt', () => {
     expect(button().hidden).toBe(false);
 
     button().click();
-    await expect.poll(toastText).toBe(INSTALLING_TEXT);
+    await expect.poll(toastText).toBe(MESSAGES.vi['install.installing']);
     expect(offer.shown).toBe(1);
     expect(button().hidden).toBe(true);
     expect(state.deferredInstallPrompt).toBeNull();
@@ -103,9 +97,9 @@ describe('the install prompt', () => {
 
 describe('guidance where no prompt is ever offered', () => {
   it.each([
-    ['an iPhone', IPHONE_UA, 5, IOS_GUIDE_TEXT, ''],
-    ['an iPad that claims to be a Mac', IPAD_DESKTOP_UA, 5, IOS_GUIDE_TEXT, ''],
-    ['Firefox on Android', ANDROID_FIREFOX_UA, 5, undefined, MENU_GUIDE_TEXT],
+    ['an iPhone', IPHONE_UA, 5, MESSAGES.vi['install.ios_guide'], ''],
+    ['an iPad that claims to be a Mac', IPAD_DESKTOP_UA, 5, MESSAGES.vi['install.ios_guide'], ''],
+    ['Firefox on Android', ANDROID_FIREFOX_UA, 5, undefined, MESSAGES.vi['install.menu_guide']],
   ])('on %s the button shows the way by hand', async (_name, ua, touch, message, toastLine) => {
     app.offersPrompt = false;
     start(ua, touch);
@@ -117,7 +111,7 @@ describe('guidance where no prompt is ever offered', () => {
   });
 
   it('gives the iPhone message its three lines', () => {
-    expect(IOS_GUIDE_TEXT.split('\n')).toEqual([
+    expect(MESSAGES.vi['install.ios_guide'].split('\n')).toEqual([
       'Để cài đặt OrvikView lên iPhone/iPad:',
       '1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari',
       '2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',

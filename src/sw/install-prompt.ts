@@ -2,6 +2,7 @@
 // to add the app by hand on systems that never offer one (Safari on iPhone and iPad, Firefox).
 
 import type { InstallOffer } from '../platform/app-install.ts';
+import { message } from '../shell/messages.ts';
 import '../styles/install.css';
 import { platform } from '../platform/index.ts';
 import { byId, onClick } from '../shell/dom.ts';
@@ -10,14 +11,6 @@ import { detectDevice } from '../signaling/device.ts';
 import { state } from '../state.ts';
 
 export const INSTALL_BUTTON_ID = 'btn-pwa-install';
-
-export const INSTALLING_TEXT = '🎉 OrvikView đang được cài đặt vào màn hình chính!';
-export const IOS_GUIDE_TEXT = [
-  'Để cài đặt OrvikView lên iPhone/iPad:',
-  '1. Bấm nút Chia sẻ (Share) 📤 ở thanh Safari',
-  '2. Chọn "Thêm vào màn hình chính" (Add to Home Screen) ➕',
-].join('\n');
-export const MENU_GUIDE_TEXT = '💡 Bạn có thể Thêm vào Màn hình chính từ menu trình duyệt (⋮)';
 
 /** Start-up: hold the install offer when it comes, wire the button, and offer guidance where due. */
 export function listenForInstallOffer(): void {
@@ -44,7 +37,7 @@ export async function promptInstallPWA(): Promise<void> {
   try {
     await offer.prompt();
     const { outcome } = await offer.userChoice;
-    if (outcome === 'accepted') toast(INSTALLING_TEXT);
+    if (outcome === 'accepted') toast(message('install.installing'));
   } catch {
     // the platform withdrew its prompt: there is nothing left to offer
   }
@@ -57,8 +50,8 @@ function holdInstallOffer(offer: InstallOffer): void {
 
 function showInstallGuidance(): void {
   const { os } = detectDevice(platform.device.userAgent(), platform.device.maxTouchPoints());
-  if (os === 'ios' || os === 'ipados') platform.appInstall.showMessage(IOS_GUIDE_TEXT);
-  else toast(MENU_GUIDE_TEXT);
+  if (os === 'ios' || os === 'ipados') platform.appInstall.showMessage(message('install.ios_guide'));
+  else toast(message('install.menu_guide'));
 }
 
 // Where the platform never offers a prompt, the button stays for the guidance: on a phone or

@@ -4,7 +4,8 @@
 import { sendAudioMuteMessage } from '../send/rules.ts';
 import { byId, setText } from '../shell/dom.ts';
 import type { I18nKey } from '../shell/i18n.ts';
-import { setBoundTitle } from '../shell/lang.ts';
+import { setBoundText, setBoundTitle } from '../shell/lang.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { type DisplayScaleMode, state } from '../state.ts';
 import {
@@ -24,13 +25,13 @@ interface ScaleModeRow {
   /** How the video element fits its box when the engine does not place it. */
   objectFit: 'contain' | 'none' | 'fill';
   buttonText: string;
-  toast: string;
+  toast: MessageKey;
 }
 
 export const SCALE_MODES: Record<DisplayScaleMode, ScaleModeRow> = {
-  contain: { objectFit: 'contain', buttonText: '📐', toast: '📐 Vừa vặn màn hình (Fit)' },
-  none: { objectFit: 'none', buttonText: '🔍', toast: '📐 Tỉ lệ gốc 100% (1:1 Pixel-perfect)' },
-  fill: { objectFit: 'fill', buttonText: '↔️', toast: '📐 Kéo giãn toàn màn hình (Stretch)' },
+  contain: { objectFit: 'contain', buttonText: '📐', toast: 'scale.contain' },
+  none: { objectFit: 'none', buttonText: '🔍', toast: 'scale.none' },
+  fill: { objectFit: 'fill', buttonText: '↔️', toast: 'scale.fill' },
 };
 
 const SCALE_CYCLE: Record<DisplayScaleMode, DisplayScaleMode> = {
@@ -42,22 +43,22 @@ const SCALE_CYCLE: Record<DisplayScaleMode, DisplayScaleMode> = {
 interface AudioControlRow {
   icon: string;
   title: I18nKey;
-  quickText: string;
-  toast: string;
+  quickText: I18nKey;
+  toast: MessageKey;
 }
 
 const AUDIO_CONTROLS: Record<'muted' | 'unmuted', AudioControlRow> = {
   muted: {
     icon: '🔇',
     title: 'key.audio_unmute',
-    quickText: 'Bật âm thanh',
-    toast: '🔇 Đã tắt âm thanh máy tính từ xa',
+    quickText: 'qa.sound_on',
+    toast: 'audio.muted',
   },
   unmuted: {
     icon: '🔊',
     title: 'key.audio_mute',
-    quickText: 'Tắt âm thanh',
-    toast: '🔊 Đã bật âm thanh máy tính từ xa',
+    quickText: 'qa.sound_off',
+    toast: 'audio.unmuted',
   },
 };
 
@@ -76,7 +77,7 @@ export function setDisplayScaleMode(mode: unknown, announce = true): void {
   const row = SCALE_MODES[mode];
   state.displayScaleMode = mode;
   setText('scale-btn', row.buttonText);
-  if (announce) toast(row.toast);
+  if (announce) toast(message(row.toast));
   const engine = getEngine();
   if (engine && typeof engine.setDisplayScaleMode === 'function') {
     engine.setDisplayScaleMode(mode);
@@ -126,9 +127,9 @@ export function toggleRemoteAudio(forceMute?: boolean): boolean {
   setText('audio-mute-btn', row.icon);
   setText('qa-audio-mute-icon', row.icon);
   setBoundTitle(byId('audio-mute-btn'), row.title);
-  setText('qa-audio-mute-txt', row.quickText);
+  setBoundText(byId('qa-audio-mute-txt'), row.quickText);
   sendAudioMuteMessage({ type: 'toggle-host-audio-mute', muted });
-  toast(row.toast);
+  toast(message(row.toast));
   return muted;
 }
 
@@ -154,8 +155,7 @@ export function unlockRemotePlayback(): void {
 }
 
 function reportRefusal(error: unknown): void {
-  const message = error instanceof Error ? error.message : '';
-  toast(`⚠️ Chạm lại màn hình để phát video: ${message}`);
+  toast(message('video.tap_to_play', { error: error instanceof Error ? error.message : '' }));
 }
 
 /** Shows one relayed still frame (a data URL or bare Base64 JPEG). */
@@ -170,7 +170,7 @@ export function enableRelayVideoDisplay(frame: unknown): void {
   cancelRelayWatchdog();
   if (firstSwitch) {
     installRelayImageLoad(img);
-    toast('⚡ Đã bật luồng hình ảnh Server Relay mượt mà', RELAY_ON_TOAST_MS);
+    toast(message('relay.on'), RELAY_ON_TOAST_MS);
   }
   img.src = src;
   img.hidden = false;

@@ -1,8 +1,10 @@
 // The host's screens: asking for the list, the monitor sheet that shows it, switching to another
 // screen, and the host's confirmation of a switch.
+
 import { sendMonitorSwitchCopy, sendMonitorsListRequest, sendPointerInput } from '../send/rules.ts';
 import { byId } from '../shell/dom.ts';
 import { t } from '../shell/lang.ts';
+import { message } from '../shell/messages.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { isRecord } from '../signaling/protocol.ts';
@@ -25,7 +27,7 @@ export function toDisplayIndex(value: unknown): number {
 /** The host switched monitors: remember the index and say which one (counted from 1). */
 export function applyMonitorSwitched(displayIndex: unknown): void {
   state.activeDisplayIndex = toDisplayIndex(displayIndex);
-  toast(`🖥️ Đã chuyển xem Màn hình ${state.activeDisplayIndex + 1}`);
+  toast(message('monitor.switched', { number: String(state.activeDisplayIndex + 1) }));
 }
 
 /** Asks the host for its screens, on a channel and through the relay. */
@@ -56,14 +58,14 @@ export function selectMonitor(index: unknown, sourceId?: unknown): void {
   const displayIndex = toDisplayIndex(index);
   state.activeDisplayIndex = displayIndex;
   const id = isSourceId(sourceId) && sourceId !== '' ? sourceId : state.partnerMonitors[displayIndex]?.id;
-  const message = {
+  const order = {
     type: 'switch-monitor' as const,
     displayIndex,
     ...(id !== undefined ? { sourceId: id } : {}),
   };
-  sendPointerInput(message);
-  sendMonitorSwitchCopy(message);
-  toast(`🖥️ Đang chuyển sang Màn hình ${displayIndex + 1}...`);
+  sendPointerInput(order);
+  sendMonitorSwitchCopy(order);
+  toast(message('monitor.switching', { number: String(displayIndex + 1) }));
 }
 
 /** Draws the list area: the single-screen notice, or one card per screen in the host's order. */

@@ -1,23 +1,22 @@
 // Names the path the session's picture takes — straight between the two ends, through a TURN
 // relay, or as still frames through the signaling server — so the user knows why it looks as it
 // does. Read from the selected candidate pair of the peer's statistics.
+
 import { byId } from '../shell/dom.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { state } from '../state.ts';
 
 export type PeerPath = 'direct' | 'turn' | 'stills' | 'none';
 
 interface PathRow {
-  text: string;
-  title: string;
+  text: MessageKey;
+  title: MessageKey;
 }
 
 export const PATH_TEXTS: Record<Exclude<PeerPath, 'none'>, PathRow> = {
-  direct: { text: '🔗 Trực tiếp', title: 'Kết nối trực tiếp giữa hai thiết bị (P2P)' },
-  turn: { text: '🛰️ Qua TURN', title: 'Hình ảnh và âm thanh được chuyển tiếp qua máy chủ TURN' },
-  stills: {
-    text: '🖼️ Ảnh qua server',
-    title: 'Không có đường kết nối trực tiếp: ảnh tĩnh qua máy chủ tín hiệu',
-  },
+  direct: { text: 'path.direct', title: 'path.direct_title' },
+  turn: { text: 'path.turn', title: 'path.turn_title' },
+  stills: { text: 'path.stills', title: 'path.stills_title' },
 };
 
 const BADGE_ID = 'sess-path-badge';
@@ -76,6 +75,6 @@ function showPath(path: PeerPath): void {
   badge.dataset.path = path;
   badge.hidden = path === 'none';
   const row = path === 'none' ? undefined : PATH_TEXTS[path];
-  badge.textContent = row?.text ?? '';
-  badge.title = row?.title ?? '';
+  badge.textContent = row ? message(row.text) : '';
+  badge.title = row ? message(row.title) : '';
 }

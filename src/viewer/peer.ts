@@ -1,9 +1,11 @@
 // The viewer's peer connection with one host: creating it with its channels and receive-only
 // media sections, the offer, the ICE and connection state rules, and its teardown.
+
 import { log, warn } from '../log.ts';
 import { byId } from '../shell/dom.ts';
 import { toRuns } from '../shell/i18n.ts';
 import { getCurrentLang, tableFor } from '../shell/lang.ts';
+import { type MessageKey, message } from '../shell/messages.ts';
 import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
@@ -30,15 +32,15 @@ import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWat
 
 export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
 
-type IceRow = { text?: string; action?: (pc: RTCPeerConnection, hostSocketId: string) => void };
+type IceRow = { text?: MessageKey; action?: (pc: RTCPeerConnection, hostSocketId: string) => void };
 
 const ICE_STATE_RULES: Partial<Record<RTCIceConnectionState, IceRow>> = {
-  connected: { text: 'Đã kết nối! Đang tải màn hình...', action: onIceConnected },
-  completed: { text: 'Đã kết nối! Đang tải màn hình...', action: onIceConnected },
-  checking: { text: 'Đang kết nối P2P & TURN Relay...' },
+  connected: { text: 'peer.connected', action: onIceConnected },
+  completed: { text: 'peer.connected', action: onIceConnected },
+  checking: { text: 'peer.checking' },
   // The stack may recover by itself; only the text changes.
-  disconnected: { text: 'Mạng chập chờn, đang khôi phục kết nối...' },
-  failed: { text: 'Đang chuyển hướng qua TURN / Server Relay...', action: onIceFailed },
+  disconnected: { text: 'peer.unstable' },
+  failed: { text: 'peer.failed', action: onIceFailed },
 };
 
 let monitorRequestTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,7 +130,7 @@ export function stopWebRTCViewer(): void {
 /** The offer could not be made: say so and leave the connect screen usable. */
 function failStart(error: unknown): void {
   warn('[WebRTC]', 'Viewer setup failed:', error);
-  toast(`❌ Lỗi thiết lập WebRTC: ${error instanceof Error ? error.message : String(error)}`);
+  toast(message('peer.setup_failed', { error: error instanceof Error ? error.message : String(error) }));
   state.negotiatingHostSocketId = '';
   // A start that failed must not later send restart offers or relay requests.
   cancelIceWatchdog();
@@ -180,7 +182,7 @@ function installPeerHandlers(pc: RTCPeerConnection, hostSocketId: string): void 
     const row = ICE_STATE_RULES[iceState];
     log('[WebRTC]', 'ICE state:', iceState);
     if (!row) return;
-    if (row.text) updatePlaceholderStatus(row.text);
+    if (row.text) updatePlaceholderStatus(message(row.text));
     row.action?.(pc, hostSocketId);
   });
   pc.addEventListener('connectionstatechange', () => {

@@ -1,6 +1,8 @@
 // The user's choice of stream quality: the quality sheet with its four cards and status line, and
 // the operations that apply a preset (from a card, the toolbar, the quick actions or outside).
+
 import { byId, setText } from '../shell/dom.ts';
+import { message } from '../shell/messages.ts';
 import { closeSheet, openSheet } from '../shell/sheets.ts';
 import { toast } from '../shell/toast.ts';
 import { type QualityPreset, state } from '../state.ts';
@@ -35,7 +37,7 @@ export function setStreamQuality(preset: unknown): QualityPreset {
     stopAdaptiveQualityMonitor();
     dispatchQualityToHost(chosen);
   }
-  toast(QUALITY_PRESETS[chosen].toast);
+  toast(message(QUALITY_PRESETS[chosen].toast));
   closeQualitySheet();
   return chosen;
 }

@@ -1,6 +1,8 @@
 // The stream quality presets as data: what each card says, what the toolbar key reads, what the
 // user is told, and the "set-quality" message that carries a tier to the host.
+
 import type { I18nKey } from '../shell/i18n.ts';
+import type { MessageKey } from '../shell/messages.ts';
 import type { QualityPreset } from '../state.ts';
 
 export type QualityTier = Exclude<QualityPreset, 'auto'>;
@@ -13,7 +15,7 @@ export interface PresetRow {
   description: I18nKey;
   /** Text of the toolbar's `quality-btn`. */
   buttonText: string;
-  toast: string;
+  toast: MessageKey;
 }
 
 export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
@@ -23,7 +25,7 @@ export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
     tag: 'AUTO',
     description: 'quality.auto.desc',
     buttonText: 'AUTO',
-    toast: '📡 Tự động cân bằng tốc độ mượt theo đường truyền mạng',
+    toast: 'preset.auto',
   },
   speed: {
     icon: '⚡',
@@ -31,7 +33,7 @@ export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
     tag: '30 FPS',
     description: 'quality.speed.desc',
     buttonText: '720',
-    toast: '⚡ Chất lượng: Mượt mà (720p · 30fps)',
+    toast: 'preset.smooth',
   },
   hd: {
     icon: '⚖️',
@@ -39,7 +41,7 @@ export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
     tag: '30 FPS',
     description: 'quality.hd.desc',
     buttonText: 'HD',
-    toast: '⚖️ Chất lượng: Cân bằng (1080p · 30fps)',
+    toast: 'preset.balanced',
   },
   ultra: {
     icon: '💎',
@@ -47,7 +49,7 @@ export const QUALITY_PRESETS: Record<QualityPreset, PresetRow> = {
     tag: '60 FPS',
     description: 'quality.ultra.desc',
     buttonText: '2K',
-    toast: '💎 Chất lượng: Siêu nét (1080p/2K · 60fps)',
+    toast: 'preset.ultra',
   },
 };
 

@@ -7,7 +7,6 @@ import { viewerHooks } from './hooks.ts';
 export type SessionControlAction = 'disconnect' | 'host-accessibility-missing' | 'host-accessibility-ready';
 
 const ACCESSIBILITY_TOAST_MS = 5000;
-const READY_TEXT = '✅ Máy Mac đối tác đã sẵn sàng điều khiển';
 
 // A host that lets a new viewer in names that as the reason, so that the old one can say so.
 const TAKEN_OVER_REASON = 'taken-over';
@@ -22,16 +21,14 @@ type ControlTable = Record<SessionControlAction, (reason: unknown) => void>;
 
 export const CHANNEL_SESSION_CONTROL: ControlTable = {
   disconnect: endWithoutNotice,
-  'host-accessibility-missing': () =>
-    toast('⚠️ Máy Mac đối tác chưa bật quyền Trợ năng (Accessibility) cho OrvikView', ACCESSIBILITY_TOAST_MS),
-  'host-accessibility-ready': () => toast(READY_TEXT),
+  'host-accessibility-missing': () => toast(message('host.no_accessibility'), ACCESSIBILITY_TOAST_MS),
+  'host-accessibility-ready': () => toast(message('host.ready')),
 };
 
 export const RELAY_SESSION_CONTROL: ControlTable = {
   disconnect: endWithoutNotice,
-  'host-accessibility-missing': () =>
-    toast('⚠️ Máy Mac đối tác chưa bật quyền Trợ năng (Accessibility)', ACCESSIBILITY_TOAST_MS),
-  'host-accessibility-ready': () => toast(READY_TEXT),
+  'host-accessibility-missing': () => toast(message('host.no_accessibility_short'), ACCESSIBILITY_TOAST_MS),
+  'host-accessibility-ready': () => toast(message('host.ready')),
 };
 
 export function isSessionControlAction(table: ControlTable, action: string): action is SessionControlAction {

@@ -1,5 +1,6 @@
 // The two watchdogs of a viewer negotiation: one restarts ICE when the path does not connect in
 // time, the other asks the host for its picture by relay when none has shown in time.
+import { message } from '../shell/messages.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
 import { state } from '../state.ts';
@@ -28,7 +29,7 @@ export function startIceWatchdog(pc: RTCPeerConnection, restart: () => Promise<v
     if (state.peer !== pc) return;
     const ice = pc.iceConnectionState;
     if (ice === 'connected' || ice === 'completed' || state.relayVideoActive) return;
-    updatePlaceholderStatus('Đang tối ưu kết nối qua TURN relay...');
+    updatePlaceholderStatus(message('peer.turn_optimizing'));
     void restart();
   }, ICE_WATCHDOG_MS);
 }
@@ -47,7 +48,7 @@ export function startRelayWatchdog(hostSocketId: string): void {
   state.relayWatchdogTimer = setTimeout(() => {
     state.relayWatchdogTimer = null;
     if (!relayStillNeeded(hostSocketId)) return;
-    updatePlaceholderStatus('Đang bật truyền màn hình qua Server Relay...');
+    updatePlaceholderStatus(message('peer.relay_starting'));
     requestVideoRelayFromHost(hostSocketId);
     // The second round shares the field, so a frame that shows cancels it the same way.
     state.relayWatchdogTimer = setTimeout(() => {

@@ -3,34 +3,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openClient, waitForClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
-import { showSession } from './session.ts';
-import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
-
-/** Letters only Vietnamese uses among the texts: its vowels with their marks, and đ. */
-const VIETNAMESE_LETTERS = '[ăâđêôơưàáạảãằắặẳẵầấậẩẫèéẹẻẽềếệểễìíịỉĩòóọỏõồốộổỗờớợởỡùúụủũừứựửữỳýỵỷỹ]';
-
-/** Every text, field hint, tooltip and accessible name on show that holds a Vietnamese letter. */
-function vietnameseShown(page: Page): Promise<string[]> {
-  return page.evaluate((letters) => {
-    const vi = new RegExp(letters, 'i');
-    const shown = (el: Element | null) =>
-      el instanceof HTMLElement && el.checkVisibility({ visibilityProperty: true });
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const textValue = node.textContent?.trim() ?? '';
-      if (vi.test(textValue) && shown(node.parentElement)) out.push(textValue);
-    }
-    for (const el of document.querySelectorAll<HTMLElement>('[placeholder], [title], [aria-label]')) {
-      if (!shown(el)) continue;
-      for (const name of ['placeholder', 'title', 'aria-label']) {
-        const value = el.getAttribute(name) ?? '';
-        if (vi.test(value)) out.push(`${name}="${value}"`);
-      }
-    }
-    return out;
-  }, VIETNAMESE_LETTERS);
-}
+import { openDemoHost, showSession, waitForPicture } from './session.ts';
+import {
+  openFromToolbar,
+  SESSION_SHEETS,
+  toggleControlFromSheet,
+  waitForBackdropGone,
+} from './session-tools.ts';
+import { vietnameseShown } from './vietnamese.ts';
 
 // The home screen in a real browser: structure and texts, the partner-ID field's caret rules,
 // pasting connection text, the language switch, copying, and an accessibility scan.
@@ -329,6 +309,39 @@ describe('home screen', () => {
     await page.locator('#kb-bar.open').waitFor();
     await scan('keyboard bar');
     expect(found).toEqual([]);
+  });
+
+  it('in English shows no Vietnamese in a running session: its path badge, its messages and its sheets', async () => {
+    const hostContext = await live.browser.newContext();
+    try {
+      const host = await openDemoHost(live.browser, live.server.url, '', hostContext);
+      await page.locator('#btn-lang-toggle').click();
+      await expect.poll(() => text('#status-txt')).toBe('Online');
+      await page.locator('#inp-id').fill(host.id);
+      await page.locator('#inp-pass').fill(host.pin);
+      await page.locator('#btn-connect').click();
+      await waitForPicture(page, host.page);
+      await page.locator('#sess-path-badge').waitFor({ state: 'visible' });
+      expect(await text('#sess-path-badge')).toBe('🔗 Direct');
+      const found: string[] = [];
+      const scan = async (where: string) => {
+        for (const hit of await vietnameseShown(page)) found.push(`${where}: ${hit}`);
+      };
+      await scan('session');
+      // A message raised in the session, and the caption it changes on the quick-actions sheet.
+      await toggleControlFromSheet(page, '👁️ Switched to view only');
+      await scan('view only');
+      await openFromToolbar(page, '#qa-trigger-btn', '#quick-actions-sheet');
+      expect(await text('#qa-ctrl-toggle-btn')).toContain('View only');
+      await scan('#quick-actions-sheet');
+      await page.click('#quick-actions-sheet .sheet-close');
+      await openFromToolbar(page, '#file-btn', '#file-sheet');
+      await scan('#file-sheet');
+      await page.click('#file-sheet .sheet-close');
+      expect(found).toEqual([]);
+    } finally {
+      await hostContext.close();
+    }
   });
 
   it('shows Vietnamese with the "🇺🇸 EN" button for an unknown stored language', async () => {

@@ -7,8 +7,10 @@ import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { relayOnly } from './relay-only.ts';
 import { connectByPin, keepScreenshot } from './session.ts';
+import { waitForBackdropGone } from './session-tools.ts';
 import { recordToasts, type SignalTap, tapSignaling, toasts } from './signal-tap.ts';
 import { screenPointOf, touch } from './touch.ts';
+import { vietnameseShown } from './vietnamese.ts';
 
 interface Client {
   page: Page;
@@ -281,6 +283,42 @@ describe('a client shared as phone host', () => {
     await host.page.click('#host-call-end-btn');
     await host.page.locator('#host-call-end-btn').waitFor({ state: 'hidden' });
     await viewer.page.locator('#mobile-call-pip').waitFor({ state: 'hidden' });
+  });
+
+  it('in English, the shared phone shows no Vietnamese: its banner, its messages, a ringing call, a swap request', async () => {
+    // The language this phone's user chose earlier, kept by the browser.
+    const english = () => localStorage.setItem('orvik_lang', 'en');
+    const { viewer, host } = await pair('pin', noScreenCapture, english);
+    const found: string[] = [];
+    const scan = async (where: string) => {
+      for (const hit of await vietnameseShown(host.page)) found.push(`${where}: ${hit}`);
+    };
+    await expect
+      .poll(() => host.page.locator('#host-active-viewer-name').textContent())
+      .toMatch(/^Connected with /);
+    await expect
+      .poll(() => host.page.locator('#toast').textContent())
+      .toMatch(/^🟢 Sharing the screen with /);
+    await scan('sharing');
+    await viewer.page.click('#sess-handle');
+    await viewer.page.click('#chat-btn');
+    await viewer.page.click('#chat-video-btn');
+    await host.page.locator('#mobile-incoming-call').waitFor({ state: 'visible' });
+    expect(await host.page.locator('#micall-title').textContent()).toBe('Incoming video call');
+    await scan('ringing');
+    await host.page.click('#micall-reject-btn');
+    await host.page.locator('#mobile-incoming-call').waitFor({ state: 'hidden' });
+    await viewer.page.click('#chat-sheet .sheet-close');
+    await waitForBackdropGone(viewer.page);
+    await viewer.page.click('#sess-handle');
+    await viewer.page.click('#swap-ctrl-btn');
+    await host.page.locator('#swap-control-modal').waitFor({ state: 'visible' });
+    expect(await host.page.locator('#swap-modal-desc').textContent()).toMatch(
+      / wants to swap control both ways /,
+    );
+    await scan('swap request');
+    await host.page.click('#swap-reject-btn');
+    expect(found).toEqual([]);
   });
 
   it('with the peer path blocked, relayed stills arrive and stop when the session ends', async () => {

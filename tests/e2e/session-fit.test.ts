@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
-import { showSession } from './session.ts';
+import { connectToDemoHost, showSession } from './session.ts';
 import { openFromToolbar, SESSION_SHEETS, waitForBackdropGone } from './session-tools.ts';
 
 const MIN_TAP_PX = 44;
@@ -246,4 +246,25 @@ describe('home screen controls fit a thumb', () => {
       await client.context.close();
     }
   });
+});
+
+// The file sheet opens only over a session's open file channel: a real session with the demo host.
+describe('the file sheet fits a thumb', () => {
+  const live = useBrowserAndServer();
+
+  it.each(LAYOUTS.filter((l) => l.name === 'upright phone' || l.name === 'phone on its side'))(
+    '$name: its pick key and its ✕',
+    async (layout) => {
+      const { page, host } = await connectToDemoHost(live.browser, live.server, layout.viewport);
+      try {
+        await openFromToolbar(page, '#file-btn', '#file-sheet');
+        await settled(page, '#file-sheet');
+        const boxes = await measure(page, '#file-sheet button', true);
+        expect(boxes.map((b) => b.name)).toEqual(expect.arrayContaining(['file-pick-btn']));
+        expect(faults(boxes, MIN_TAP_PX)).toEqual([]);
+      } finally {
+        await Promise.all([page.context().close(), host.context().close()]);
+      }
+    },
+  );
 });

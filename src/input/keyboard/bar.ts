@@ -1,6 +1,7 @@
 // The keyboard bar at work: character keys with caps lock and the sticky shift, the function row,
 // opening and closing, and the direct typing row for the phone's own keyboard (native typing
 // mode). Its keys are built by `bar-build.ts` when a session first needs them.
+import { message } from '../../shell/messages.ts';
 import { state } from '../../state.ts';
 import { clearBridgeField, DIRECT_INPUT_ID, HIDDEN_INPUT_ID } from './bridge.ts';
 import { sendKeyEventPair } from './keys.ts';
@@ -8,7 +9,6 @@ import { keyboardPorts } from './ports.ts';
 
 export const KB_BAR_ID = 'kb-bar';
 export const KB_HANDLE_ID = 'kb-mini-handle';
-export const NATIVE_KEYBOARD_TOAST = '⌨️ Hãy gõ trên bàn phím điện thoại...';
 const OPEN_CLASS = 'open';
 const NATIVE_CLASS = 'native-typing';
 const FN_CLASS = 'fn-active';
@@ -105,7 +105,7 @@ export function focusNativeKeyboard(): void {
   if (!field) return;
   focusField(field);
   field.click();
-  keyboardPorts.toast(NATIVE_KEYBOARD_TOAST);
+  keyboardPorts.toast(message('keyboard.native'));
 }
 
 /** Both typing fields: no autocomplete, autocorrect, capitalisation or spell checking. */

@@ -2,7 +2,9 @@
 // path, the sticky modifiers, the toolbar, the trackpad dock, the gesture engine, the sheets and
 // the end of a session. Owners install their operations at start-up with `setKeyboardPorts`;
 // until then the defaults read the state record and the page, and send nothing.
+
 import { byId } from '../../shell/dom.ts';
+import { setBoundText } from '../../shell/lang.ts';
 import { toast } from '../../shell/toast.ts';
 import { type ModifierSet, state } from '../../state.ts';
 
@@ -73,7 +75,7 @@ export const keyboardPorts: KeyboardPorts = {
     if (!key) return;
     key.classList.toggle('active', locked);
     const caption = key.querySelector('[data-role="caption"], .cap');
-    if (caption) caption.textContent = locked ? 'Đang kéo' : 'Kéo';
+    if (caption instanceof HTMLElement) setBoundText(caption, locked ? 'dock.dragging_cap' : 'dock.drag_cap');
   },
   toggleControlMode: () => undefined,
   isDirectMode: () => state.controlMode === 'direct',
