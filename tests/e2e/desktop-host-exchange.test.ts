@@ -11,27 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { useDesktopHost, withoutXTools } from './desktop-host-live.ts';
+import { openClient } from './harness.ts';
 import { connectByPin } from './session.ts';
 import { openFromToolbar as openSheetFromToolbar, waitForBackdropGone } from './session-tools.ts';
 import { screenPointOf, touch } from './touch.ts';
-import {
-  missingXTools,
-  openTargetWindow,
-  pictureShows,
-  ROOT_COLOUR,
-  type RunningHost,
-  SCREEN,
-  startDesktopHost,
-  startXvfb,
-  TARGET_COLOUR,
-  type TargetWindow,
-  type XDisplay,
-  xdotool,
-} from './x-display.ts';
-
-const missing = missingXTools();
-if (missing.length > 0) console.warn(`desktop host tests skipped: ${missing.join(', ')} not installed`);
+import { pictureShows, ROOT_COLOUR, SCREEN, TARGET_COLOUR, xdotool } from './x-display.ts';
 
 const HALF = SCREEN.width / 2;
 const MONITORS = [
@@ -48,34 +33,27 @@ async function openFromToolbar(page: Page, key: string, sheet: string): Promise<
   await openSheetFromToolbar(page, key, sheet);
 }
 
-describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer on an X display', () => {
-  let server: TestServer;
-  let x: XDisplay;
-  let target: TargetWindow;
-  let host: RunningHost;
-  let viewer: Awaited<ReturnType<typeof launchBrowser>>;
+describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on an X display', () => {
   let context: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
   const scratch = mkdtempSync(join(tmpdir(), 'orvik-host-files-'));
   const downloads = join(scratch, 'Tải về');
+  const live = useDesktopHost(MONITORS, ['--downloads', downloads]);
 
-  const env = () => ({ ...process.env, DISPLAY: x.display });
+  const env = () => ({ ...process.env, DISPLAY: live.x.display });
   const readXClipboard = () =>
     execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: env(), encoding: 'utf8' });
 
   beforeAll(async () => {
-    [server, x, viewer] = await Promise.all([startTestServer(), startXvfb(MONITORS), launchBrowser()]);
-    target = await openTargetWindow(x.display);
-    host = await startDesktopHost(x.display, server.url, ['--downloads', downloads]);
-    context = await viewer.newContext({
+    context = await live.viewer.newContext({
       viewport: { width: 844, height: 390 },
       hasTouch: true,
       acceptDownloads: true,
     });
-    ({ page } = await openClient(viewer, server.url, { context }));
+    ({ page } = await openClient(live.viewer, live.server.url, { context }));
     cdp = await context.newCDPSession(page);
-    await connectByPin(page, host.id, host.pin);
+    await connectByPin(page, live.host.id, live.host.pin);
     await page.waitForFunction(
       () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
       undefined,
@@ -84,11 +62,6 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
   });
   afterAll(async () => {
     await context?.close();
-    await host?.stop();
-    await target?.browser.close();
-    await viewer?.close();
-    x?.stop();
-    await server?.dispose();
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -104,12 +77,12 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
         subtree: true,
       });
     });
-    const field = await target.fieldCentre();
-    xdotool(x.display, 'mousemove', String(field.x), String(field.y), 'click', '1');
+    const field = await live.target.fieldCentre();
+    xdotool(live.x.display, 'mousemove', String(field.x), String(field.y), 'click', '1');
     await openFromToolbar(page, '#clipboard-btn', '#clipboard-sheet');
     await page.fill('#clip-send-text', 'dán vào máy tính ✓');
     await page.click('#clip-send-paste-btn');
-    await expect.poll(() => target.fieldValue(), { timeout: 10_000 }).toBe('dán vào máy tính ✓');
+    await expect.poll(() => live.target.fieldValue(), { timeout: 10_000 }).toBe('dán vào máy tính ✓');
     expect(readXClipboard()).toBe('dán vào máy tính ✓');
 
     const copier: ChildProcess = spawn('xclip', ['-selection', 'clipboard', '-i', '-quiet'], {
@@ -138,7 +111,7 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     const sha = createHash('sha256').update(data).digest('hex');
     await openFromToolbar(page, '#file-btn', '#file-sheet');
     await page.setInputFiles('#mobile-file-input', path);
-    await expect.poll(() => host.output(), { timeout: 60_000 }).toContain('📥 Saved');
+    await expect.poll(() => live.host.output(), { timeout: 60_000 }).toContain('📥 Saved');
     await page.setInputFiles('#mobile-file-input', path);
     await expect
       .poll(() => readdirSync(downloads).sort(), { timeout: 60_000 })
@@ -155,18 +128,18 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     await openFromToolbar(page, '#chat-btn', '#chat-sheet');
     await page.fill('#chat-inp', 'xin chào máy tính');
     await page.press('#chat-inp', 'Enter');
-    await expect.poll(() => host.output()).toContain('💬 xin chào máy tính');
+    await expect.poll(() => live.host.output()).toContain('💬 xin chào máy tính');
 
-    xdotool(x.display, 'mousemove', String(ANSWER_AT.x), String(ANSWER_AT.y), 'click', '1');
-    xdotool(x.display, 'type', '--delay', '20', 'chao ban');
-    xdotool(x.display, 'key', 'Return');
+    xdotool(live.x.display, 'mousemove', String(ANSWER_AT.x), String(ANSWER_AT.y), 'click', '1');
+    xdotool(live.x.display, 'type', '--delay', '20', 'chao ban');
+    xdotool(live.x.display, 'key', 'Return');
     const answers = () =>
       page.$$eval('#chat-list .chat-bubble.them', (list) => list.map((bubble) => bubble.textContent));
     await expect.poll(answers, { timeout: 10_000 }).toEqual(['chao ban']);
 
     // Each once, after a while in which a relayed copy would have come.
     await page.waitForTimeout(1_000);
-    expect(host.output().split('💬 xin chào máy tính')).toHaveLength(2);
+    expect(live.host.output().split('💬 xin chào máy tính')).toHaveLength(2);
     expect(await answers()).toEqual(['chao ban']);
   });
 
@@ -178,17 +151,17 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
         return { width: element.videoWidth, height: element.videoHeight };
       });
     expect(await video()).toEqual({ width: HALF, height: SCREEN.height });
-    expect(host.output()).toContain('Sharing the monitor Phai (640 × 800)');
+    expect(live.host.output()).toContain('Sharing the monitor Phai (640 × 800)');
     // Its top-left corner is the root window's colour (the whole screen's is the host window).
     expect(await pictureShows(page, { x: 10, y: 10 }, ROOT_COLOUR)).toBe(true);
-    const field = await target.fieldCentre();
+    const field = await live.target.fieldCentre();
     expect(await pictureShows(page, { x: field.x - HALF, y: field.y - 90 }, TARGET_COLOUR)).toBe(true);
 
     await openFromToolbar(page, '#quality-btn', '#quality-sheet');
     await page.click('#quality-card-speed');
     // The sender's limits as the host window shows them: 1 Mbit/s, 30 fps, 800 lines down to 720.
     await expect
-      .poll(() => host.output(), { timeout: 10_000 })
+      .poll(() => live.host.output(), { timeout: 10_000 })
       .toContain('Quality: speed · 1000 kbps · 30 fps · ÷1.11');
     await expect.poll(async () => (await video()).height, { timeout: 10_000 }).toBe(720);
 
@@ -204,11 +177,12 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     await waitForBackdropGone(page);
     await page.click('#sess-handle');
     await page.click('#mode-btn');
-    const from = (await target.events()).length;
+    const from = (await live.target.events()).length;
     const at = await screenPointOf(page, { x: (field.x - HALF) / HALF, y: field.y / SCREEN.height });
     await touch(cdp, 'touchStart', [at]);
     await touch(cdp, 'touchEnd', []);
-    const presses = async () => (await target.events()).slice(from).filter((e) => e.type === 'mousedown');
+    const presses = async () =>
+      (await live.target.events()).slice(from).filter((e) => e.type === 'mousedown');
     await expect.poll(async () => (await presses()).length).toBe(1);
     const [press] = await presses();
     expect(Math.abs((press?.screenX ?? 0) - field.x)).toBeLessThanOrEqual(2);
@@ -244,15 +218,16 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
       .poll(async () => pictureShows(page, await inPicture(pink), TARGET_COLOUR), { timeout: 15_000 })
       .toBe(true);
     expect(await pictureShows(page, await inPicture(root), ROOT_COLOUR)).toBe(true);
-    await expect.poll(() => host.output()).toContain('Sharing the monitor Trai (640 × 800).');
+    await expect.poll(() => live.host.output()).toContain('Sharing the monitor Trai (640 × 800).');
     expect(await trackId()).toBe(before);
 
     await waitForBackdropGone(page);
-    const from = (await target.events()).length;
+    const from = (await live.target.events()).length;
     const at = await screenPointOf(page, { x: pink.x / HALF, y: pink.y / SCREEN.height });
     await touch(cdp, 'touchStart', [at]);
     await touch(cdp, 'touchEnd', []);
-    const presses = async () => (await target.events()).slice(from).filter((e) => e.type === 'mousedown');
+    const presses = async () =>
+      (await live.target.events()).slice(from).filter((e) => e.type === 'mousedown');
     await expect.poll(async () => (await presses()).length).toBe(1);
     const [press] = await presses();
     expect(Math.abs((press?.screenX ?? 0) - pink.x)).toBeLessThanOrEqual(3);
@@ -261,7 +236,7 @@ describe.skipIf(missing.length > 0)('the desktop host exchanging with a viewer o
     // And back: the host window's own capture on the same sender again.
     await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
     await page.locator('#monitor-list-wrap .picker-card').nth(0).click();
-    await expect.poll(() => host.output()).toContain('Sharing the monitor Phai (640 × 800).');
+    await expect.poll(() => live.host.output()).toContain('Sharing the monitor Phai (640 × 800).');
     await expect
       .poll(async () => pictureShows(page, await inPicture(pink), ROOT_COLOUR), { timeout: 15_000 })
       .toBe(true);

@@ -4,56 +4,24 @@
 // window where the viewer aimed; a held Ctrl is released when the session ends; view-only sends
 // nothing; a viewer without the PIN comes in when the person at the computer accepts.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openClient, startTestServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useDesktopHost, withoutXTools } from './desktop-host-live.ts';
+import { openClient } from './harness.ts';
 import { connectByPin } from './session.ts';
 import { toggleControlFromSheet } from './session-tools.ts';
 import { screenPointOf, touch } from './touch.ts';
 import { compose } from './typing.ts';
-import {
-  missingXTools,
-  openTargetWindow,
-  pictureShows,
-  ROOT_COLOUR,
-  type RunningHost,
-  SCREEN,
-  startDesktopHost,
-  startXvfb,
-  TARGET_COLOUR,
-  type TargetWindow,
-  type XDisplay,
-  xdotool,
-} from './x-display.ts';
-
-const missing = missingXTools();
-if (missing.length > 0) console.warn(`desktop host tests skipped: ${missing.join(', ')} not installed`);
+import { pictureShows, ROOT_COLOUR, SCREEN, TARGET_COLOUR, xdotool } from './x-display.ts';
 
 // The consent dialog's Accept key in the host window (fixed at the window's top-left corner).
 const ACCEPT_AT = { x: 110, y: 138 };
 
-describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
-  let server: TestServer;
-  let x: XDisplay;
-  let target: TargetWindow;
-  let host: RunningHost;
-  let viewer: Awaited<ReturnType<typeof launchBrowser>>;
-
-  beforeAll(async () => {
-    [server, x, viewer] = await Promise.all([startTestServer(), startXvfb(), launchBrowser()]);
-    target = await openTargetWindow(x.display);
-    host = await startDesktopHost(x.display, server.url, ['--name', 'Máy kiểm thử']);
-  });
-  afterAll(async () => {
-    await host?.stop();
-    await target?.browser.close();
-    await viewer?.close();
-    x?.stop();
-    await server?.dispose();
-  });
+describe.skipIf(withoutXTools())('the desktop host on an X display', () => {
+  const live = useDesktopHost([], ['--name', 'Máy kiểm thử']);
 
   async function openViewer(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-    const context = await viewer.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
-    const { page } = await openClient(viewer, server.url, { context });
+    const context = await live.viewer.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
+    const { page } = await openClient(live.viewer, live.server.url, { context });
     return { context, page, cdp: await context.newCDPSession(page) };
   }
 
@@ -67,17 +35,17 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
     );
 
   const eventsSince = async (from: number, type?: string) =>
-    (await target.events()).slice(from).filter((event) => type === undefined || event.type === type);
+    (await live.target.events()).slice(from).filter((event) => type === undefined || event.type === type);
 
   it('shows the real screen and carries taps, clicks, the wheel and Vietnamese text into it', async () => {
     const { context, page, cdp } = await openViewer();
     try {
-      await connectByPin(page, host.id, host.pin);
+      await connectByPin(page, live.host.id, live.host.pin);
       await waitForPicture(page);
       expect(
         await page.evaluate(() => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth),
       ).toBe(SCREEN.width);
-      const field = await target.fieldCentre();
+      const field = await live.target.fieldCentre();
       // The target window's pink (above its white field) and the root's colour, where the screen has them.
       const pink = { x: field.x, y: field.y - 90 };
       await expect.poll(() => pictureShows(page, pink, TARGET_COLOUR), { timeout: 10_000 }).toBe(true);
@@ -86,7 +54,7 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
       );
 
       // Trackpad mode starts with the cursor at the screen's centre, on the target window.
-      let from = (await target.events()).length;
+      let from = (await live.target.events()).length;
       await page.click('#trackpad-mini-handle');
       await page.click('#trackpad-dock [title="Chuột phải"]');
       await page.click('#trackpad-dock [title="Cuộn xuống"]');
@@ -97,7 +65,7 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
 
       await page.click('#sess-handle');
       await page.click('#mode-btn');
-      from = (await target.events()).length;
+      from = (await live.target.events()).length;
       const at = await screenPointOf(page, { x: field.x / SCREEN.width, y: field.y / SCREEN.height });
       await touch(cdp, 'touchStart', [at]);
       await touch(cdp, 'touchEnd', []);
@@ -113,21 +81,21 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
       await compose(cdp, ['t', 'ti', 'tie', 'tiê', 'tiế', 'tiến', 'tiếng'], 'tiếng');
       await cdp.send('Input.insertText', { text: ' ' });
       await compose(cdp, ['v', 'vi', 'vie', 'viê', 'viêt', 'việt'], 'việt');
-      await expect.poll(() => target.fieldValue(), { timeout: 10_000 }).toBe('tiếng việt');
+      await expect.poll(() => live.target.fieldValue(), { timeout: 10_000 }).toBe('tiếng việt');
 
       // View-only: a tap and a key reach nothing.
       await page.click('#kb-mini-handle');
       await toggleControlFromSheet(page, '👁️ Đã chuyển sang chế độ Chỉ xem');
-      from = (await target.events()).length;
+      from = (await live.target.events()).length;
       await touch(cdp, 'touchStart', [at]);
       await touch(cdp, 'touchEnd', []);
       await page.waitForTimeout(800);
       expect(await eventsSince(from)).toEqual([]);
-      expect(await target.fieldValue()).toBe('tiếng việt');
+      expect(await live.target.fieldValue()).toBe('tiếng việt');
       await toggleControlFromSheet(page, '🖱️ Đã bật quyền điều khiển chuột & phím');
 
       // Ctrl held on the viewer's keyboard when the session ends is let go on the computer.
-      from = (await target.events()).length;
+      from = (await live.target.events()).length;
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.down('Control');
       await expect
@@ -148,14 +116,16 @@ describe.skipIf(missing.length > 0)('the desktop host on an X display', () => {
     const { context, page } = await openViewer();
     try {
       await page.waitForFunction(() => document.getElementById('status-txt')?.textContent === 'Trực tuyến');
-      await page.locator('#inp-id').fill(host.id);
+      await page.locator('#inp-id').fill(live.host.id);
       await page.locator('#btn-connect').click();
       // The launcher says so on its terminal; the person at the computer clicks Accept in the window.
-      await expect.poll(() => host.output(), { timeout: 10_000 }).toMatch(/asks to control this computer/);
-      xdotool(x.display, 'mousemove', String(ACCEPT_AT.x), String(ACCEPT_AT.y), 'click', '1');
+      await expect
+        .poll(() => live.host.output(), { timeout: 10_000 })
+        .toMatch(/asks to control this computer/);
+      xdotool(live.x.display, 'mousemove', String(ACCEPT_AT.x), String(ACCEPT_AT.y), 'click', '1');
       await page.locator('#screen-session').waitFor({ state: 'visible' });
       await waitForPicture(page);
-      await expect.poll(() => host.output()).toMatch(/is controlling this computer/);
+      await expect.poll(() => live.host.output()).toMatch(/is controlling this computer/);
     } finally {
       await context.close();
     }
