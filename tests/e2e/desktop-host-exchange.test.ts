@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useDesktopHost, withoutXTools } from './desktop-host-live.ts';
+import { tapTarget, useDesktopHost, withoutXTools } from './desktop-host-live.ts';
 import { openClient } from './harness.ts';
 import { connectByPin } from './session.ts';
 import { openFromToolbar as openSheetFromToolbar, waitForBackdropGone } from './session-tools.ts';
-import { screenPointOf, touch } from './touch.ts';
 import { pictureShows, ROOT_COLOUR, SCREEN, TARGET_COLOUR, xdotool } from './x-display.ts';
 
 const HALF = SCREEN.width / 2;
@@ -177,14 +176,10 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
     await waitForBackdropGone(page);
     await page.click('#sess-handle');
     await page.click('#mode-btn');
-    const from = (await live.target.events()).length;
-    const at = await screenPointOf(page, { x: (field.x - HALF) / HALF, y: field.y / SCREEN.height });
-    await touch(cdp, 'touchStart', [at]);
-    await touch(cdp, 'touchEnd', []);
-    const presses = async () =>
-      (await live.target.events()).slice(from).filter((e) => e.type === 'mousedown');
-    await expect.poll(async () => (await presses()).length).toBe(1);
-    const [press] = await presses();
+    const press = await tapTarget(live, page, cdp, {
+      x: (field.x - HALF) / HALF,
+      y: field.y / SCREEN.height,
+    });
     expect(Math.abs((press?.screenX ?? 0) - field.x)).toBeLessThanOrEqual(2);
     expect(Math.abs((press?.screenY ?? 0) - field.y)).toBeLessThanOrEqual(2);
   });
@@ -222,14 +217,7 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
     expect(await trackId()).toBe(before);
 
     await waitForBackdropGone(page);
-    const from = (await live.target.events()).length;
-    const at = await screenPointOf(page, { x: pink.x / HALF, y: pink.y / SCREEN.height });
-    await touch(cdp, 'touchStart', [at]);
-    await touch(cdp, 'touchEnd', []);
-    const presses = async () =>
-      (await live.target.events()).slice(from).filter((e) => e.type === 'mousedown');
-    await expect.poll(async () => (await presses()).length).toBe(1);
-    const [press] = await presses();
+    const press = await tapTarget(live, page, cdp, { x: pink.x / HALF, y: pink.y / SCREEN.height });
     expect(Math.abs((press?.screenX ?? 0) - pink.x)).toBeLessThanOrEqual(3);
     expect(Math.abs((press?.screenY ?? 0) - pink.y)).toBeLessThanOrEqual(3);
 

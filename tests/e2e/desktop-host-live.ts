@@ -1,9 +1,10 @@
 // What every desktop host test file runs against: the test server, Xvfb (with the given RandR
 // monitors), the target window, `npm run host` as a user starts it, and the viewer's browser;
 // started before the file's tests, stopped after them. Read them inside tests and hooks.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, startTestServer, type TestServer } from './harness.ts';
+import { screenPointOf, touch } from './touch.ts';
 import {
   type FakeMonitor,
   missingXTools,
@@ -11,6 +12,7 @@ import {
   type RunningHost,
   startDesktopHost,
   startXvfb,
+  type TargetEvent,
   type TargetWindow,
   type XDisplay,
 } from './x-display.ts';
@@ -49,4 +51,20 @@ export function useDesktopHost(monitors: FakeMonitor[] = [], hostArgs: string[] 
     await live.server?.dispose();
   });
   return live;
+}
+
+/** A tap at a display point of the picture (direct mode); resolves with the one press it made on the target window. */
+export async function tapTarget(
+  live: DesktopHostLive,
+  page: Page,
+  cdp: CDPSession,
+  norm: { x: number; y: number },
+): Promise<TargetEvent | undefined> {
+  const from = (await live.target.events()).length;
+  const at = await screenPointOf(page, norm);
+  await touch(cdp, 'touchStart', [at]);
+  await touch(cdp, 'touchEnd', []);
+  const presses = async () => (await live.target.events()).slice(from).filter((e) => e.type === 'mousedown');
+  await expect.poll(async () => (await presses()).length).toBe(1);
+  return (await presses())[0];
 }
