@@ -79,6 +79,40 @@ export type LauncherMessage =
 
 export const MAX_CLIPBOARD_CHARS = 256 * 1024;
 
+/** The languages of the host window's texts. */
+export const HOST_LANGS = ['vi', 'en'] as const;
+export type HostLang = (typeof HOST_LANGS)[number];
+// As in the client: Vietnamese unless English is asked for.
+export const DEFAULT_HOST_LANG: HostLang = 'vi';
+
+/**
+ * What the launcher puts in a window's address fragment, which never leaves the browser: the
+ * link's port, its one-time token, and the language the window speaks from its first paint on.
+ */
+export interface PageAddress {
+  port: number;
+  token: string;
+  lang: HostLang;
+}
+
+export function isHostLang(value: unknown): value is HostLang {
+  return (HOST_LANGS as readonly unknown[]).includes(value);
+}
+
+export function pageFragment({ port, token, lang }: PageAddress): string {
+  return new URLSearchParams({ link: String(port), token, lang }).toString();
+}
+
+/** The address in a fragment (without its "#"); null without a port and token. */
+export function readPageFragment(fragment: string): PageAddress | null {
+  const values = new URLSearchParams(fragment);
+  const port = Number(values.get('link'));
+  const token = values.get('token');
+  const lang = values.get('lang');
+  if (!Number.isInteger(port) || port <= 0 || !token) return null;
+  return { port, token, lang: isHostLang(lang) ? lang : DEFAULT_HOST_LANG };
+}
+
 const PAGE_TYPES = new Set([
   'hello',
   'capture',

@@ -6,7 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Monitor, PageMessage } from '../wire.ts';
+import { type Monitor, type PageMessage, pageFragment } from '../wire.ts';
 import { setupProblem } from './checks.ts';
 import { findChromium, onPath, startAppWindow, stopAppWindow } from './chromium.ts';
 import { XClipboard } from './clipboard.ts';
@@ -255,7 +255,7 @@ async function startFeed(
   url.searchParams.set('monitor', String(index));
   const child = startAppWindow({
     executable,
-    url: `${url.href}#link=${feedLink.port}&token=${feedLink.token}`,
+    url: `${url.href}#${pageFragment({ port: feedLink.port, token: feedLink.token, lang: options.lang })}`,
     profileDir,
     captureSource: `Screen ${index + 1}`,
     offscreen: true,
@@ -276,7 +276,7 @@ function launch(
   const profileDir = join(options.profileDir, 'chromium');
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   // The fragment never leaves the browser: the token reaches the page, not the server.
-  const url = `${hostUrl.href}#link=${pageLink.port}&token=${pageLink.token}`;
+  const url = `${hostUrl.href}#${pageFragment({ port: pageLink.port, token: pageLink.token, lang: options.lang })}`;
   const child = startAppWindow({ executable, url, profileDir, captureSource });
   child.once('exit', (code) => {
     browser = null;

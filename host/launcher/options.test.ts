@@ -27,6 +27,21 @@ describe('the launcher command line', () => {
     expect({ ...options, server: options.server.href }).toMatchObject(expected);
   });
 
+  it.each([
+    [[], {}, 'vi'],
+    [[], { LANG: 'en_US.UTF-8' }, 'en'],
+    [[], { LANG: 'vi_VN.UTF-8' }, 'vi'],
+    [[], { LANG: 'C.UTF-8' }, 'vi'],
+    [[], { LANG: 'de_DE.UTF-8' }, 'vi'],
+    [[], { LANG: 'vi_VN.UTF-8', LC_MESSAGES: 'en_GB.UTF-8' }, 'en'],
+    [[], { LANG: 'en_US.UTF-8', LC_ALL: 'vi_VN.UTF-8' }, 'vi'],
+    [['--lang', 'en'], { LC_ALL: 'vi_VN.UTF-8' }, 'en'],
+    [['--lang', 'vi'], { LANG: 'en_US.UTF-8' }, 'vi'],
+  ])('the host window speaks the language of %j, or of the locale in %j: %s', (argv, locale, lang) => {
+    const options = readLauncherOptions(argv, { ...ENV, ...locale });
+    expect(options !== 'help' && options.lang).toBe(lang);
+  });
+
   it('takes the password from the environment, where no other user can read it in the process list', () => {
     const options = readLauncherOptions([], { ...ENV, ORVIK_HOST_PASSWORD: 'secret-1' });
     expect(options !== 'help' && options.password).toBe('secret-1');
@@ -38,6 +53,7 @@ describe('the launcher command line', () => {
     [['--password', 'abc']],
     [['--password', 'x'.repeat(33)]],
     [['--unknown']],
+    [['--lang', 'fr']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => readLauncherOptions(argv, ENV)).toThrow(UsageError);
   });

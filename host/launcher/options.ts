@@ -1,9 +1,10 @@
 // The launcher's command line: where the signaling server is, the name viewers see, an optional
-// fixed password, the profile folder that keeps the host's device ID between starts, and the folder
-// files from viewers are saved in.
+// fixed password, the profile folder that keeps the host's device ID between starts, the folder
+// files from viewers are saved in, and the host window's language.
 import { homedir, hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_HOST_LANG, HOST_LANGS, type HostLang, isHostLang } from '../wire.ts';
 
 export interface LauncherOptions {
   server: URL;
@@ -12,6 +13,7 @@ export interface LauncherOptions {
   password: string | null;
   profileDir: string;
   downloads: string;
+  lang: HostLang;
 }
 
 // The local server that `npm start` runs.
@@ -33,6 +35,8 @@ and takes their clipboard text and files.
                      host window
   --profile DIR      where the host keeps its device ID (default ~/.config/orvikview-host)
   --downloads DIR    where files from viewers are saved (default ~/Downloads/OrvikView)
+  --lang vi|en       the host window's language (default from LC_ALL, LC_MESSAGES or LANG:
+                     English for an English locale, otherwise Vietnamese)
   --help             this text`;
 
 export class UsageError extends Error {}
@@ -59,6 +63,7 @@ export function readLauncherOptions(argv: string[], env: NodeJS.ProcessEnv): Lau
     password,
     profileDir: values.profile ?? join(configHome, 'orvikview-host'),
     downloads: resolve(values.downloads ?? join(home, 'Downloads', 'OrvikView')),
+    lang: values.lang === undefined ? langOf(env) : readLang(values.lang),
   };
 }
 
@@ -73,6 +78,7 @@ function parse(argv: string[]) {
       password: { type: 'string' },
       profile: { type: 'string' },
       downloads: { type: 'string' },
+      lang: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -88,4 +94,16 @@ function readServer(text: string): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new UsageError(`--server must be an http:// or https:// URL: ${text}`);
   return url;
+}
+
+function readLang(text: string): HostLang {
+  if (!isHostLang(text)) throw new UsageError(`--lang must be one of ${HOST_LANGS.join(', ')}: ${text}`);
+  return text;
+}
+
+/** The locale's language as the C library reads it (the first of these that is set wins). */
+function langOf(env: NodeJS.ProcessEnv): HostLang {
+  const locale = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const language = /^[a-z]+/i.exec(locale)?.[0].toLowerCase();
+  return isHostLang(language) ? language : DEFAULT_HOST_LANG;
 }

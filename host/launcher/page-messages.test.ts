@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CLIPBOARD_CHARS, readLauncherMessage, readPageMessage } from '../wire.ts';
+import {
+  MAX_CLIPBOARD_CHARS,
+  pageFragment,
+  readLauncherMessage,
+  readPageFragment,
+  readPageMessage,
+} from '../wire.ts';
 
 const SHA = 'a'.repeat(64);
 
@@ -76,5 +82,16 @@ describe('what the launcher takes from its page', () => {
       shown: 0,
       sound: null,
     });
+  });
+});
+
+describe('the window’s address fragment', () => {
+  it('carries the port, the token and the language there and back; without a port or token there is none', () => {
+    const address = { port: 40123, token: 'Ab-_9'.repeat(8), lang: 'en' } as const;
+    expect(readPageFragment(pageFragment(address))).toEqual(address);
+    // A language it does not know: the window speaks Vietnamese.
+    expect(readPageFragment('link=40123&token=t&lang=fr')).toEqual({ port: 40123, token: 't', lang: 'vi' });
+    expect(readPageFragment('link=40123')).toBe(null);
+    expect(readPageFragment('token=t&lang=en')).toBe(null);
   });
 });

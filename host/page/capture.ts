@@ -5,8 +5,7 @@
 import type { HostDesktop, MonitorInfo, StillFrame } from '../session/desktop.ts';
 import type { Monitor } from '../wire.ts';
 import { captureScreen, type MonitorFeeds } from './monitor-feed.ts';
-
-const SCREEN_NAME = 'Màn hình chính';
+import { text } from './texts.ts';
 
 export interface ScreenLinks {
   /** The viewer's input, for the launcher. */
@@ -101,7 +100,7 @@ export class CapturedScreen implements HostDesktop {
   }
 
   monitors(): MonitorInfo[] {
-    if (this.displays.length < 2) return [{ name: SCREEN_NAME, ...this.size, primary: true }];
+    if (this.displays.length < 2) return [{ name: text('screen.main'), ...this.size, primary: true }];
     return this.displays.map(({ name, width, height, primary }) => ({ name, width, height, primary }));
   }
 

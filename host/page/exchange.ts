@@ -12,6 +12,7 @@ import {
 } from '../session/exchange.ts';
 import { MAX_CLIPBOARD_CHARS, type PageMessage } from '../wire.ts';
 import type { FileHandOver } from './hand-over.ts';
+import { reasonText, text } from './texts.ts';
 
 export interface ExchangeParts extends ViewerLinks {
   /** The viewer's file channel, while it is open. */
@@ -19,14 +20,6 @@ export interface ExchangeParts extends ViewerLinks {
   toLauncher(message: PageMessage): void;
   handOver: FileHandOver;
 }
-
-const REASONS: Record<string, string> = {
-  'missing-chunks': 'thiếu dữ liệu',
-  'size-mismatch': 'sai kích thước',
-  'digest-mismatch': 'sai mã SHA-256',
-  'too-much-data': 'thừa dữ liệu',
-  'too-large': 'tệp quá lớn',
-};
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -39,14 +32,14 @@ export function startExchange(parts: ExchangeParts) {
   const receiver = new FileReceiver({
     started: () => undefined,
     progress: () => undefined,
-    refused: (reason, name) => listFile(`⚠️ Không nhận ${name}: ${REASONS[reason] ?? reason}`),
-    incomplete: (name, reason) => listFile(`⚠️ Không lưu ${name}: ${REASONS[reason] ?? reason}`),
+    refused: (reason, name) => listFile(text('files.refused', { name, reason: reasonText(reason) })),
+    incomplete: (name, reason) => listFile(text('files.not_saved', { name, reason: reasonText(reason) })),
     completed: (file) => {
-      const line = listFile(`⏳ Đang lưu ${file.name}…`);
+      const line = listFile(text('files.saving', { name: file.name }));
       void parts.handOver.save(file.blob, file.name, file.sha256).then((result) => {
         line.textContent = result.ok
           ? `📥 ${result.name} (${sizeText(file.size)})`
-          : `⚠️ Không lưu ${file.name}: ${REASONS[result.reason] ?? result.reason}`;
+          : text('files.not_saved', { name: file.name, reason: reasonText(result.reason) });
       });
     },
   });
@@ -71,7 +64,7 @@ export function startExchange(parts: ExchangeParts) {
   async function sendFile(file: File): Promise<void> {
     const channel = parts.fileChannel();
     if (!channel) {
-      listFile(`⚠️ Chưa có người xem để gửi ${file.name}`);
+      listFile(text('files.no_viewer', { name: file.name }));
       parts.toLauncher({ t: 'file-sent', name: file.name, ok: false });
       return;
     }
@@ -82,7 +75,7 @@ export function startExchange(parts: ExchangeParts) {
       },
       stillWanted: () => parts.fileChannel() === channel,
     });
-    line.textContent = outcome.ok ? `✅ Đã gửi ${file.name}` : `⚠️ Không gửi được ${file.name}`;
+    line.textContent = text(outcome.ok ? 'files.sent' : 'files.send_failed', { name: file.name });
     parts.toLauncher({ t: 'file-sent', name: file.name, ok: outcome.ok });
   }
 

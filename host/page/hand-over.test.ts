@@ -62,7 +62,7 @@ describe('handing a received file to the launcher', () => {
     const handOver = new FileHandOver({ send: () => undefined, sendBytes: () => false });
     expect(await handOver.save(new Blob(['abc']), 'c.bin', 'f'.repeat(64))).toEqual({
       ok: false,
-      reason: 'the launcher link is down',
+      reason: 'link-down',
     });
   });
 });

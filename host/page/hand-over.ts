@@ -15,6 +15,7 @@ export interface HandOverLink {
   sendBytes(bytes: ArrayBuffer): boolean;
 }
 
+/** A failure's reason is a code, the launcher's or the hand-over's own, that the window puts in words. */
 export type HandOverResult = { ok: true; name: string } | { ok: false; reason: string };
 
 interface Waiting {
@@ -63,15 +64,15 @@ export class FileHandOver {
       for (let at = 0; at < blob.size; at += PIECE_BYTES) {
         while (at - waiting.acked >= WINDOW_PIECES * PIECE_BYTES) {
           if (!this.outcome.has(id)) return await verdict;
-          if (!(await this.woken(waiting))) return { ok: false, reason: 'the launcher did not answer' };
+          if (!(await this.woken(waiting))) return { ok: false, reason: 'no-answer' };
         }
         if (!this.outcome.has(id)) return await verdict;
         const piece = await blob.slice(at, at + PIECE_BYTES).arrayBuffer();
-        if (!this.link.sendBytes(piece)) return { ok: false, reason: 'the launcher link is down' };
+        if (!this.link.sendBytes(piece)) return { ok: false, reason: 'link-down' };
       }
       this.link.send({ t: 'file-end', id });
       const timeout = new Promise<HandOverResult>((resolve) =>
-        setTimeout(() => resolve({ ok: false, reason: 'the launcher did not answer' }), SILENCE_MS),
+        setTimeout(() => resolve({ ok: false, reason: 'no-answer' }), SILENCE_MS),
       );
       return await Promise.race([verdict, timeout]);
     } finally {

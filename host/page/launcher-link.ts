@@ -1,35 +1,27 @@
 // The page's end of the link with its launcher, on loopback. The window's address carries the
-// link's port and a one-time token in its fragment; the launcher's welcome brings the settings and
-// a key for relinking after a reload.
-import { type LauncherMessage, type PageMessage, readLauncherMessage } from '../wire.ts';
+// link's port, a one-time token and the window's language in its fragment; the launcher's welcome
+// brings the settings and a key for relinking after a reload.
+import {
+  type LauncherMessage,
+  type PageAddress,
+  type PageMessage,
+  pageFragment,
+  readLauncherMessage,
+  readPageFragment,
+} from '../wire.ts';
 
 const KEY_STORE = 'orvik_host_link';
 const RELINK_MS = 1_000;
 
-export interface LinkAddress {
-  port: number;
-  token: string;
-}
-
 export type Welcome = Extract<LauncherMessage, { t: 'welcome' }>;
 export type LauncherNews = Exclude<LauncherMessage, { t: 'welcome' } | { t: 'refused' }>;
 
-/** The link's port and token from the fragment (spent from the address at once), or the stored key. */
-export function readLinkAddress(): LinkAddress | null {
-  const fragment = new URLSearchParams(location.hash.slice(1));
+/** The address from the fragment (spent from the address bar at once), or the one kept for a reload. */
+export function readLinkAddress(): PageAddress | null {
+  const fromFragment = readPageFragment(location.hash.slice(1));
   history.replaceState(null, '', location.pathname + location.search);
-  const port = Number(fragment.get('link'));
-  const token = fragment.get('token');
-  if (Number.isInteger(port) && port > 0 && token) {
-    sessionStorage.setItem(KEY_STORE, JSON.stringify({ port, token }));
-    return { port, token };
-  }
-  try {
-    const stored = JSON.parse(sessionStorage.getItem(KEY_STORE) ?? 'null') as LinkAddress | null;
-    return stored && typeof stored.port === 'number' && typeof stored.token === 'string' ? stored : null;
-  } catch {
-    return null;
-  }
+  if (fromFragment) keep(fromFragment);
+  return fromFragment ?? readPageFragment(sessionStorage.getItem(KEY_STORE) ?? '');
 }
 
 export class LauncherLink {
@@ -40,7 +32,7 @@ export class LauncherLink {
   onNews: (message: LauncherNews) => void = () => undefined;
 
   constructor(
-    private address: LinkAddress,
+    private address: PageAddress,
     private readonly onWelcome: (welcome: Welcome) => void,
     private readonly onRefused: (reason: string) => void,
     private readonly onLost: () => void,
@@ -81,7 +73,7 @@ export class LauncherLink {
       }
       // The token is spent: a relink after a reload proves itself with the key.
       this.address = { ...this.address, token: message.key };
-      sessionStorage.setItem(KEY_STORE, JSON.stringify(this.address));
+      keep(this.address);
       const first = this.welcomed === null;
       this.welcomed = message;
       if (first) this.onWelcome(message);
@@ -95,4 +87,9 @@ export class LauncherLink {
       setTimeout(() => this.open(), RELINK_MS);
     };
   }
+}
+
+/** Kept in the fragment's own form, for the page's reload. */
+function keep(address: PageAddress): void {
+  sessionStorage.setItem(KEY_STORE, pageFragment(address));
 }

@@ -5,12 +5,14 @@
 import { findChannel, hostState } from '../session/record.ts';
 import { HostService, type PendingRequest } from '../session/serve.ts';
 import { genPin, openSignaling } from '../session/signaling.ts';
+import { DEFAULT_HOST_LANG } from '../wire.ts';
 import { CapturedScreen } from './capture.ts';
 import { startExchange } from './exchange.ts';
 import { FileHandOver } from './hand-over.ts';
 import { createDeviceKeeper } from './keeper.ts';
 import { LauncherLink, readLinkAddress, type Welcome } from './launcher-link.ts';
 import { MonitorFeeds, sendMonitorFeed } from './monitor-feed.ts';
+import { showTexts, text } from './texts.ts';
 
 const RENDER_MS = 1_000;
 const OS = 'linux';
@@ -30,15 +32,17 @@ function byId<T extends HTMLElement>(id: string): T {
 
 window.orvikHost = hostState;
 const address = readLinkAddress();
+// Opened by hand, without the launcher's address, the window speaks the default language.
+showTexts(address?.lang ?? DEFAULT_HOST_LANG);
 // The launcher opens this page once more for each other monitor, as that monitor's capture window.
 const feedOf = new URLSearchParams(location.search).get('monitor');
-if (!address) showProblem('Trang này do "npm run host" mở; hãy khởi động máy chủ chia sẻ bằng lệnh đó.');
+if (!address) showProblem(text('problem.no_launcher'));
 else {
   const link = new LauncherLink(
     address,
     (welcome) => void (feedOf === null ? start(link, welcome) : sendMonitorFeed(link, Number(feedOf))),
-    (reason) => showProblem(`Trình khởi chạy từ chối trang này: ${reason}`),
-    () => showProblem('Mất liên kết với trình khởi chạy; đang nối lại…'),
+    (reason) => showProblem(text('problem.refused', { reason })),
+    () => showProblem(text('problem.link_lost')),
   );
 }
 
@@ -62,18 +66,16 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       shownChanged: (index) => link.send({ t: 'monitor', index }),
     });
   } catch (error) {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    link.send({ t: 'capture', ok: false, error: text });
-    showProblem(`Không chụp được màn hình: ${text}`);
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    link.send({ t: 'capture', ok: false, error: message });
+    showProblem(text('problem.capture', { error: message }));
     return;
   }
   link.send({ t: 'capture', ok: true, size: screen.size });
-  byId('sound').textContent = welcome.sound
-    ? '🔊 Đang mở âm thanh…'
-    : '🔇 Máy tính này không có nguồn âm thanh để chia sẻ.';
+  byId('sound').textContent = text(welcome.sound ? 'sound.opening' : 'sound.none');
   if (welcome.sound)
     void screen.startSound(welcome.sound).then((label) => {
-      byId('sound').textContent = label ? `🔊 Âm thanh: ${label}` : '🔇 Không mở được nguồn âm thanh.';
+      byId('sound').textContent = label ? text('sound.source', { label }) : text('sound.failed');
     });
   screen.onEnded(() => link.send({ t: 'capture', ok: false, error: 'the capture stopped' }));
 
@@ -122,7 +124,7 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
       },
       fileMessage: (data) => exchange.fileMessage(data),
       showRequest: (request) => {
-        byId('consent-name').textContent = request?.viewerName || 'Một thiết bị';
+        byId('consent-name').textContent = request?.viewerName || text('viewer.unnamed');
         byId('consent').hidden = request === null;
         if (!request) return;
         byId('consent-accept').focus();
@@ -133,9 +135,10 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
         if (!viewer) quality.tier = '';
         showController(viewer);
       },
-      showRinging: (text) => {
-        byId('call-ringing').hidden = text === null;
-        byId('call-caller').textContent = text ?? '';
+      showRinging: (caller) => {
+        byId('call-ringing').hidden = caller === null;
+        byId('call-caller').textContent =
+          caller === null ? '' : text('call.ringing', { name: caller || text('viewer.unnamed') });
       },
       showRemote: (stream) => {
         const video = byId<HTMLVideoElement>('call-video');
@@ -152,21 +155,21 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   byId('call-reject').addEventListener('click', () => service.calls.reject());
   byId('call-hangup').addEventListener('click', () => service.calls.hangUp());
   byId('host-name').textContent = `${welcome.name} · Linux`;
-  byId('pin-label').textContent = fixed ? 'Mật khẩu' : 'Mã PIN';
-  byId('downloads').textContent = `Tệp nhận được lưu trong ${welcome.downloads}`;
+  byId('pin-label').textContent = text(fixed ? 'password.label' : 'pin.label');
+  byId('downloads').textContent = text('files.folder', { folder: welcome.downloads });
 
   function render(): void {
-    byId('status').textContent = hostState.online ? 'Trực tuyến' : 'Đang kết nối...';
+    byId('status').textContent = text(hostState.online ? 'status.online' : 'status.connecting');
     byId('host-id').textContent = hostState.formattedId || '--- --- ---';
     // A fixed password is the owner's secret: the window says that there is one, not what it is.
     byId('host-pin').textContent = fixed ? '••••••' : hostState.pin || '----';
     const callState = service.calls.state;
     byId('call-line').hidden = callState === 'none';
-    byId('call-state').textContent = callState;
-    const text = qualityText(quality.tier, quality.auto);
-    byId('quality').textContent = text ? `Chất lượng: ${text}` : '';
-    if (text && text !== quality.said) link.send({ t: 'quality', text });
-    quality.said = text;
+    byId('call-state').textContent = callState === 'none' ? '' : text(`call.state.${callState}`);
+    const inForce = qualityText(quality.tier, quality.auto);
+    byId('quality').textContent = inForce ? text('quality.line', { text: inForce }) : '';
+    if (inForce && inForce !== quality.said) link.send({ t: 'quality', text: inForce });
+    quality.said = inForce;
   }
   setInterval(render, RENDER_MS);
   render();
@@ -176,7 +179,7 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
 function qualityText(tier: string, auto: boolean): string {
   const applied = hostState.quality;
   if (!tier || !applied || !hostState.viewerSocketId) return '';
-  const parts = [auto ? `tự động (${tier})` : tier];
+  const parts = [auto ? text('quality.auto', { tier }) : tier];
   if (applied.maxBitrate !== undefined) parts.push(`${Math.round(applied.maxBitrate / 1000)} kbps`);
   if (applied.maxFramerate !== undefined) parts.push(`${applied.maxFramerate} fps`);
   if (applied.scaleResolutionDownBy !== undefined && applied.scaleResolutionDownBy !== 1)
@@ -186,8 +189,8 @@ function qualityText(tier: string, auto: boolean): string {
 
 function showController(viewer: PendingRequest | null): void {
   byId('controller').textContent = viewer
-    ? `🖐 ${viewer.viewerName || 'Một thiết bị'} đang điều khiển máy tính này.`
-    : 'Chưa có ai điều khiển máy tính này.';
+    ? text('controller.viewer', { name: viewer.viewerName || text('viewer.unnamed') })
+    : text('controller.none');
   byId('stop').hidden = viewer === null;
 }
 

@@ -17,8 +17,8 @@ export type CallAnswerMode = 'accept' | 'reject' | 'ring';
 export type { CallKind };
 
 export interface CallPage {
-  /** Shows who rings, or hides the ringing card (null). */
-  showRinging(text: string | null): void;
+  /** Shows who rings (the caller's name as the viewer gave it, maybe empty), or hides the ringing card (null). */
+  showRinging(caller: string | null): void;
   /** The viewer's media, or none. */
   showRemote(stream: MediaStream | null): void;
 }
@@ -107,7 +107,7 @@ export class HostCalls {
         this.ringing = { kind: signal.type === 'video-call-start' ? 'video' : 'voice', from };
         if (this.mode === 'accept') this.accept();
         else if (this.mode === 'reject') this.reject();
-        else this.page.showRinging(`${signal.callerName || 'Viewer'} đang gọi`);
+        else this.page.showRinging(signal.callerName);
         return;
       case 'voice-call-stop':
       case 'video-call-stop':

@@ -2,7 +2,9 @@
 // server, a target window on the screen, and the client in Chromium as the viewer. The picture is
 // the screen's own pixels; taps, a right click, the wheel and typed Vietnamese reach the target
 // window where the viewer aimed; a held Ctrl is released when the session ends; view-only sends
-// nothing; a viewer without the PIN comes in when the person at the computer accepts.
+// nothing; a viewer without the PIN comes in when the person at the computer accepts. The host is
+// started in English, and its window then shows no Vietnamese but the names it was given.
+import { execFileSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useDesktopHost, withoutXTools } from './desktop-host-live.ts';
@@ -11,13 +13,34 @@ import { connectByPin } from './session.ts';
 import { toggleControlFromSheet } from './session-tools.ts';
 import { screenPointOf, touch } from './touch.ts';
 import { compose } from './typing.ts';
+import { vietnameseLines } from './vietnamese.ts';
 import { pictureShows, ROOT_COLOUR, SCREEN, TARGET_COLOUR, xdotool } from './x-display.ts';
 
 // The consent dialog's Accept key in the host window (fixed at the window's top-left corner).
 const ACCEPT_AT = { x: 110, y: 138 };
+// Its header, right of the app's name: a click there only focuses the window.
+const HEADER_AT = { x: 300, y: 24 };
+const HOST_NAME = 'Máy kiểm thử';
 
 describe.skipIf(withoutXTools())('the desktop host on an X display', () => {
-  const live = useDesktopHost([], ['--name', 'Máy kiểm thử']);
+  const live = useDesktopHost([], ['--name', HOST_NAME, '--lang', 'en']);
+
+  /** The host window's title and all of its text, as the person at the computer selects and copies it. */
+  async function hostWindowText(): Promise<{ title: string; text: string }> {
+    const env = { ...process.env, DISPLAY: live.x.display };
+    const clipboard = () => {
+      try {
+        return execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env, encoding: 'utf8' });
+      } catch {
+        return '';
+      }
+    };
+    xdotool(live.x.display, 'mousemove', String(HEADER_AT.x), String(HEADER_AT.y), 'click', '1');
+    xdotool(live.x.display, 'key', 'ctrl+a', 'ctrl+c');
+    await expect.poll(clipboard, { timeout: 10_000 }).toContain('OrvikView');
+    const [window] = xdotool(live.x.display, 'search', '--onlyvisible', '--name', '^OrvikView').split('\n');
+    return { title: xdotool(live.x.display, 'getwindowname', window ?? '').trim(), text: clipboard() };
+  }
 
   async function openViewer(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
     const context = await live.viewer.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true });
@@ -126,6 +149,12 @@ describe.skipIf(withoutXTools())('the desktop host on an X display', () => {
       await page.locator('#screen-session').waitFor({ state: 'visible' });
       await waitForPicture(page);
       await expect.poll(() => live.host.output()).toMatch(/is controlling this computer/);
+
+      const viewerName = /\? (.+) asks to control this computer/.exec(live.host.output())?.[1] ?? '';
+      const { title, text } = await hostWindowText();
+      expect(title).toBe('OrvikView — this computer');
+      expect(text).toContain(`🖐 ${viewerName} is controlling this computer.`);
+      expect(vietnameseLines(text.replaceAll(HOST_NAME, '').replaceAll(viewerName, ''))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 /** Letters only Vietnamese uses among the texts: its vowels with their marks, and đ. */
-const VIETNAMESE_LETTERS = '[ăâđêôơưàáạảãằắặẳẵầấậẩẫèéẹẻẽềếệểễìíịỉĩòóọỏõồốộổỗờớợởỡùúụủũừứựửữỳýỵỷỹ]';
+export const VIETNAMESE_LETTERS = '[ăâđêôơưàáạảãằắặẳẵầấậẩẫèéẹẻẽềếệểễìíịỉĩòóọỏõồốộổỗờớợởỡùúụủũừứựửữỳýỵỷỹ]';
 
 /** Every text, field hint, tooltip and accessible name on show that holds a Vietnamese letter. */
 export function vietnameseShown(page: Page): Promise<string[]> {
@@ -25,4 +25,10 @@ export function vietnameseShown(page: Page): Promise<string[]> {
     }
     return out;
   }, VIETNAMESE_LETTERS);
+}
+
+/** The lines of a text that hold a Vietnamese letter. */
+export function vietnameseLines(text: string): string[] {
+  const vi = new RegExp(VIETNAMESE_LETTERS, 'i');
+  return text.split('\n').filter((line) => vi.test(line));
 }

@@ -70,9 +70,9 @@ const service = new HostService(signaling, screen, options, {
   viewerChanged: () => render(),
   act: (message) => exchange.act(message),
   fileMessage: exchange.fileMessage,
-  showRinging: (text) => {
-    byId('call-ringing').hidden = text === null;
-    byId('call-caller').textContent = text ?? '';
+  showRinging: (caller) => {
+    byId('call-ringing').hidden = caller === null;
+    byId('call-caller').textContent = caller === null ? '' : `${caller || 'Viewer'} đang gọi`;
   },
   showRemote: (stream) => {
     byId<HTMLVideoElement>('call-video').srcObject = stream;
