@@ -38,8 +38,8 @@ describe.skipIf(withoutXTools())('the desktop host on an X display', () => {
     xdotool(live.x.display, 'mousemove', String(HEADER_AT.x), String(HEADER_AT.y), 'click', '1');
     xdotool(live.x.display, 'key', 'ctrl+a', 'ctrl+c');
     await expect.poll(clipboard, { timeout: 10_000 }).toContain('OrvikView');
-    const [window] = xdotool(live.x.display, 'search', '--onlyvisible', '--name', '^OrvikView').split('\n');
-    return { title: xdotool(live.x.display, 'getwindowname', window ?? '').trim(), text: clipboard() };
+    const [id] = xdotool(live.x.display, 'search', '--onlyvisible', '--name', '^OrvikView').split('\n');
+    return { title: xdotool(live.x.display, 'getwindowname', id ?? '').trim(), text: clipboard() };
   }
 
   async function openViewer(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
