@@ -81,7 +81,9 @@ export function appWindowArgs({
 export function startAppWindow(options: AppWindowOptions): ChildProcess {
   return spawn(options.executable, appWindowArgs(options), {
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    // Not a pipe: one nobody reads fills up (GTK's file chooser alone writes pages of warnings),
+    // and the browser then blocks on its next line, the page's connections and the picture with it.
+    stdio: 'ignore',
   });
 }
 

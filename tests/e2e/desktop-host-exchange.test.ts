@@ -1,7 +1,7 @@
 // The desktop host's clipboard, files, chat, quality and monitors on a real X display with two
 // RandR monitors, `npm run host` started as a user starts it and the client in Chromium as the
 // viewer: the X clipboard both ways (and a paste into the focused window), files into the download
-// folder byte for byte, chat each way once, the quality preset on the host's
+// folder byte for byte and a file picked in the host window's chooser to the viewer, chat each way once, the quality preset on the host's
 // sender, and both monitors listed with the primary (the second) in the picture and under the tap,
 // then the other one chosen: its picture on the same sender, and the tap in its rectangle.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -15,7 +15,14 @@ import { tapTarget, useDesktopHost, withoutXTools } from './desktop-host-live.ts
 import { openClient } from './harness.ts';
 import { connectByPin } from './session.ts';
 import { openFromToolbar as openSheetFromToolbar, waitForBackdropGone } from './session-tools.ts';
-import { pictureShows, ROOT_COLOUR, SCREEN, TARGET_COLOUR, xdotool } from './x-display.ts';
+import {
+  chooseInFileDialog,
+  pictureShows,
+  ROOT_COLOUR,
+  SCREEN,
+  TARGET_COLOUR,
+  xdotool,
+} from './x-display.ts';
 
 const HALF = SCREEN.width / 2;
 const MONITORS = [
@@ -24,6 +31,8 @@ const MONITORS = [
 ];
 // The host window's answer field, at the foot of its 420 × 700 window in the screen's corner.
 const ANSWER_AT = { x: 120, y: 668 };
+// Its 📎 key, the last in that bar (which ends 16 px before the window's right edge).
+const ATTACH_AT = { x: 380, y: 668 };
 const MIB = 1024 * 1024;
 
 /** Opens a sheet from the session toolbar; an open one gives way first, as a tap on the backdrop does. */
@@ -121,6 +130,30 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
           .update(readFileSync(join(downloads, name)))
           .digest('hex'),
       ).toBe(sha);
+  });
+
+  it('sends a file the person at the computer picks in the chooser to the viewer intact', async () => {
+    const data = Buffer.alloc(6 * MIB);
+    for (let i = 0; i < data.length; i += 4) data.writeUInt32LE((i * 40503) >>> 0, i);
+    const path = join(scratch, 'bang-tinh.bin');
+    writeFileSync(path, data);
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    xdotool(live.x.display, 'mousemove', String(ATTACH_AT.x), String(ATTACH_AT.y), 'click', '1');
+    await chooseInFileDialog(live.x.display, path);
+    const offer = page.locator('#file-offer-modal');
+    await offer.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await offer.locator('.file-offer-body').textContent()).toBe('bang-tinh.bin (6.0 MB)');
+    await page.click('#file-offer-accept');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('bang-tinh.bin');
+    expect(
+      createHash('sha256')
+        .update(readFileSync(await saved.path()))
+        .digest('hex'),
+    ).toBe(createHash('sha256').update(data).digest('hex'));
+    await expect
+      .poll(() => live.host.output(), { timeout: 20_000 })
+      .toContain('📤 Sent bang-tinh.bin to the viewer');
   });
 
   it('carries chat both ways, each message once', async () => {

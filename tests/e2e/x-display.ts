@@ -73,6 +73,33 @@ export function xdotool(display: string, ...args: string[]): string {
   return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
 }
 
+/**
+ * Picks `path` in the browser's file chooser (GTK's "Open File") once it has opened: its location
+ * field, then its Open button by its mnemonic (the Enter key in the field closes it unanswered).
+ */
+export async function chooseInFileDialog(display: string, path: string): Promise<void> {
+  const find = () => {
+    try {
+      return xdotool(display, 'search', '--name', '^Open File$').trim().split('\n')[0];
+    } catch {
+      return undefined;
+    }
+  };
+  const deadline = Date.now() + DISPLAY_READY_MS;
+  let dialog = find();
+  while (!dialog) {
+    if (Date.now() > deadline) throw new Error('the file chooser did not open');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    dialog = find();
+  }
+  xdotool(display, 'windowfocus', '--sync', dialog);
+  xdotool(display, 'key', 'ctrl+l');
+  xdotool(display, 'type', '--delay', '20', path);
+  // The field completes names as they are typed; the button is read after it settles.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  xdotool(display, 'key', 'alt+o');
+}
+
 export interface TargetEvent {
   type: string;
   screenX?: number;
