@@ -15,7 +15,7 @@ import { handlePageMessage, type PageSide } from './page-handlers.ts';
 import { HOST_PATH, openPageWindow } from './page-windows.ts';
 import { checkServer } from './server-check.ts';
 import { hideSharingBar } from './sharing-bar.ts';
-import { findMonitorSource } from './sound.ts';
+import { type ComputerSound, shareComputerSound } from './sound.ts';
 import type { openX11 } from './x11.ts';
 
 // The page must link within this time of the window's start, or it did not load.
@@ -30,7 +30,7 @@ export class Launcher implements PageSide {
   readonly said = { idLine: '', offline: false };
   private readonly monitors: Monitor[];
   private readonly captureWindows: CaptureWindows;
-  private readonly sound: string | null;
+  private readonly sound: ComputerSound | null;
   private screenRect: ScreenRect;
   /** The monitor the capture shows, or -1 for the whole screen. */
   private shown: number;
@@ -61,7 +61,7 @@ export class Launcher implements PageSide {
       () => this.screenRect,
       (text) => this.say(`⚠️ ${text}`),
     );
-    this.sound = findMonitorSource();
+    this.sound = shareComputerSound();
     this.clipboard = new XClipboard((text) => this.send({ t: 'clipboard', text }));
     this.downloads = new Downloads(options.downloads);
     this.captureWindows = new CaptureWindows(executable, options, this.monitors, {
@@ -86,7 +86,7 @@ export class Launcher implements PageSide {
         monitors: this.monitors,
         shown: this.shown,
         downloads: options.downloads,
-        sound: this.sound,
+        sound: this.sound?.label ?? null,
       }),
       onMessage: (message) => this.onPageMessage(message),
       onBinary: (data) => {
@@ -114,7 +114,7 @@ export class Launcher implements PageSide {
     );
     this.say(
       this.sound
-        ? `Sound: ${this.sound} (allow the microphone in the host window once).`
+        ? `Sound: ${this.sound.description} (allow the microphone in the host window once).`
         : 'No sound: this computer has no PulseAudio or PipeWire monitor source, so sessions have no sound.',
     );
   }
@@ -153,6 +153,7 @@ export class Launcher implements PageSide {
     this.stopping = true;
     this.stopBarWatch();
     this.clipboard.stop();
+    this.sound?.stop();
     await this.downloads.abort();
     await this.injector.release();
     await this.x11.restore().catch(() => undefined);

@@ -66,7 +66,7 @@ export class CapturedScreen implements HostDesktop {
   }
 
   /**
-   * Opens the sound source the browser lists under this name (the computer's "Monitor of …"), as
+   * Opens the sound source the browser lists under this name (the launcher's copy of what the speakers play), as
    * it is: no echo cancelling or gain control on what the speakers play. Resolves with its name,
    * or null where the browser has no such input or may not open it.
    */
@@ -76,8 +76,7 @@ export class CapturedScreen implements HostDesktop {
       const first = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of first.getTracks()) track.stop();
       const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
-      const input =
-        inputs.find((d) => d.label === label) ?? inputs.find((d) => d.label.startsWith('Monitor of'));
+      const input = inputs.find((d) => d.label === label);
       if (!input) return null;
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: {

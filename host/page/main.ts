@@ -76,6 +76,11 @@ async function start(link: LauncherLink, welcome: Welcome): Promise<void> {
   if (welcome.sound)
     void screen.startSound(welcome.sound).then((label) => {
       byId('sound').textContent = label ? text('sound.source', { label }) : text('sound.failed');
+      // A viewer already served gets the sound from now on.
+      if (label)
+        service.peer
+          .showCurrentSound()
+          .catch((error: unknown) => console.warn('[WebRTC Host] replaceTrack failed:', error));
     });
   screen.onEnded(() => link.send({ t: 'capture', ok: false, error: 'the capture stopped' }));
 

@@ -74,6 +74,13 @@ export class HostPeer {
     if (sender && this.wantedQuality) await this.applyQuality(this.wantedQuality);
   }
 
+  /** Puts the desktop's sound as it is now (just opened, say) on the session's sound sender. */
+  async showCurrentSound(): Promise<void> {
+    const sender = this.pc?.getTransceivers().find((t) => t.receiver.track.kind === 'audio')?.sender;
+    const track = this.desktop.audioTrack();
+    if (sender && track && sender.track !== track) await sender.replaceTrack(track);
+  }
+
   /** Limits the video encoding; kept and applied again when a later answer creates the sender. */
   async applyQuality(request: QualityRequest): Promise<void> {
     this.wantedQuality = request;
@@ -166,8 +173,10 @@ export class HostPeer {
       if (transceiver.sender.track) continue;
       const kind = transceiver.receiver.track.kind;
       const track = kind === 'video' ? this.desktop.videoTrack : this.desktop.audioTrack();
-      if (!track) continue;
-      await transceiver.sender.replaceTrack(track);
+      // The sound's section sends even before there is sound: a source opened later (once its
+      // permission is given at the computer) goes on it in place, without a new negotiation.
+      if (!track && kind !== 'audio') continue;
+      if (track) await transceiver.sender.replaceTrack(track);
       transceiver.sender.setStreams?.(this.desktop.stream);
       transceiver.direction = 'sendonly';
     }

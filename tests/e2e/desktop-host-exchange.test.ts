@@ -33,6 +33,8 @@ const MONITORS = [
 const ANSWER_AT = { x: 120, y: 668 };
 // Its 📎 key, the last in that bar (which ends 16 px before the window's right edge).
 const ATTACH_AT = { x: 380, y: 668 };
+// The browser's "Allow while visiting the site", asked when the host window opens the sound source.
+const ALLOW_AT = { x: 199, y: 271 };
 const MIB = 1024 * 1024;
 
 /** Opens a sheet from the session toolbar; an open one gives way first, as a tap on the backdrop does. */
@@ -47,7 +49,7 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
   let cdp: CDPSession;
   const scratch = mkdtempSync(join(tmpdir(), 'orvik-host-files-'));
   const downloads = join(scratch, 'Tải về');
-  const live = useDesktopHost(MONITORS, ['--downloads', downloads]);
+  const live = useDesktopHost(MONITORS, ['--downloads', downloads], { sound: true });
 
   const env = () => ({ ...process.env, DISPLAY: live.x.display });
   const readXClipboard = () =>
@@ -71,6 +73,55 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
   afterAll(async () => {
     await context?.close();
     rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('shares what the computer plays as the session’s sound, once the microphone is allowed at the computer', async () => {
+    expect(live.host.output()).toContain(
+      'Sound: Monitor of Null Output (allow the microphone in the host window once).',
+    );
+    // A tone on the computer's speakers, for as long as the test listens.
+    const player = spawn('pacat', ['--playback', '--format=s16le', '--rate=48000', '--channels=1'], {
+      env: { ...process.env, ...live.sound?.env },
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    player.stdin?.on('error', () => undefined);
+    const second = Buffer.alloc(48_000 * 2);
+    for (let i = 0; i < 48_000; i++)
+      second.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * 440 * i) / 48_000)), i * 2);
+    for (let s = 0; s < 30; s++) player.stdin?.write(second);
+    // How loud the sound the viewer receives is, from its picture's own stream.
+    const level = () =>
+      page.evaluate(async () => {
+        const stream = (document.getElementById('remote-video') as HTMLVideoElement).srcObject as MediaStream;
+        const context = new AudioContext();
+        await context.resume();
+        const analyser = context.createAnalyser();
+        context.createMediaStreamSource(new MediaStream(stream.getAudioTracks())).connect(analyser);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const samples = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(samples);
+        await context.close();
+        return Math.sqrt(samples.reduce((sum, v) => sum + v * v, 0) / samples.length);
+      });
+    try {
+      expect(await level()).toBe(0);
+      // The browser asks over the host window's top left corner; a click it takes for an
+      // accident (too soon after the pointer came) leaves the question open, and the person asks again.
+      await expect
+        .poll(
+          async () => {
+            xdotool(live.x.display, 'mousemove', String(ALLOW_AT.x), String(ALLOW_AT.y));
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            xdotool(live.x.display, 'click', '1');
+            await new Promise((resolve) => setTimeout(resolve, 1_000));
+            return level();
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBeGreaterThan(0.05);
+    } finally {
+      player.kill('SIGTERM');
+    }
   });
 
   it('puts the viewer’s text on the X clipboard and pastes it, and brings the computer’s copy back once', async () => {

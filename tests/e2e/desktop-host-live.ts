@@ -10,7 +10,9 @@ import {
   missingXTools,
   openTargetWindow,
   type RunningHost,
+  type SoundServer,
   startDesktopHost,
+  startSoundServer,
   startXvfb,
   type TargetEvent,
   type TargetWindow,
@@ -23,6 +25,8 @@ export interface DesktopHostLive {
   target: TargetWindow;
   host: RunningHost;
   viewer: Browser;
+  /** The computer's sound server, where the set-up asked for one. */
+  sound?: SoundServer;
 }
 
 /** True, with a warning, where this machine lacks the X tools (CI installs them). */
@@ -32,19 +36,25 @@ export function withoutXTools(): boolean {
   return missing.length > 0;
 }
 
-export function useDesktopHost(monitors: FakeMonitor[] = [], hostArgs: string[] = []): DesktopHostLive {
+export function useDesktopHost(
+  monitors: FakeMonitor[] = [],
+  hostArgs: string[] = [],
+  { sound = false } = {},
+): DesktopHostLive {
   const live = {} as DesktopHostLive;
   beforeAll(async () => {
-    [live.server, live.x, live.viewer] = await Promise.all([
+    [live.server, live.x, live.viewer, live.sound] = await Promise.all([
       startTestServer(),
       startXvfb(monitors),
       launchBrowser(),
+      sound ? startSoundServer() : undefined,
     ]);
     live.target = await openTargetWindow(live.x.display);
-    live.host = await startDesktopHost(live.x.display, live.server.url, hostArgs);
+    live.host = await startDesktopHost(live.x.display, live.server.url, hostArgs, live.sound?.env);
   });
   afterAll(async () => {
     await live.host?.stop();
+    live.sound?.stop();
     await live.target?.browser.close();
     await live.viewer?.close();
     live.x?.stop();

@@ -23,7 +23,8 @@ export interface XDisplay {
 
 /** The commands these tests need; a machine without them skips the tests (CI installs them). */
 export function missingXTools(): string[] {
-  return ['Xvfb', 'xdotool', 'xsetroot', 'xmodmap', 'xclip', 'xrandr'].filter(
+  // With PulseAudio's server and player: the computer's sound is shared from it.
+  return ['Xvfb', 'xdotool', 'xsetroot', 'xmodmap', 'xclip', 'xrandr', 'pulseaudio', 'pacat'].filter(
     (command) => onPath(command) === null,
   );
 }
@@ -185,6 +186,44 @@ async function removeWhenFree(dir: string): Promise<void> {
   }
 }
 
+export interface SoundServer {
+  /** What a program needs in its environment to reach this sound server. */
+  env: Record<string, string>;
+  stop(): void;
+}
+
+/**
+ * A PulseAudio server of its own whose one output plays into nothing: its "Monitor of Null
+ * Output" source is what a computer's speakers play.
+ */
+export async function startSoundServer(): Promise<SoundServer> {
+  const runtime = mkdtempSync(join(tmpdir(), 'orvik-sound-'));
+  const env = { XDG_RUNTIME_DIR: runtime, PULSE_SERVER: `unix:${join(runtime, 'pulse', 'native')}` };
+  const child = spawn(
+    'pulseaudio',
+    [
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '-n',
+      '--load=module-null-sink',
+      '--load=module-native-protocol-unix',
+    ],
+    { env: { ...process.env, ...env }, stdio: 'ignore' },
+  );
+  const deadline = Date.now() + DISPLAY_READY_MS;
+  while (!existsSync(join(runtime, 'pulse', 'native'))) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the sound server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    env,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(runtime, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface RunningHost {
   id: string;
   pin: string;
@@ -197,6 +236,7 @@ export async function startDesktopHost(
   display: string,
   serverUrl: string,
   extra: string[] = [],
+  env: Record<string, string> = {},
 ): Promise<RunningHost> {
   const configHome = mkdtempSync(join(tmpdir(), 'orvik-host-'));
   const child: ChildProcess = spawn(
@@ -204,7 +244,7 @@ export async function startDesktopHost(
     ['run', '--silent', 'host', '--', '--server', serverUrl, ...extra],
     {
       cwd: ROOT,
-      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome },
+      env: { ...process.env, ...env, DISPLAY: display, XDG_CONFIG_HOME: configHome },
       // Its own group: npm, tsx and the launcher stop together.
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
