@@ -3,7 +3,8 @@
 // viewer: the X clipboard both ways (and a paste into the focused window), files into the download
 // folder byte for byte and a file picked in the host window's chooser to the viewer, chat each way once, the quality preset on the host's
 // sender, and both monitors listed with the primary (the second) in the picture and under the tap,
-// then the other one chosen: its picture on the same sender, and the tap in its rectangle.
+// then the other one chosen: its picture on the same sender, and the tap in its rectangle; its
+// capture window lost while it is shown, the primary one comes back.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -313,5 +314,41 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
       .poll(async () => pictureShows(page, await inPicture(pink), ROOT_COLOUR), { timeout: 15_000 })
       .toBe(true);
     expect(await trackId()).toBe(before);
+  });
+
+  it('gives the picture back to the primary monitor when the other monitor’s capture window is lost', async () => {
+    // Well inside the target window's part of the left monitor, and the root's colour on the right one.
+    const pink = { x: 600, y: 340 };
+    const pinkInPicture = () =>
+      page.evaluate(
+        ({ x, y, width }) => {
+          const scale = (document.getElementById('remote-video') as HTMLVideoElement).videoWidth / width;
+          return { x: Math.round(x * scale), y: Math.round(y * scale) };
+        },
+        { ...pink, width: HALF },
+      );
+    await openFromToolbar(page, '#monitor-btn', '#monitor-sheet');
+    await page.locator('#monitor-list-wrap .picker-card').nth(1).click();
+    await expect
+      .poll(async () => pictureShows(page, await pinkInPicture(), TARGET_COLOUR), { timeout: 15_000 })
+      .toBe(true);
+    const backToPrimary = live.host.output().split('Sharing the monitor Phai').length;
+
+    // The capture window sits off the screen; its browser goes as a crashed one would.
+    const offScreen = xdotool(live.x.display, 'search', '--name', '^OrvikView')
+      .trim()
+      .split('\n')
+      .find((id) => xdotool(live.x.display, 'getwindowgeometry', id).includes('Position: -'));
+    expect(offScreen).toBeDefined();
+    xdotool(live.x.display, 'windowkill', offScreen ?? '');
+    await expect
+      .poll(() => live.host.output(), { timeout: 15_000 })
+      .toContain('⚠️ The capture window of the monitor Trai closed; it cannot be shared now.');
+    await expect
+      .poll(() => live.host.output().split('Sharing the monitor Phai').length, { timeout: 15_000 })
+      .toBe(backToPrimary + 1);
+    await expect
+      .poll(async () => pictureShows(page, await pinkInPicture(), ROOT_COLOUR), { timeout: 15_000 })
+      .toBe(true);
   });
 });
