@@ -1,10 +1,11 @@
-// The desktop host's clipboard, files, chat, quality and monitors on a real X display with two
-// RandR monitors, `npm run host` started as a user starts it and the client in Chromium as the
-// viewer: the X clipboard both ways (and a paste into the focused window), files into the download
-// folder byte for byte and a file picked in the host window's chooser to the viewer, chat each way once, the quality preset on the host's
-// sender, and both monitors listed with the primary (the second) in the picture and under the tap,
-// then the other one chosen: its picture on the same sender, and the tap in its rectangle; its
-// capture window lost while it is shown, the primary one comes back.
+// The desktop host's sound, clipboard, files, chat, quality and monitors on a real X display with
+// two RandR monitors and a sound server of its own, `npm run host` started as a user starts it and
+// the client in Chromium as the viewer: a tone the computer plays heard by the viewer, the X
+// clipboard both ways (and a paste into the focused window), files into the download folder byte
+// for byte and one picked in the host window's chooser to the viewer, chat each way once, the
+// quality preset on the host's sender, and both monitors listed with the primary (the second) in
+// the picture and under the tap, then the other one chosen: its picture on the same sender, and
+// the tap in its rectangle; its capture window lost while it is shown, the primary one comes back.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
