@@ -55,6 +55,13 @@ export class CapturedScreen implements HostDesktop {
     return this.current === Math.max(0, this.shown) ? this.own : this.links.feeds.track(this.current);
   }
 
+  /** A feed's received track reports no size: the picture is as tall as its monitor. */
+  pictureHeight(): number | undefined {
+    return this.current === Math.max(0, this.shown)
+      ? this.own?.getSettings().height
+      : this.displays[this.current]?.height;
+  }
+
   /** The size of the window's own capture. */
   get size(): { width: number; height: number } {
     const settings = this.own?.getSettings();

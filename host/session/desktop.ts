@@ -18,6 +18,8 @@ export interface MonitorInfo {
 export interface HostDesktop {
   readonly stream: MediaStream;
   readonly videoTrack: MediaStreamTrack | undefined;
+  /** The picture's height where its track cannot tell it (a track received from elsewhere). */
+  pictureHeight?(): number | undefined;
   /** The sound to share, made or found on first use; undefined where there is none. */
   audioTrack(): MediaStreamTrack | undefined;
   /** The picture as it is now, for the stills sent through the server; null before the first frame. */

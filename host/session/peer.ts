@@ -89,7 +89,7 @@ export class HostPeer {
     hostState.quality = await applyQualityToSender(
       sender,
       request,
-      this.desktop.videoTrack?.getSettings().height,
+      this.desktop.pictureHeight?.() ?? this.desktop.videoTrack?.getSettings().height,
     );
   }
 

@@ -301,6 +301,12 @@ describe.skipIf(withoutXTools())('the desktop host exchanging with a viewer on a
     expect(await pictureShows(page, await inPicture(root), ROOT_COLOUR)).toBe(true);
     await expect.poll(() => live.host.output()).toContain('Sharing the monitor Trai (640 × 800).');
     expect(await trackId()).toBe(before);
+    // The speed preset's 720 lines hold for the other monitor's 800 too.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.getElementById('remote-video') as HTMLVideoElement).videoHeight),
+      )
+      .toBe(720);
 
     await waitForBackdropGone(page);
     const press = await tapTarget(live, page, cdp, { x: pink.x / HALF, y: pink.y / SCREEN.height });
