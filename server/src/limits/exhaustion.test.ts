@@ -3,8 +3,10 @@ import { type Socket as TcpSocket, connect as tcpConnect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DROP_LINES_PER_WINDOW, DropLog, drops } from '../drop-log.ts';
+import { type LiveStore, MemoryStore } from '../live/store.ts';
 import { setQuiet } from '../log.ts';
 import { MAX_EVENT_BYTES } from '../signaling/outbound.ts';
+import { SwapBroker } from '../signaling/swap.ts';
 import {
   TEST_PIN as PIN,
   register,
@@ -55,31 +57,55 @@ function stopReading(client: TestClient): () => void {
 }
 
 describe('swap flood', () => {
-  it('costs the same per request however many came before: 10x the requests take about 10x the time of a baseline', {
-    timeout: 30_000,
-  }, async () => {
-    const { host, viewer } = await pairedServer({ limits: { swapRequestsPerWindow: 1_000_000 } });
-    const swap = () =>
-      viewer.socket.emit('swap-control-request', {
-        targetSocketId: host.id,
-        direction: 'give-control',
-        fromName: 'B',
-      });
-    const baseline = () =>
-      viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data: {} });
-    // Warm both paths up first.
-    await timeEvents(viewer, 500, swap);
-    await timeEvents(viewer, 500, baseline);
-    const small = 3_000;
-    const costs = [];
-    for (const count of [small, small * 10]) {
-      const swaps = await timeEvents(viewer, count, swap);
-      const base = await timeEvents(viewer, count, baseline);
-      costs.push(swaps / base);
-    }
-    const [smallCost = 0, largeCost = 0] = costs;
-    // A sweep of every stored token per request made this grow with the square of the count.
-    expect(largeCost / smallCost).toBeLessThan(1.8);
+  it('costs the same store work per request however many came before, and holds one token per pair', async () => {
+    // Every call the broker makes on the store, and the records the store holds.
+    const store = new MemoryStore();
+    const calls: string[] = [];
+    const live = new Set<string>();
+    const counted: LiveStore = {
+      get: (key) => {
+        calls.push('get');
+        return store.get(key);
+      },
+      update: async (key, change, ttl) => {
+        calls.push('update');
+        let kept = false;
+        const result = await store.update(
+          key,
+          (current) => {
+            const next = change(current);
+            kept = next.value !== undefined;
+            return next;
+          },
+          ttl,
+        );
+        if (kept) live.add(key);
+        else live.delete(key);
+        return result;
+      },
+      delete: (key) => {
+        calls.push('delete');
+        live.delete(key);
+        return store.delete(key);
+      },
+      refresh: (keys, ttl) => store.refresh(keys, ttl),
+      restore: (key, value, ttl) => store.restore(key, value, ttl),
+      onReturn: () => undefined,
+    };
+    const swaps = new SwapBroker(counted);
+    const callsOf = async (count: number) => {
+      calls.length = 0;
+      for (let i = 0; i < count; i++) await swaps.open('viewer', 'host');
+      return calls.length / count;
+    };
+    // The first request has no earlier token to drop.
+    await callsOf(1);
+    const early = await callsOf(100);
+    await callsOf(20_000);
+    // A sweep of every stored token per request made this grow with the number of requests.
+    expect(await callsOf(100)).toBe(early);
+    // The newest token, the pair's pointer to it, and each end's list of pairs.
+    expect(live.size).toBe(4);
   });
 
   it('limits swap requests per connection and keeps only the newest token of a pair', async () => {
