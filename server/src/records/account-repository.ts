@@ -148,7 +148,8 @@ export function openSqliteAccounts(dataDir: string, fileName: string): AccountRe
   };
 }
 
-interface UserSql {
+/** A users row as both stores read it. */
+export interface UserSql {
   id: string;
   username: string;
   email: string;
@@ -163,7 +164,7 @@ interface DeviceSql {
   is_favorite: number;
 }
 
-function fromUserSql(row: UserSql): UserRow {
+export function fromUserSql(row: UserSql): UserRow {
   return {
     id: row.id,
     username: row.username,

@@ -1,20 +1,14 @@
 import type pg from 'pg';
 import {
   type AccountRepository,
+  fromUserSql,
   type InsertUserResult,
   loginKey,
+  type UserSql,
   userInsertValues,
 } from './account-repository.ts';
 
 // The account records in PostgreSQL: the same operations and answers as the SQLite repository.
-
-interface UserSql {
-  id: string;
-  username: string;
-  email: string;
-  display_name: string;
-  password_hash: string;
-}
 
 export function pgAccounts(pool: pg.Pool): AccountRepository {
   return {
@@ -25,15 +19,7 @@ export function pgAccounts(pool: pg.Pool): AccountRepository {
         [key],
       );
       const row = rows[0];
-      return row
-        ? {
-            id: row.id,
-            username: row.username,
-            email: row.email,
-            displayName: row.display_name,
-            passwordHash: row.password_hash,
-          }
-        : undefined;
+      return row ? fromUserSql(row) : undefined;
     },
     async insertUser(user) {
       const usernameKey = loginKey(user.username);
