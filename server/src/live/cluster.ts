@@ -47,13 +47,12 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
   return {
     live: await RedisStore.open(connection.redis, connection.changes),
     link,
-    // Sharded pub/sub with a channel per socket: an event for one socket reaches only the node
-    // that holds it, instead of every node decoding every event to find out.
+    // Events for sockets take the link; what the adapter still carries (closing a socket on another
+    // node) is rare and goes to every node, so no socket needs a channel of its own: a connection
+    // costs Redis no subscription.
     attach: (io) =>
       io.adapter(
-        createShardedAdapter(connection.redis, connection.subscriber, {
-          subscriptionMode: 'dynamic-private',
-        }),
+        createShardedAdapter(connection.redis, connection.subscriber, { subscriptionMode: 'static' }),
       ),
     async ping() {
       // A command queued while the connection is down would wait for it to return.

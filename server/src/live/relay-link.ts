@@ -78,11 +78,12 @@ export class RelayLink {
     batch.chars += chunk.length;
     // Everything goes then, in the order the channels were first used in this turn: the first
     // events to a socket may still wait in the message to every node.
-    if (batch.chars >= FLUSH_AT_CHARS) return this.flush();
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    // After the events read in this turn have been handled, whichever sockets they came from.
-    setImmediate(() => this.flush());
+    if (batch.chars >= FLUSH_AT_CHARS) this.flush();
+    else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // After the events read in this turn have been handled, whichever sockets they came from.
+      setImmediate(() => this.flush());
+    }
   }
 
   private publish(channel: string, message: string): void {
@@ -204,7 +205,11 @@ class Reader {
   text(): string | undefined {
     let length = 0;
     let digits = 0;
-    for (let code = this.message.charCodeAt(this.at); code !== COLON; code = this.message.charCodeAt(++this.at)) {
+    for (
+      let code = this.message.charCodeAt(this.at);
+      code !== COLON;
+      code = this.message.charCodeAt(++this.at)
+    ) {
       // Anything but a digit (or the message's end, NaN) before the colon is not a length.
       if (!(code >= ZERO && code <= NINE) || ++digits > MAX_DIGITS) return undefined;
       length = length * 10 + (code - ZERO);

@@ -5,8 +5,8 @@
 // the bytes queued for slow readers are capped (slow-readers.ts).
 import type { Server, Socket } from 'socket.io';
 import { drops } from '../drop-log.ts';
-import type { EncodedPart, Envelope, RelayLink } from '../live/relay-link.ts';
 import { byteSize } from '../limits/slow-readers.ts';
+import type { EncodedPart, Envelope, RelayLink } from '../live/relay-link.ts';
 
 /** Relay types that carry still frames of the picture: large, frequent, and fine to skip. */
 export const RELAY_FRAME_TYPES: readonly string[] = ['video-frame', 'video-relay-frame'];
