@@ -147,6 +147,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     {
       registry,
       live: shared.live,
+      ...(shared.link ? { link: shared.link } : {}),
       othersGoOn: config.redisUrl !== undefined,
       accounts: createAccountBinding(accounts, registry),
       iceServers: config.iceServers,

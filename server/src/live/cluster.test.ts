@@ -128,6 +128,28 @@ describe.skipIf(Boolean(missing))('two nodes', () => {
     expect(host.of('relay-fallback')).toHaveLength(2);
   });
 
+  it('pass a burst between the nodes whole and in order, from its first envelope on, binary data included', async () => {
+    const { host, id } = await hostOn(node1);
+    const viewer = await viewerOn(node2);
+    await requestConnection(viewer, id, PIN);
+    // Some 1.3 MB of input at once: more than one message between the nodes carries.
+    const pad = 'đ'.repeat(4_000);
+    const count = 320;
+    const blobAt = 100;
+    const blob = Buffer.from([0, 1, 254, 255]);
+    for (let seq = 0; seq < count; seq++) {
+      const data = seq === blobAt ? { seq, blob } : { seq, pad };
+      viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-input', data });
+    }
+    await expect.poll(() => host.of('relay-fallback').length, { timeout: 10_000 }).toBe(count);
+    type Arrived = { fromSocketId: string; data: { seq: number; pad?: string; blob?: Uint8Array } };
+    const arrived = host.of('relay-fallback') as Arrived[];
+    expect(arrived.map((envelope) => envelope.data.seq)).toEqual([...Array(count).keys()]);
+    expect(arrived.every((envelope) => envelope.fromSocketId === viewer.id)).toBe(true);
+    expect(arrived[blobAt - 1]?.data.pad).toBe(pad);
+    expect(Buffer.from(arrived[blobAt]?.data.blob ?? [])).toEqual(blob);
+  });
+
   it('let a host on node 1 accept, or refuse, a viewer on node 2 that asked for consent', async () => {
     const { host, id } = await hostOn(node1);
     const viewer = await viewerOn(node2);

@@ -3,14 +3,18 @@ import type { Server } from 'socket.io';
 import { warn } from '../log.ts';
 import { newRedisClient, type RedisClient } from './redis-client.ts';
 import { RedisStore } from './redis-store.ts';
+import { RelayLink } from './relay-link.ts';
 import { type LiveStore, MemoryStore } from './store.ts';
 
-// Several nodes behind one address: with REDIS_URL set, Socket.IO's Redis adapter carries an event
-// for a socket on another node to that node, and the live state lives in the same Redis. Without
-// it, one process keeps both, as it always has.
+// Several nodes behind one address: with REDIS_URL set, the relay link carries an event for a socket
+// on another node to that node, Socket.IO's Redis adapter what else must reach one (closing a
+// socket), and the live state lives in the same Redis. Without it, one process keeps all of it, as
+// it always has.
 
 export interface LiveState {
   live: LiveStore;
+  /** Carries events to sockets on other nodes, when there are any. */
+  link?: RelayLink;
   /** Routes the server's events through Redis, when there is one. */
   attach(io: Server): void;
   /** Rejects when the shared store does not answer (never for the one in memory). */
@@ -25,6 +29,8 @@ export interface RedisConnection {
   subscriber: RedisClient;
   /** The live store's subscription to changed records. */
   changes: RedisClient;
+  /** The relay link's subscriptions. */
+  relay: RedisClient;
   close(): Promise<void>;
 }
 
@@ -37,22 +43,26 @@ export async function openLiveState(redisUrl: string | undefined): Promise<LiveS
       close: async () => undefined,
     };
   const connection = await connectRedis(redisUrl);
+  const link = await RelayLink.open(connection.redis, connection.relay);
   return {
     live: await RedisStore.open(connection.redis, connection.changes),
-    // Sharded pub/sub with a channel per socket: an event for one socket reaches only the node
-    // that holds it, instead of every node decoding every event to find out.
+    link,
+    // Events for sockets take the link; what the adapter still carries (closing a socket on another
+    // node) is rare and goes to every node, so no socket needs a channel of its own: a connection
+    // costs Redis no subscription.
     attach: (io) =>
       io.adapter(
-        createShardedAdapter(connection.redis, connection.subscriber, {
-          subscriptionMode: 'dynamic-private',
-        }),
+        createShardedAdapter(connection.redis, connection.subscriber, { subscriptionMode: 'static' }),
       ),
     async ping() {
       // A command queued while the connection is down would wait for it to return.
       if (!connection.redis.isReady) throw new Error('not connected');
       await connection.redis.ping();
     },
-    close: () => connection.close(),
+    close() {
+      link.flush();
+      return connection.close();
+    },
   };
 }
 
@@ -61,7 +71,8 @@ export async function connectRedis(url: string): Promise<RedisConnection> {
   const redis = newRedisClient(url);
   const subscriber = redis.duplicate();
   const changes = redis.duplicate();
-  const clients = [redis, subscriber, changes];
+  const relay = redis.duplicate();
+  const clients = [redis, subscriber, changes, relay];
   // A lost connection reconnects by itself; until it does, the error is only worth a line.
   for (const client of clients)
     client.on('error', (error: Error) => warn('[Cluster]', 'Redis:', error.message));
@@ -77,6 +88,7 @@ export async function connectRedis(url: string): Promise<RedisConnection> {
     redis,
     subscriber,
     changes,
+    relay,
     async close() {
       await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
     },

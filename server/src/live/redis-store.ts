@@ -63,12 +63,15 @@ export class RedisStore implements LiveStore {
 
   async get<T>(key: string): Promise<T | undefined> {
     this.ensureUp();
-    const full = PREFIX + key;
-    const raw = isReadMostly(key)
-      ? await this.cache.get(key, () => this.redis.get(full))
-      : await this.redis.get(full);
-    return raw === null ? undefined : (JSON.parse(raw) as T);
+    // A read-mostly record is handed out as the copy itself (see store.ts): its readers never change it.
+    return (isReadMostly(key) ? await this.cache.get(key, this.read) : await this.read(key)) as T | undefined;
   }
+
+  /** One function for every read, not one made for each: a relayed event reads a record. */
+  private readonly read = async (key: string): Promise<unknown> => {
+    const raw = await this.redis.get(PREFIX + key);
+    return raw === null ? undefined : JSON.parse(raw);
+  };
 
   update<T, R>(key: string, change: (current: T | undefined) => Change<T, R>, ttlMs: number): Promise<R> {
     const before = this.queues.get(key) ?? Promise.resolve();

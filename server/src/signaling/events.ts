@@ -5,6 +5,7 @@ import { drops } from '../drop-log.ts';
 import { AttemptLimits, DEFAULT_LIMITS, type LimitSettings } from '../limits/attempts.ts';
 import { DEFAULT_QUEUE_CAPS, type QueueCaps, SlowReaders } from '../limits/slow-readers.ts';
 import { clientAddress, sourceKey, type TrustedProxies } from '../limits/source.ts';
+import type { RelayLink } from '../live/relay-link.ts';
 import { LiveRenewal } from '../live/renewal.ts';
 import type { LiveStore } from '../live/store.ts';
 import { debug, log } from '../log.ts';
@@ -27,6 +28,8 @@ export interface SignalingContext {
   accounts: AccountBinding;
   /** Where the live state lives: this process's memory, or the Redis that several nodes share. */
   live: LiveStore;
+  /** Carries events to sockets on other nodes, when there are other nodes. */
+  link?: RelayLink;
   /** Set when other nodes share the live state and go on after this one closes. */
   othersGoOn?: boolean;
   iceServers: IceServerList;
@@ -71,7 +74,7 @@ export function attachSignaling(
   options: SignalingOptions = {},
 ): Signaling {
   const now = options.now ?? Date.now;
-  const deliver = createDeliver(io);
+  const deliver = createDeliver(io, ctx.link);
   const slowReaders = new SlowReaders({ ...DEFAULT_QUEUE_CAPS, ...options.queueCaps });
   const partyOfDevice = async (deviceId: string) => {
     const registration = await ctx.registry.findOnline(deviceId);

@@ -6,6 +6,7 @@
 import type { Server, Socket } from 'socket.io';
 import { drops } from '../drop-log.ts';
 import { byteSize } from '../limits/slow-readers.ts';
+import type { EncodedPart, Envelope, RelayLink } from '../live/relay-link.ts';
 
 /** Relay types that carry still frames of the picture: large, frequent, and fine to skip. */
 export const RELAY_FRAME_TYPES: readonly string[] = ['video-frame', 'video-relay-frame'];
@@ -15,18 +16,38 @@ const TOO_LARGE_REPLY = { success: false, error: 'Yêu cầu quá lớn' } as co
 
 export type Deliver = (socketId: string, event: string, payload: unknown, volatile?: boolean) => void;
 
-/** Sends to one socket, on this node or, through the adapter, on another. */
-export function createDeliver(io: Server): Deliver {
+/**
+ * Sends to one socket, on this node or, through the relay link (or the adapter, when there is no
+ * link), on another. The link carries the event encoded here, as the transport will carry it, so
+ * that the socket's node only writes it out.
+ */
+export function createDeliver(io: Server, link?: RelayLink): Deliver {
+  link?.onArrival((envelope) => writeEncoded(io, envelope));
   return (socketId, event, payload, volatile = false) => {
     const socket = io.sockets.sockets.get(socketId);
     if (!socket) {
-      // On another node (through the adapter); a frame there is just as fine to skip.
-      (volatile ? io.to(socketId).volatile : io.to(socketId)).emit(event, payload);
+      // On another node; a frame there is just as fine to skip.
+      if (link) link.send({ socketId, parts: encodeEvent(io, event, payload), volatile });
+      else (volatile ? io.to(socketId).volatile : io.to(socketId)).emit(event, payload);
       return;
     }
     if (volatile) socket.volatile.emit(event, payload);
     else socket.emit(event, payload);
   };
+}
+
+function encodeEvent(io: Server, event: string, payload: unknown): EncodedPart[] {
+  return io.encoder.encode({ type: io._parser.PacketType.EVENT, nsp: '/', data: [event, payload] });
+}
+
+/** What `socket.emit` does with an event encoded already: false when the socket is not on this node. */
+function writeEncoded(io: Server, { socketId, parts, volatile }: Envelope): boolean {
+  const socket = io.sockets.sockets.get(socketId);
+  if (!socket) return false;
+  const conn = socket.conn;
+  if (conn.readyState !== 'open' || (volatile && !conn.transport.writable)) return true;
+  for (const part of parts) conn.write(part, { compress: true });
+  return true;
 }
 
 /** Drops an inbound event over `MAX_EVENT_BYTES` unless it is a relayed frame. */
