@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_PAYLOAD_BYTES } from '../main.ts';
 import { connectClient, register, startTestSignaling, type TestServerHandle } from '../testing/server.ts';
+import { hashSecret } from './registry.ts';
 
 let server: TestServerHandle;
 
@@ -36,6 +37,11 @@ describe('register-host', () => {
     }
     owner.close();
     thief.close();
+  });
+
+  it('hashes secrets as the rows stored by earlier versions hold them', () => {
+    // SHA-256 of "abc" in base64url: a device stored before must still prove its secret.
+    expect(hashSecret('abc')).toBe('ungWv48Bz-pBQUDeXa4iI7ADYaOWF3qctBD_YfIAFa0');
   });
 
   it('answers every malformed registration with a refusal and keeps serving', async () => {

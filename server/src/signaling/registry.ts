@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { drops } from '../drop-log.ts';
 import type { LimitCheck } from '../limits/attempts.ts';
 import type { LiveStore } from '../live/store.ts';
@@ -285,8 +285,16 @@ export function formatDeviceId(id: string): string {
   return formatted;
 }
 
+// Every new device hashes its secret; the one-shot hash of Node 20.12 and later gives the same
+// digest at a fraction of the cost of a Hash object. Older versions of Node 20 lack it.
+const sha256: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'base64url')
+    : (text) => createHash('sha256').update(text).digest('base64url');
+
+/** SHA-256 in base64url: the form of every stored secret hash, those of earlier versions too. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('base64url');
+  return sha256(secret);
 }
 
 function describe(error: unknown): string {
