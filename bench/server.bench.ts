@@ -11,6 +11,9 @@ import { alternate, type BenchRow, formatSpread, spread } from './table.ts';
 const REG_SOCKETS = 25;
 const REG_PER_SOCKET = 120;
 const ROUNDS = 3;
+// A round of registrations is short (3,000 in well under a second), so a busy machine moves one
+// round's figure a lot: more of them give a steadier median.
+const REG_ROUNDS = 9;
 const RELAY_CASES = [
   { label: '1 KB', bytes: 1024, count: 20_000 },
   { label: '100 KB', bytes: 100 * 1024, count: 600 },
@@ -38,7 +41,7 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const regOurs: number[] = [];
     const regBare: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < REG_ROUNDS; round += 1) {
       await alternate(
         round,
         async () => {
