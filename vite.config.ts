@@ -8,6 +8,15 @@ import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 // their names; everything else is content-hashed so it can be cached forever.
 const FIXED_NAMES: Record<string, string> = { gesture: 'gesture-engine.js' };
 
+// The signaling client, the stores start-up reads and the module preload polyfill are shared by the
+// pages: in one chunk they are one request before this device's ID is on show, not three.
+const SIGNALING_CHUNK = [
+  /modulepreload-polyfill/,
+  /\/node_modules\/(socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io\/component-emitter)\//,
+  /\/src\/signaling\/protocol\.ts$/,
+  /\/src\/platform\/(kv|secrets)\.ts$/,
+];
+
 // The page loads the gesture engine as a classic script by its built name; the dev server has no
 // built file, so it answers that name with a loader of the engine's source module.
 const devGestureEngine: Plugin = {
@@ -45,6 +54,7 @@ export default defineConfig({
       },
       output: {
         entryFileNames: (chunk) => FIXED_NAMES[chunk.name] ?? 'assets/[name]-[hash].js',
+        manualChunks: (id) => (SIGNALING_CHUNK.some((pattern) => pattern.test(id)) ? 'signaling' : undefined),
         // The gesture engine loads as a classic script; its own scope keeps its names off `window`.
         banner: (chunk) => (chunk.name === 'gesture' ? '(() => {' : ''),
         footer: (chunk) => (chunk.name === 'gesture' ? '})();' : ''),

@@ -1,5 +1,17 @@
 // The rest of start-up, evaluated once the home screen shows this device's ID: every area's
 // listeners, the seams between the areas, and the server events they handle.
+// The areas' styles come with it (each area imports its own as well; here they are in the order
+// they cascade in): until their code shows them, the areas' parts of the page are hidden or in a
+// closed sheet, and the first load carries only the styles of the frame and the home screen.
+import './styles/dialogs.css';
+import './styles/session-frame.css';
+import './styles/notices.css';
+import './styles/account.css';
+import './styles/exchange.css';
+import './styles/keyboard.css';
+import './styles/phonehost.css';
+import './styles/picker.css';
+import './styles/session.css';
 import { prepareShortDates } from './account/cards.ts';
 import {
   accountSessionHooks,

@@ -1,14 +1,6 @@
 // Start-up: first what the home screen needs to show this device's ID (the styles, the language,
 // the server's address, the signaling connection), then the rest of the client from its own chunk.
 import './styles/app.css';
-// Every area's styles (also imported by the area) are in the first stylesheet: their markup is in
-// the page from the start, while their code comes later.
-import './styles/account.css';
-import './styles/exchange.css';
-import './styles/keyboard.css';
-import './styles/phonehost.css';
-import './styles/picker.css';
-import './styles/session.css';
 import { connectionAccount } from './account/session.ts';
 import { resolveServerAddresses } from './config.ts';
 import { warn } from './log.ts';
