@@ -3,7 +3,7 @@ import { type Socket as TcpSocket, connect as tcpConnect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DROP_LINES_PER_WINDOW, DropLog, drops } from '../drop-log.ts';
-import { type LiveStore, MemoryStore } from '../live/store.ts';
+import { type Change, type LiveStore, MemoryStore } from '../live/store.ts';
 import { setQuiet } from '../log.ts';
 import { MAX_EVENT_BYTES } from '../signaling/outbound.ts';
 import { SwapBroker } from '../signaling/swap.ts';
@@ -67,10 +67,10 @@ describe('swap flood', () => {
         calls.push('get');
         return store.get(key);
       },
-      update: async (key, change, ttl) => {
+      async update<T, R>(key: string, change: (current: T | undefined) => Change<T, R>, ttl: number) {
         calls.push('update');
         let kept = false;
-        const result = await store.update(
+        const result = await store.update<T, R>(
           key,
           (current) => {
             const next = change(current);
