@@ -11,6 +11,11 @@ export interface SessionHooks {
    */
   startWebRTCViewer: (hostSocketId: string) => Promise<void>;
   /**
+   * A connect was asked for: the viewer's next peer starts gathering its candidates while the
+   * server checks the request (viewer/peer-ahead).
+   */
+  startGatheringAhead: () => void;
+  /**
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
    */
@@ -77,6 +82,7 @@ const asyncNoop = async (): Promise<void> => undefined;
 function unwiredSessionHooks(): WiredSessionHooks {
   return {
     startWebRTCViewer: asyncNoop,
+    startGatheringAhead: noop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
     saveHistory: asyncNoop,

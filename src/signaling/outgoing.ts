@@ -70,6 +70,7 @@ export function doConnect(): void {
     { targetId, password, connectMode: mode, viewerName: device.name, viewerOs: device.os },
     (reply?: unknown) => handleConnectAck(reply, targetId, password),
   );
+  sessionHooks.startGatheringAhead();
 }
 
 /** The acknowledgement of "request-connection": refused, opened by the password, or being asked. */

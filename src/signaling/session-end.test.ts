@@ -29,6 +29,7 @@ function recordHooks(): string[] {
     Omit<
       SessionHooks,
       | 'startWebRTCViewer'
+      | 'startGatheringAhead'
       | 'startWebRTCHost'
       | 'saveHistory'
       | 'resetToolbarTimer'
