@@ -57,7 +57,6 @@ export function doConnect(): void {
   }
   // A disabled button means a request is already under way.
   if (isConnectBtnBusy()) return;
-  setConnectBtnBusy();
 
   const mode = getConnectMode();
   state.authRejectedForAttempt = false;
@@ -70,6 +69,8 @@ export function doConnect(): void {
     { targetId, password, connectMode: mode, viewerName: device.name, viewerOs: device.os },
     (reply?: unknown) => handleConnectAck(reply, targetId, password),
   );
+  // The request goes first: the button and the peer's gathering are work the server need not wait for.
+  setConnectBtnBusy();
   sessionHooks.startGatheringAhead();
 }
 

@@ -89,19 +89,20 @@ describe('startWebRTCViewer', () => {
     expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
   });
 
-  it('opens the session screen once ICE connects, 1000 ms after the offer at the latest, and not for a negotiation that ended', async () => {
+  it("opens the session screen with the host's first track, 1000 ms after the offer at the latest, and not for a negotiation that ended", async () => {
     vi.useFakeTimers();
     const sessionShown = (): boolean => document.getElementById('screen-session')?.hidden === false;
+    const track = { kind: 'other' };
     const pc = await startSession();
-    // Checking is not yet a path: the candidates and the answer still need the page.
-    pc.setIceState('checking');
+    // The candidates and the answer still need the page: nothing opens the screen before the track.
+    pc.dispatchEvent(new Event('icecandidate'));
     vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS - 1);
     expect(sessionShown()).toBe(false);
-    pc.setIceState('connected');
+    pc.fireTrack(track, [{}]);
     expect(sessionShown()).toBe(true);
     expect(document.getElementById('screen-connect')?.hidden).toBe(true);
 
-    // A path that does not connect: the placeholder's progress shows in the end.
+    // A host that does not answer: the placeholder's progress shows in the end.
     stopWebRTCViewer();
     document.body.innerHTML = PAGE;
     await startSession();
@@ -114,7 +115,7 @@ describe('startWebRTCViewer', () => {
     document.body.innerHTML = PAGE;
     const ended = await startSession();
     stopWebRTCViewer();
-    ended.setIceState('connected');
+    ended.fireTrack(track, [{}]);
     vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     expect(sessionShown()).toBe(false);
   });

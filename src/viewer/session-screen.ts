@@ -1,6 +1,6 @@
 // Opening the session screen as a viewer session starts. Its first layout is the longest task of a
 // connect on a slow phone, so it is kept off the moments the connection needs the page: it is laid
-// out once ahead, while the page is idle, and opened once the path has connected.
+// out once ahead, while the page is idle, and opened with the host's first track.
 import { byId } from '../shell/dom.ts';
 import { IN_SESSION_CLASS } from '../signaling/screens.ts';
 import { state } from '../state.ts';
@@ -8,8 +8,8 @@ import { setShown } from './dom.ts';
 import { viewerHooks } from './hooks.ts';
 
 /**
- * The screen opens this long after the offer at the latest, so that a path that is slow to connect
- * shows its progress on the picture's placeholder.
+ * The screen opens this long after the offer at the latest, so that a host that is slow to answer
+ * leaves the placeholder's progress on show.
  */
 export const SESSION_SCREEN_WAIT_MAX_MS = 1000;
 
@@ -31,25 +31,22 @@ export function prepareSessionScreen(): void {
 }
 
 /**
- * Opens the session screen once the path has connected. Its first layout is the page's longest
- * task of a connect on a slow phone; until then the page has the candidates, the host's answer and
- * its tracks to handle, and from then on it mostly waits for the host's first frame.
- * `isCurrent` tells whether the negotiation is still the session's when the moment comes.
+ * Opens the session screen as the host's first track arrives with its answer. Drawn earlier, its
+ * layout would hold back the candidates and the answer; drawn later, the picture's element would
+ * still be hidden when the first frame comes, and a hidden one was seen to show it hundreds of
+ * milliseconds late. `isCurrent` tells whether the negotiation is still the session's then.
  */
-export function showSessionScreenWhenConnected(pc: RTCPeerConnection, isCurrent: () => boolean): void {
+export function showSessionScreenWithFirstTrack(pc: RTCPeerConnection, isCurrent: () => boolean): void {
   cancelSessionScreenOpening();
   const latest = setTimeout(() => open(), SESSION_SCREEN_WAIT_MAX_MS);
-  const onIceState = (): void => {
-    if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed') open();
-  };
   const open = (): void => {
     cancelSessionScreenOpening();
     if (isCurrent()) showSessionScreen(isCurrent);
   };
-  pc.addEventListener('iceconnectionstatechange', onIceState);
+  pc.addEventListener('track', open);
   cancelWait = () => {
     clearTimeout(latest);
-    pc.removeEventListener('iceconnectionstatechange', onIceState);
+    pc.removeEventListener('track', open);
   };
 }
 
