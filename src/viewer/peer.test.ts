@@ -89,16 +89,18 @@ describe('startWebRTCViewer', () => {
     expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
   });
 
-  it("opens the session screen with the host's first track, 1000 ms after the offer at the latest, and not for a negotiation that ended", async () => {
+  it("opens the session screen as the host's video begins to load, 1000 ms after the offer at the latest, and not for a negotiation that ended", async () => {
     vi.useFakeTimers();
     const sessionShown = (): boolean => document.getElementById('screen-session')?.hidden === false;
-    const track = { kind: 'other' };
+    const videoLoads = (): boolean =>
+      document.getElementById('remote-video')?.dispatchEvent(new Event('loadstart')) ?? false;
     const pc = await startSession();
-    // The candidates and the answer still need the page: nothing opens the screen before the track.
+    // The candidates and the answer still need the page, and so does the player of the first track.
     pc.dispatchEvent(new Event('icecandidate'));
+    pc.fireTrack({ kind: 'other' }, [{}]);
     vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS - 1);
     expect(sessionShown()).toBe(false);
-    pc.fireTrack(track, [{}]);
+    videoLoads();
     expect(sessionShown()).toBe(true);
     expect(document.getElementById('screen-connect')?.hidden).toBe(true);
 
@@ -113,9 +115,9 @@ describe('startWebRTCViewer', () => {
 
     stopWebRTCViewer();
     document.body.innerHTML = PAGE;
-    const ended = await startSession();
+    await startSession();
     stopWebRTCViewer();
-    ended.fireTrack(track, [{}]);
+    videoLoads();
     vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     expect(sessionShown()).toBe(false);
   });

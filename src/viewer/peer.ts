@@ -26,7 +26,7 @@ import { emitLocalCandidate, emitOffer, sendIceRestartOffer } from './negotiatio
 import { startPathIndicator } from './path-indicator.ts';
 import { takeViewerPeer, type ViewerPeer } from './peer-ahead.ts';
 import { handleRemoteTrack } from './remote-track.ts';
-import { cancelSessionScreenOpening, showSessionScreenWithFirstTrack } from './session-screen.ts';
+import { cancelSessionScreenOpening, showSessionScreenWithPicture } from './session-screen.ts';
 import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
 
 export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
@@ -82,7 +82,7 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
     peer.releaseCandidates((candidate) => {
       if (state.peer === pc) emitLocalCandidate(candidate, hostSocketId);
     });
-    showSessionScreenWithFirstTrack(pc, () => isCurrent(pc, hostSocketId));
+    showSessionScreenWithPicture(() => isCurrent(pc, hostSocketId));
   } catch (error) {
     if (isCurrent(pc, hostSocketId)) failStart(error);
     return;

@@ -1,10 +1,10 @@
 // Opening the session screen as a viewer session starts. Its first layout is the longest task of a
 // connect on a slow phone, so it is kept off the moments the connection needs the page: it is laid
-// out once ahead, while the page is idle, and opened with the host's first track.
+// out once ahead, while the page is idle, and opened as the host's video begins to load.
 import { byId } from '../shell/dom.ts';
 import { IN_SESSION_CLASS } from '../signaling/screens.ts';
 import { state } from '../state.ts';
-import { setShown } from './dom.ts';
+import { remoteVideo, setShown } from './dom.ts';
 import { viewerHooks } from './hooks.ts';
 
 /**
@@ -31,22 +31,24 @@ export function prepareSessionScreen(): void {
 }
 
 /**
- * Opens the session screen as the host's first track arrives with its answer. Drawn earlier, its
- * layout would hold back the candidates and the answer; drawn later, the picture's element would
- * still be hidden when the first frame comes, and a hidden one was seen to show it hundreds of
- * milliseconds late. `isCurrent` tells whether the negotiation is still the session's then.
+ * Opens the session screen once the picture's element has begun to load the host's video. Drawn
+ * earlier, its layout would hold back the candidates and the answer; drawn between the track and
+ * that load, it delays the player that takes the first frames, and the first picture then waits
+ * for the host's next key frame, hundreds of milliseconds later. `isCurrent` tells whether the
+ * negotiation is still the session's then.
  */
-export function showSessionScreenWithFirstTrack(pc: RTCPeerConnection, isCurrent: () => boolean): void {
+export function showSessionScreenWithPicture(isCurrent: () => boolean): void {
   cancelSessionScreenOpening();
+  const video = remoteVideo();
   const latest = setTimeout(() => open(), SESSION_SCREEN_WAIT_MAX_MS);
   const open = (): void => {
     cancelSessionScreenOpening();
     if (isCurrent()) showSessionScreen(isCurrent);
   };
-  pc.addEventListener('track', open);
+  video?.addEventListener('loadstart', open);
   cancelWait = () => {
     clearTimeout(latest);
-    pc.removeEventListener('track', open);
+    video?.removeEventListener('loadstart', open);
   };
 }
 
