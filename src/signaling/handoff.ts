@@ -7,7 +7,7 @@ import { state } from '../state.ts';
 export interface SessionHooks {
   /**
    * Creates the viewer peer connection, sends the offer and shows the session screen; settles once
-   * the offer is out or the start has given up (viewer/peer).
+   * that screen has opened, or the start has given up (viewer/peer).
    */
   startWebRTCViewer: (hostSocketId: string) => Promise<void>;
   /**

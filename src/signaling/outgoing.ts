@@ -141,10 +141,10 @@ export function onConnectionAccepted(payload: unknown): void {
 }
 
 /**
- * Starts the viewer and runs `then` once its offer is out, or once the start has given up (a failed
- * start has made the button ready again, an ended attempt has dropped the host): the host's answer
- * is what the picture waits for, and messages and names written before would be drawn in a frame
- * that holds the offer back on a slow phone.
+ * Starts the viewer and runs `then` once the session screen has opened, or once the start has given
+ * up (a failed start has made the button ready again, an ended attempt has dropped the host):
+ * messages and names written before would be drawn in frames that hold back the offer, the
+ * candidates and the host's answer on a slow phone.
  */
 function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void): void {
   void sessionHooks

@@ -38,7 +38,8 @@ const sent = (event: string): unknown[] => emitted.filter((e) => e.event === eve
 const relayed = (): unknown[] => sent('relay-fallback');
 
 async function startSession(): Promise<FakePeerConnection> {
-  await startWebRTCViewer(HOST);
+  // Settles only once the session screen opens: the offer is out well before.
+  void startWebRTCViewer(HOST);
   await settle();
   return peer();
 }
@@ -120,6 +121,20 @@ describe('startWebRTCViewer', () => {
     videoLoads();
     vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     expect(sessionShown()).toBe(false);
+  });
+
+  it('settles once the session screen has opened, so that what the flow writes waits for it', async () => {
+    let settled = false;
+    void startWebRTCViewer(HOST).then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    expect(settled).toBe(false);
+    document.getElementById('remote-video')?.dispatchEvent(new Event('loadstart'));
+    await settle();
+    expect(settled).toBe(true);
+    expect(document.getElementById('screen-session')?.hidden).toBe(false);
   });
 
   it('reads the viewport before the screen opens, and starts the gesture engine in the next frame only', async () => {

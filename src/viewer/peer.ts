@@ -52,7 +52,10 @@ function waitingText(): string {
     .join('');
 }
 
-/** Starts, or restarts, the viewer negotiation with one host. */
+/**
+ * Starts, or restarts, the viewer negotiation with one host; settles once the session screen has
+ * opened for it, or the start has given up or been replaced.
+ */
 export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   const existing = state.peer;
   if (state.negotiatingHostSocketId === hostSocketId && existing && existing.signalingState !== 'closed')
@@ -82,17 +85,18 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
     peer.releaseCandidates((candidate) => {
       if (state.peer === pc) emitLocalCandidate(candidate, hostSocketId);
     });
-    showSessionScreenWithPicture(() => isCurrent(pc, hostSocketId));
   } catch (error) {
     if (isCurrent(pc, hostSocketId)) failStart(error);
     return;
   }
+  const screenOpened = showSessionScreenWithPicture(() => isCurrent(pc, hostSocketId));
   if (state.qualityPreset === 'auto') viewerHooks.startAdaptiveQualityMonitor();
   clearMonitorRequestTimer();
   monitorRequestTimer = setTimeout(() => {
     monitorRequestTimer = null;
     if (isCurrent(pc, hostSocketId)) viewerHooks.requestHostMonitorsList();
   }, MONITOR_LIST_REQUEST_DELAY_MS);
+  await screenOpened;
 }
 
 /** Makes `peer` the session's: its channels, handlers and watchdogs, before its offer goes out. */

@@ -35,11 +35,16 @@ export function prepareSessionScreen(): void {
  * earlier, its layout would hold back the candidates and the answer; drawn between the track and
  * that load, it delays the player that takes the first frames, and the first picture then waits
  * for the host's next key frame, hundreds of milliseconds later. `isCurrent` tells whether the
- * negotiation is still the session's then.
+ * negotiation is still the session's then. Settles once the screen has opened, or will not open
+ * for this negotiation.
  */
-export function showSessionScreenWithPicture(isCurrent: () => boolean): void {
+export function showSessionScreenWithPicture(isCurrent: () => boolean): Promise<void> {
   cancelSessionScreenOpening();
   const video = remoteVideo();
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
   const latest = setTimeout(() => open(), SESSION_SCREEN_WAIT_MAX_MS);
   const open = (): void => {
     cancelSessionScreenOpening();
@@ -49,7 +54,9 @@ export function showSessionScreenWithPicture(isCurrent: () => boolean): void {
   cancelWait = () => {
     clearTimeout(latest);
     video?.removeEventListener('loadstart', open);
+    settle();
   };
+  return settled;
 }
 
 /** Session end, swap or a new negotiation: the screen no longer opens for this one. */
