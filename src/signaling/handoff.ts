@@ -15,6 +15,8 @@ export interface SessionHooks {
    * server checks the request (viewer/peer-ahead).
    */
   startGatheringAhead: () => void;
+  /** The request was declined: that gathering is closed, the next connect starts afresh (viewer/peer-ahead). */
+  dropGatheringAhead: () => void;
   /**
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
@@ -83,6 +85,7 @@ function unwiredSessionHooks(): WiredSessionHooks {
   return {
     startWebRTCViewer: asyncNoop,
     startGatheringAhead: noop,
+    dropGatheringAhead: noop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
     saveHistory: asyncNoop,

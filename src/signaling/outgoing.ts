@@ -153,6 +153,7 @@ function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void)
 }
 
 export function onConnectionRejected(payload: unknown): void {
+  sessionHooks.dropGatheringAhead();
   resetConnectBtn();
   toast(
     message('connect.rejected', {

@@ -30,6 +30,7 @@ function recordHooks(): string[] {
       SessionHooks,
       | 'startWebRTCViewer'
       | 'startGatheringAhead'
+      | 'dropGatheringAhead'
       | 'startWebRTCHost'
       | 'saveHistory'
       | 'resetToolbarTimer'

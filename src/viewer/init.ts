@@ -38,6 +38,7 @@ export function closeViewerPeer(): void {
 export const viewerSessionHooks = {
   startWebRTCViewer,
   startGatheringAhead,
+  dropGatheringAhead: discardPeerAhead,
   closePeer: closeViewerPeer,
   stopRelayVideoDisplay,
 } satisfies Partial<SessionHooks>;

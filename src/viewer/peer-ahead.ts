@@ -51,8 +51,9 @@ export function takeViewerPeer(): ViewerPeer {
 }
 
 /**
- * An attempt that ended before it took the peer: a peer already gathering for it is closed, so
- * that the next attempt does not start with its candidates and its ICE list.
+ * An attempt that ended before it took the peer (refused, declined, withdrawn): a peer already
+ * gathering for it is closed, so that the next attempt does not start with its candidates and its
+ * ICE list.
  */
 export function discardPeerAhead(): void {
   if (!prepared?.started()) return;
