@@ -7,9 +7,16 @@ import { state } from '../state.ts';
 export interface SessionHooks {
   /**
    * Creates the viewer peer connection, sends the offer and shows the session screen; settles once
-   * the offer is out or the start has given up (viewer/peer).
+   * that screen has opened, or the start has given up (viewer/peer).
    */
   startWebRTCViewer: (hostSocketId: string) => Promise<void>;
+  /**
+   * A connect was asked for: the viewer's next peer starts gathering its candidates while the
+   * server checks the request (viewer/peer-ahead).
+   */
+  startGatheringAhead: () => void;
+  /** The request was declined: that gathering is closed, the next connect starts afresh (viewer/peer-ahead). */
+  dropGatheringAhead: () => void;
   /**
    * Captures this client's screen, answers the viewer's offer and sends "accept-connection",
    * unless `fromSwap`, where the server has already paired both ends (phonehost/peer).
@@ -77,6 +84,8 @@ const asyncNoop = async (): Promise<void> => undefined;
 function unwiredSessionHooks(): WiredSessionHooks {
   return {
     startWebRTCViewer: asyncNoop,
+    startGatheringAhead: noop,
+    dropGatheringAhead: noop,
     startWebRTCHost: noop,
     requestSwapControl: noop,
     saveHistory: asyncNoop,

@@ -65,8 +65,12 @@ describe('doConnect checks', () => {
   });
 
   it.each(['1234567', '12345678'])('sends %s digits as typed with mode, password and device', (id) => {
+    // The viewer's gathering starts once the request is on its way.
+    const sentBeforeGathering: number[] = [];
+    sessionHooks.startGatheringAhead = () => sentBeforeGathering.push(socket.sent.length);
     setMobileConnectMode('voice');
     connectTo(id, '  pw12 ');
+    expect(sentBeforeGathering).toEqual([1]);
     expect(socket.sent).toHaveLength(1);
     const [{ event, payload }] = socket.sent as [{ event: string; payload: Record<string, unknown> }];
     expect(event).toBe('request-connection');
@@ -271,10 +275,13 @@ describe('outcome events', () => {
     [{ reason: 'Người dùng từ chối' }, '❌ Kết nối bị từ chối: Người dùng từ chối'],
     [{}, '❌ Kết nối bị từ chối: Từ chối'],
     [undefined, '❌ Kết nối bị từ chối: Từ chối'],
-  ])('connection-rejected %j shows %s and enables the button', (payload, message) => {
+  ])('connection-rejected %j shows %s, drops the gathering and enables the button', (payload, message) => {
+    const dropGatheringAhead = vi.fn();
+    sessionHooks.dropGatheringAhead = dropGatheringAhead;
     connectTo('123456');
     socket.fire('connection-rejected', payload);
     expect(toastText()).toBe(message);
+    expect(dropGatheringAhead).toHaveBeenCalledOnce();
     expect(button().disabled).toBe(false);
   });
 

@@ -57,7 +57,6 @@ export function doConnect(): void {
   }
   // A disabled button means a request is already under way.
   if (isConnectBtnBusy()) return;
-  setConnectBtnBusy();
 
   const mode = getConnectMode();
   state.authRejectedForAttempt = false;
@@ -70,6 +69,9 @@ export function doConnect(): void {
     { targetId, password, connectMode: mode, viewerName: device.name, viewerOs: device.os },
     (reply?: unknown) => handleConnectAck(reply, targetId, password),
   );
+  // The request goes first: the button and the peer's gathering are work the server need not wait for.
+  setConnectBtnBusy();
+  sessionHooks.startGatheringAhead();
 }
 
 /** The acknowledgement of "request-connection": refused, opened by the password, or being asked. */
@@ -139,10 +141,10 @@ export function onConnectionAccepted(payload: unknown): void {
 }
 
 /**
- * Starts the viewer and runs `then` once its offer is out, or once the start has given up (a failed
- * start has made the button ready again, an ended attempt has dropped the host): the host's answer
- * is what the picture waits for, and messages and names written before would be drawn in a frame
- * that holds the offer back on a slow phone.
+ * Starts the viewer and runs `then` once the session screen has opened, or once the start has given
+ * up (a failed start has made the button ready again, an ended attempt has dropped the host):
+ * messages and names written before would be drawn in frames that hold back the offer, the
+ * candidates and the host's answer on a slow phone.
  */
 function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void): void {
   void sessionHooks
@@ -151,6 +153,7 @@ function startViewerThen(hostSocketId: string, then: (stillOn: boolean) => void)
 }
 
 export function onConnectionRejected(payload: unknown): void {
+  sessionHooks.dropGatheringAhead();
   resetConnectBtn();
   toast(
     message('connect.rejected', {

@@ -29,6 +29,8 @@ function recordHooks(): string[] {
     Omit<
       SessionHooks,
       | 'startWebRTCViewer'
+      | 'startGatheringAhead'
+      | 'dropGatheringAhead'
       | 'startWebRTCHost'
       | 'saveHistory'
       | 'resetToolbarTimer'

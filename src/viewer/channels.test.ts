@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { sendByRule } from '../send/rules.ts';
 import { state } from '../state.ts';
 import {
+  adoptViewerChannels,
   attachChannelListeners,
   CHANNEL_SPECS,
-  setupViewerDataChannels,
+  createViewerChannels,
   stopViewerChannels,
 } from './channels.ts';
 import { FakeDataChannel, FakePeerConnection, fakeSocket } from './testing/fake-rtc.ts';
@@ -31,7 +32,7 @@ describe('channel set', () => {
   it('creates the four channels in order with their delivery options', () => {
     const pc = new FakePeerConnection();
     state.channels.set('stale', new FakeDataChannel('stale') as unknown as RTCDataChannel);
-    setupViewerDataChannels(pc as unknown as RTCPeerConnection);
+    adoptViewerChannels(createViewerChannels(pc as unknown as RTCPeerConnection));
     expect(pc.channels.map((c) => [c.label, c.ordered, c.maxRetransmits, c.binaryType])).toEqual([
       ['orvik-input', false, 0, 'blob'],
       ['orvik-chat', true, null, 'blob'],
@@ -48,13 +49,13 @@ describe('channel set', () => {
       if (label === 'orvik-file') throw new Error('no more streams');
       return create(label, init);
     };
-    setupViewerDataChannels(pc as unknown as RTCPeerConnection);
+    adoptViewerChannels(createViewerChannels(pc as unknown as RTCPeerConnection));
     expect([...state.channels.keys()]).toEqual(['orvik-input', 'orvik-chat', 'orvik-clip']);
   });
 
   it('lets a host-opened channel replace the entry, and a close of the old one leave it', () => {
     const pc = new FakePeerConnection();
-    setupViewerDataChannels(pc as unknown as RTCPeerConnection);
+    adoptViewerChannels(createViewerChannels(pc as unknown as RTCPeerConnection));
     const mine = state.channels.get('orvik-chat') as unknown as FakeDataChannel;
     const hosts = channelsOf({ 'orvik-chat': true })['orvik-chat'];
     mine.close();

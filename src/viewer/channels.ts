@@ -8,15 +8,22 @@ import { dispatchChannelMessage } from './dispatch.ts';
 export { CHANNEL_SPECS } from './channel-set.ts';
 
 /** Creates the viewer's four channels before the offer, so the first offer negotiates them. */
-export function setupViewerDataChannels(pc: RTCPeerConnection): void {
-  state.channels.clear();
+export function createViewerChannels(pc: RTCPeerConnection): RTCDataChannel[] {
+  const made: RTCDataChannel[] = [];
   for (const entry of CHANNEL_SPECS) {
     try {
-      attachChannelListeners(pc.createDataChannel(entry.label, entry.options));
+      made.push(pc.createDataChannel(entry.label, entry.options));
     } catch (error) {
       warn('[WebRTC]', 'Failed to create channel:', entry.label, error);
     }
   }
+  return made;
+}
+
+/** Makes `channels` the session's channel map, as the peer they belong to becomes the session's. */
+export function adoptViewerChannels(channels: readonly RTCDataChannel[]): void {
+  state.channels.clear();
+  for (const channel of channels) attachChannelListeners(channel);
 }
 
 /** Registers a channel under its label (replacing an earlier one) and wires its handlers. */

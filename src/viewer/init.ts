@@ -20,6 +20,7 @@ import {
 import { setViewerHooks } from './hooks.ts';
 import { registerSignalingHandlers } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
+import { discardPeerAhead, prepareViewerPeer, startGatheringAhead } from './peer-ahead.ts';
 import { initQualityAndMonitors } from './picker-init.ts';
 import { prepareSessionScreen } from './session-screen.ts';
 import { stopStalePictureWatch } from './stale-picture.ts';
@@ -29,11 +30,15 @@ export function closeViewerPeer(): void {
   stopStalePictureWatch();
   stopWebRTCViewer();
   stopViewerChannels();
+  discardPeerAhead();
+  whenIdle(prepareViewerPeer);
 }
 
 /** The viewer's steps of a session, for the session flows. */
 export const viewerSessionHooks = {
   startWebRTCViewer,
+  startGatheringAhead,
+  dropGatheringAhead: discardPeerAhead,
   closePeer: closeViewerPeer,
   stopRelayVideoDisplay,
 } satisfies Partial<SessionHooks>;
@@ -47,11 +52,13 @@ export function initViewer(): void {
   onClick('audio-mute-btn', () => toggleRemoteAudio());
   onClick('video-tap-play-btn', () => unlockRemotePlayback());
   publish({ toggleRemoteAudio, toggleHostAudioMute });
-  // Once the own ID is on show, at quiet moments: the session screen's first layout and the codec
-  // order of the offer, done ahead so that a connect does not wait for them.
+  // Once the own ID is on show, at quiet moments: the session screen's first layout, the codec
+  // order of the offer and the first connect's peer, done ahead so that a connect does not wait
+  // for them.
   onceRegistered(() => {
     whenIdle(prepareSessionScreen);
     whenIdle(prepareVideoCodecOrder);
+    whenIdle(prepareViewerPeer);
   });
 
   // What the flows already offer; the owners of the other entries set theirs as they land.

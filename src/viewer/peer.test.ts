@@ -6,11 +6,8 @@ import { resetViewerHooks, setViewerHooks } from './hooks.ts';
 import { getResolvedIceServers, ICE_SERVERS } from './ice.ts';
 import { onWebrtcAnswer, onWebrtcIceCandidate, onWebrtcOffer } from './negotiation.ts';
 import { startWebRTCViewer, stopWebRTCViewer } from './peer.ts';
-import {
-  CANDIDATE_QUIET_MS,
-  FIRST_CANDIDATE_WAIT_MAX_MS,
-  SESSION_SCREEN_WAIT_MAX_MS,
-} from './session-screen.ts';
+import { discardPeerAhead, prepareViewerPeer, startGatheringAhead } from './peer-ahead.ts';
+import { SESSION_SCREEN_WAIT_MAX_MS } from './session-screen.ts';
 import { type EmittedEvent, FakePeerConnection, fakeSocket, settle } from './testing/fake-rtc.ts';
 import { ICE_WATCHDOG_MS, RELAY_WATCHDOG_MS, RELAY_WATCHDOG_RETRY_MS } from './watchdogs.ts';
 
@@ -41,7 +38,8 @@ const sent = (event: string): unknown[] => emitted.filter((e) => e.event === eve
 const relayed = (): unknown[] => sent('relay-fallback');
 
 async function startSession(): Promise<FakePeerConnection> {
-  await startWebRTCViewer(HOST);
+  // Settles only once the session screen opens: the offer is out well before.
+  void startWebRTCViewer(HOST);
   await settle();
   return peer();
 }
@@ -92,56 +90,51 @@ describe('startWebRTCViewer', () => {
     expect(sent('webrtc-offer')).toEqual([{ offer, sdp: offer, targetSocketId: HOST }]);
   });
 
-  it('opens the session screen once the first candidates pause or end, 60 ms after the first at the latest, and never before one unless gathering is slow', async () => {
+  it("opens the session screen as the host's video begins to load, 1000 ms after the offer at the latest, and not for a negotiation that ended", async () => {
     vi.useFakeTimers();
     const sessionShown = (): boolean => document.getElementById('screen-session')?.hidden === false;
+    const videoLoads = (): boolean =>
+      document.getElementById('remote-video')?.dispatchEvent(new Event('loadstart')) ?? false;
     const pc = await startSession();
-    expect(sent('webrtc-offer')).toHaveLength(1);
-    // A slow start of the gathering: the screen still waits for the first candidate.
-    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS * 2);
+    // The candidates and the answer still need the page, and so does the player of the first track.
+    pc.dispatchEvent(new Event('icecandidate'));
+    pc.fireTrack({ kind: 'other' }, [{}]);
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS - 1);
     expect(sessionShown()).toBe(false);
-    // A steady burst keeps it waiting, up to the limit counted from its first candidate.
-    for (let ms = 0; ms < SESSION_SCREEN_WAIT_MAX_MS - 5; ms += 5) {
-      pc.dispatchEvent(new Event('icecandidate'));
-      vi.advanceTimersByTime(5);
-    }
-    expect(sessionShown()).toBe(false);
-    vi.advanceTimersByTime(5);
+    videoLoads();
     expect(sessionShown()).toBe(true);
     expect(document.getElementById('screen-connect')?.hidden).toBe(true);
 
+    // A host that does not answer: the placeholder's progress shows in the end.
     stopWebRTCViewer();
     document.body.innerHTML = PAGE;
-    const next = await startSession();
-    next.dispatchEvent(new Event('icecandidate'));
-    vi.advanceTimersByTime(CANDIDATE_QUIET_MS - 1);
+    await startSession();
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS - 1);
     expect(sessionShown()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(sessionShown()).toBe(true);
 
-    // The end of the candidates opens it at once.
-    stopWebRTCViewer();
-    document.body.innerHTML = PAGE;
-    const ended = await startSession();
-    ended.dispatchEvent(Object.assign(new Event('icecandidate'), { candidate: null }));
-    expect(sessionShown()).toBe(true);
-
-    // No candidate at all: it opens in the end.
-    stopWebRTCViewer();
-    document.body.innerHTML = PAGE;
-    await startSession();
-    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS - 1);
-    expect(sessionShown()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(sessionShown()).toBe(true);
-
-    // A session that ended before its moment does not open the screen.
     stopWebRTCViewer();
     document.body.innerHTML = PAGE;
     await startSession();
     stopWebRTCViewer();
-    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
+    videoLoads();
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     expect(sessionShown()).toBe(false);
+  });
+
+  it('settles once the session screen has opened, so that what the flow writes waits for it', async () => {
+    let settled = false;
+    void startWebRTCViewer(HOST).then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(sent('webrtc-offer')).toHaveLength(1);
+    expect(settled).toBe(false);
+    document.getElementById('remote-video')?.dispatchEvent(new Event('loadstart'));
+    await settle();
+    expect(settled).toBe(true);
+    expect(document.getElementById('screen-session')?.hidden).toBe(false);
   });
 
   it('reads the viewport before the screen opens, and starts the gesture engine in the next frame only', async () => {
@@ -158,7 +151,7 @@ describe('startWebRTCViewer', () => {
     const applyAutoLandscapeForDesktop = vi.fn();
     setViewerHooks({ readPortraitPhone, initGestureEngine, applyAutoLandscapeForDesktop });
     await startSession();
-    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     expect(readAt).toEqual([true]);
     expect(applyAutoLandscapeForDesktop).toHaveBeenCalledWith(true);
     expect(initGestureEngine).not.toHaveBeenCalled();
@@ -168,7 +161,7 @@ describe('startWebRTCViewer', () => {
     stopWebRTCViewer();
     state.peer = null;
     await startSession();
-    vi.advanceTimersByTime(FIRST_CANDIDATE_WAIT_MAX_MS);
+    vi.advanceTimersByTime(SESSION_SCREEN_WAIT_MAX_MS);
     stopWebRTCViewer();
     for (const run of frames.splice(0)) run(0);
     expect(initGestureEngine).toHaveBeenCalledOnce();
@@ -223,6 +216,70 @@ describe('startWebRTCViewer', () => {
     stopWebRTCViewer();
     vi.advanceTimersByTime(5000);
     expect(requestHostMonitorsList).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a peer made ahead', () => {
+  const candidate = (pc: FakePeerConnection, text: string | null): void => {
+    const value = text === null ? null : { candidate: text, sdpMid: '0', sdpMLineIndex: 0 };
+    pc.dispatchEvent(Object.assign(new Event('icecandidate'), { candidate: value }));
+  };
+  const sentCandidates = (): unknown[] =>
+    emitted
+      .filter((e) => e.event === 'webrtc-offer' || e.event === 'webrtc-ice-candidate')
+      .map((e) =>
+        e.event === 'webrtc-offer'
+          ? 'offer'
+          : (e.payload as { candidate: { candidate: string } }).candidate.candidate,
+      );
+
+  it('is the one a connect takes: its offer and the candidates gathered while the request was checked go out at once, in order', async () => {
+    prepareViewerPeer();
+    const [made] = FakePeerConnection.instances;
+    if (!made) throw new Error('no peer made ahead');
+    expect(made.channels).toHaveLength(4);
+    expect(made.calls).toEqual([]);
+    startGatheringAhead();
+    await settle();
+    expect(made.calls).toEqual(['local:offer']);
+    candidate(made, 'c1');
+    candidate(made, 'c2');
+    expect(emitted).toEqual([]);
+
+    await startSession();
+    expect(FakePeerConnection.instances).toEqual([made]);
+    candidate(made, 'c3');
+    candidate(made, null);
+    expect(sentCandidates()).toEqual(['offer', 'c1', 'c2', 'c3']);
+    expect([...state.channels.keys()]).toEqual(made.channels.map((c) => c.label));
+    // The next connect gets a peer of its own.
+    stopWebRTCViewer();
+    state.peer = null;
+    await startSession();
+    expect(FakePeerConnection.instances).toHaveLength(2);
+  });
+
+  it('gathers with the ICE list of the moment the connect is asked for', async () => {
+    prepareViewerPeer();
+    const turn = { urls: 'turn:turn.example:3478', username: 'u', credential: 'c' };
+    state.dynamicIceServers = [turn];
+    startGatheringAhead();
+    const pc = await startSession();
+    expect(pc.config.iceServers).toEqual([turn]);
+  });
+
+  it('is closed when the attempt it gathers for ends, and kept while it has not begun', async () => {
+    prepareViewerPeer();
+    discardPeerAhead();
+    startGatheringAhead();
+    const [kept] = FakePeerConnection.instances;
+    expect(kept?.signalingState).not.toBe('closed');
+    await settle();
+    discardPeerAhead();
+    expect(kept?.signalingState).toBe('closed');
+    const pc = await startSession();
+    expect(pc).not.toBe(kept);
+    expect(sent('webrtc-offer')).toHaveLength(1);
   });
 });
 

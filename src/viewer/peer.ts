@@ -10,8 +10,7 @@ import { toast } from '../shell/toast.ts';
 import { isSocketConnected } from '../signaling/connection.ts';
 import { requestVideoRelayFromHost } from '../signaling/relay.ts';
 import { state } from '../state.ts';
-import { attachChannelListeners, setupViewerDataChannels } from './channels.ts';
-import { applyVideoCodecPreferences } from './codecs.ts';
+import { adoptViewerChannels, attachChannelListeners } from './channels.ts';
 import { stopRelayVideoDisplay } from './display.ts';
 import {
   PLACEHOLDER_ID,
@@ -23,11 +22,11 @@ import {
   VIDEO_WRAP_ID,
 } from './dom.ts';
 import { viewerHooks } from './hooks.ts';
-import { getResolvedIceServers } from './ice.ts';
 import { emitLocalCandidate, emitOffer, sendIceRestartOffer } from './negotiation.ts';
 import { startPathIndicator } from './path-indicator.ts';
+import { takeViewerPeer, type ViewerPeer } from './peer-ahead.ts';
 import { handleRemoteTrack } from './remote-track.ts';
-import { cancelSessionScreenOpening, showSessionScreenAfterCandidates } from './session-screen.ts';
+import { cancelSessionScreenOpening, showSessionScreenWithPicture } from './session-screen.ts';
 import { cancelIceWatchdog, cancelRelayWatchdog, startIceWatchdog, startRelayWatchdog } from './watchdogs.ts';
 
 export const MONITOR_LIST_REQUEST_DELAY_MS = 1200;
@@ -53,7 +52,10 @@ function waitingText(): string {
     .join('');
 }
 
-/** Starts, or restarts, the viewer negotiation with one host. */
+/**
+ * Starts, or restarts, the viewer negotiation with one host; settles once the session screen has
+ * opened for it, or the start has given up or been replaced.
+ */
 export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   const existing = state.peer;
   if (state.negotiatingHostSocketId === hostSocketId && existing && existing.signalingState !== 'closed')
@@ -66,42 +68,42 @@ export async function startWebRTCViewer(hostSocketId: string): Promise<void> {
   // status ("…TURN relay…", "…Server Relay…") in the placeholder.
   updatePlaceholderStatus(waitingText());
 
-  let created: { pc: RTCPeerConnection; withTransceivers: boolean };
+  let peer: ViewerPeer;
   try {
-    created = createViewerPeer(hostSocketId);
+    peer = takeViewerPeer();
   } catch (error) {
     failStart(error);
     return;
   }
-  const { pc, withTransceivers } = created;
+  const { pc } = peer;
+  adoptViewerPeer(peer, hostSocketId);
   try {
-    const offer = await pc.createOffer(
-      withTransceivers ? {} : { offerToReceiveVideo: true, offerToReceiveAudio: true },
-    );
+    const offer = await peer.describe();
     if (!isCurrent(pc, hostSocketId)) return;
-    await pc.setLocalDescription(offer);
-    if (!isCurrent(pc, hostSocketId)) return;
-    emitOffer(pc.localDescription ?? offer, hostSocketId);
-    showSessionScreenAfterCandidates(pc, () => isCurrent(pc, hostSocketId));
+    emitOffer(offer, hostSocketId);
+    // Candidates gathered while the request was checked follow the offer at once.
+    peer.releaseCandidates((candidate) => {
+      if (state.peer === pc) emitLocalCandidate(candidate, hostSocketId);
+    });
   } catch (error) {
     if (isCurrent(pc, hostSocketId)) failStart(error);
     return;
   }
+  const screenOpened = showSessionScreenWithPicture(() => isCurrent(pc, hostSocketId));
   if (state.qualityPreset === 'auto') viewerHooks.startAdaptiveQualityMonitor();
   clearMonitorRequestTimer();
   monitorRequestTimer = setTimeout(() => {
     monitorRequestTimer = null;
     if (isCurrent(pc, hostSocketId)) viewerHooks.requestHostMonitorsList();
   }, MONITOR_LIST_REQUEST_DELAY_MS);
+  await screenOpened;
 }
 
-/** The connection with its channels, receive-only sections, handlers and watchdogs, before the offer. */
-function createViewerPeer(hostSocketId: string): { pc: RTCPeerConnection; withTransceivers: boolean } {
-  const pc = new RTCPeerConnection({ iceServers: getResolvedIceServers() });
+/** Makes `peer` the session's: its channels, handlers and watchdogs, before its offer goes out. */
+function adoptViewerPeer(peer: ViewerPeer, hostSocketId: string): void {
+  const { pc } = peer;
   state.peer = pc;
-  setupViewerDataChannels(pc);
-  const withTransceivers = addReceiveOnlyTransceivers(pc);
-  applyVideoCodecPreferences(pc);
+  adoptViewerChannels(peer.channels);
   installPeerHandlers(pc, hostSocketId);
   startIceWatchdog(pc, () =>
     sendIceRestartOffer(pc, hostSocketId).catch((error: unknown) =>
@@ -111,7 +113,6 @@ function createViewerPeer(hostSocketId: string): { pc: RTCPeerConnection; withTr
   startRelayWatchdog(hostSocketId);
   installPlaybackUnlock();
   startPathIndicator(pc);
-  return { pc, withTransceivers };
 }
 
 /**
@@ -160,18 +161,6 @@ function clearMonitorRequestTimer(): void {
   monitorRequestTimer = null;
 }
 
-function addReceiveOnlyTransceivers(pc: RTCPeerConnection): boolean {
-  if (typeof pc.addTransceiver !== 'function') return false;
-  try {
-    pc.addTransceiver('video', { direction: 'recvonly' });
-    pc.addTransceiver('audio', { direction: 'recvonly' });
-    return true;
-  } catch (error) {
-    log('[WebRTC]', 'Transceivers unavailable, asking through offer options:', error);
-    return false;
-  }
-}
-
 function installPeerHandlers(pc: RTCPeerConnection, hostSocketId: string): void {
   pc.addEventListener('datachannel', (event: RTCDataChannelEvent) => {
     if (state.peer === pc) attachChannelListeners(event.channel);
@@ -189,9 +178,6 @@ function installPeerHandlers(pc: RTCPeerConnection, hostSocketId: string): void 
     if (state.peer !== pc) return;
     log('[WebRTC]', 'Connection state:', pc.connectionState);
     if (pc.connectionState === 'connected') onPeerConnected();
-  });
-  pc.addEventListener('icecandidate', (event: RTCPeerConnectionIceEvent) => {
-    if (state.peer === pc) emitLocalCandidate(event.candidate, hostSocketId);
   });
   pc.addEventListener('track', (event: RTCTrackEvent) => handleRemoteTrack(pc, event));
 }

@@ -124,7 +124,6 @@ export function handleRemoteTrack(pc: RTCPeerConnection, event: RTCTrackEvent): 
       confirmPicture();
     });
     playVideo(video, pc);
-    if (!state.gestureManager) viewerHooks.initGestureEngine();
     return;
   }
   if (track.kind === 'audio') playHostSound(stream);

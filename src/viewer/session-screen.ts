@@ -1,22 +1,17 @@
 // Opening the session screen as a viewer session starts. Its first layout is the longest task of a
 // connect on a slow phone, so it is kept off the moments the connection needs the page: it is laid
-// out once ahead, while the page is idle, and opened after the offer's first local candidates.
+// out once ahead, while the page is idle, and opened as the host's video begins to load.
 import { byId } from '../shell/dom.ts';
 import { IN_SESSION_CLASS } from '../signaling/screens.ts';
 import { state } from '../state.ts';
-import { setShown } from './dom.ts';
+import { remoteVideo, setShown } from './dom.ts';
 import { viewerHooks } from './hooks.ts';
 
-/** The screen opens once local candidates have paused for this long… */
-export const CANDIDATE_QUIET_MS = 10;
-/** …or this long after the first of them at the latest… */
-export const SESSION_SCREEN_WAIT_MAX_MS = 60;
 /**
- * …or, while none has come, this long after the offer: on a slow phone the gathering may start
- * only tens of milliseconds after the offer, and a screen drawn before the first candidates holds
- * them back by as long as its first layout takes.
+ * The screen opens this long after the offer at the latest, so that a host that is slow to answer
+ * leaves the placeholder's progress on show.
  */
-export const FIRST_CANDIDATE_WAIT_MAX_MS = 300;
+export const SESSION_SCREEN_WAIT_MAX_MS = 1000;
 
 let openingFrame: number | null = null;
 let cancelWait: (() => void) | null = null;
@@ -36,40 +31,32 @@ export function prepareSessionScreen(): void {
 }
 
 /**
- * Opens the session screen after the offer. Drawn at once, it would hold back the local candidates
- * that the host needs to start its checks, so it waits until their first burst has gone out (a
- * pause in their arrival, or their end), or a short while at most; the host's answer takes longer
- * than either. `isCurrent` tells whether the negotiation is still the session's when the moment comes.
+ * Opens the session screen once the picture's element has begun to load the host's video. Drawn
+ * earlier, its layout would hold back the candidates and the answer; drawn between the track and
+ * that load, it delays the player that takes the first frames, and the first picture then waits
+ * for the host's next key frame, hundreds of milliseconds later. `isCurrent` tells whether the
+ * negotiation is still the session's then. Settles once the screen has opened, or will not open
+ * for this negotiation.
  */
-export function showSessionScreenAfterCandidates(pc: RTCPeerConnection, isCurrent: () => boolean): void {
+export function showSessionScreenWithPicture(isCurrent: () => boolean): Promise<void> {
   cancelSessionScreenOpening();
-  let quiet: ReturnType<typeof setTimeout> | null = null;
-  let latest = setTimeout(() => open(), FIRST_CANDIDATE_WAIT_MAX_MS);
-  let first = true;
+  const video = remoteVideo();
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const latest = setTimeout(() => open(), SESSION_SCREEN_WAIT_MAX_MS);
   const open = (): void => {
     cancelSessionScreenOpening();
     if (isCurrent()) showSessionScreen(isCurrent);
   };
-  const onCandidate = (event: Event): void => {
-    // The end of the candidates: nothing more to wait for.
-    if ((event as RTCPeerConnectionIceEvent).candidate === null) {
-      open();
-      return;
-    }
-    if (first) {
-      first = false;
-      clearTimeout(latest);
-      latest = setTimeout(open, SESSION_SCREEN_WAIT_MAX_MS);
-    }
-    if (quiet !== null) clearTimeout(quiet);
-    quiet = setTimeout(open, CANDIDATE_QUIET_MS);
-  };
-  pc.addEventListener('icecandidate', onCandidate);
+  video?.addEventListener('loadstart', open);
   cancelWait = () => {
     clearTimeout(latest);
-    if (quiet !== null) clearTimeout(quiet);
-    pc.removeEventListener('icecandidate', onCandidate);
+    video?.removeEventListener('loadstart', open);
+    settle();
   };
+  return settled;
 }
 
 /** Session end, swap or a new negotiation: the screen no longer opens for this one. */

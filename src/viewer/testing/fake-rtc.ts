@@ -69,9 +69,17 @@ export class FakePeerConnection extends EventTarget {
   failRollback = false;
   private offers = 0;
 
-  constructor(readonly config: RTCConfiguration = {}) {
+  constructor(public config: RTCConfiguration = {}) {
     super();
     FakePeerConnection.instances.push(this);
+  }
+
+  getConfiguration(): RTCConfiguration {
+    return { ...this.config };
+  }
+
+  setConfiguration(config: RTCConfiguration): void {
+    this.config = config;
   }
 
   createDataChannel(label: string, init?: RTCDataChannelInit): FakeDataChannel {
