@@ -47,11 +47,13 @@ export async function startXvfb(monitors: FakeMonitor[] = []): Promise<XDisplay>
   const child = spawn('Xvfb', [display, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-noreset'], {
     stdio: 'ignore',
   });
-  const deadline = Date.now() + DISPLAY_READY_MS;
-  while (!existsSync(`/tmp/.X11-unix/X${number}`)) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`Xvfb did not start on ${display}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await waitFor(
+    () => (existsSync(`/tmp/.X11-unix/X${number}`) ? true : undefined),
+    `Xvfb did not start on ${display}`,
+    {
+      failed: () => child.exitCode !== null,
+    },
+  );
   const env = { ...process.env, DISPLAY: display };
   execFileSync('xsetroot', ['-solid', ROOT_COLOUR], { env });
   // The first takes over Xvfb's one output, whose own monitor is then no longer listed.
@@ -69,6 +71,20 @@ function freeDisplayNumber(): number {
   throw new Error('no free X display number');
 }
 
+/** Looks every `everyMs` until `probe` finds something; fails once `failed` says so or time is up. */
+async function waitFor<T>(
+  probe: () => T | undefined,
+  what: string,
+  { failed = () => false, everyMs = 50 }: { failed?: () => boolean; everyMs?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + DISPLAY_READY_MS;
+  for (let found = probe(); ; found = probe()) {
+    if (found !== undefined) return found;
+    if (Date.now() > deadline || failed()) throw new Error(what);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
 /** Runs xdotool on the display, as the person at the computer would use mouse and keys. */
 export function xdotool(display: string, ...args: string[]): string {
   return execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
@@ -81,18 +97,12 @@ export function xdotool(display: string, ...args: string[]): string {
 export async function chooseInFileDialog(display: string, path: string): Promise<void> {
   const find = () => {
     try {
-      return xdotool(display, 'search', '--name', '^Open File$').trim().split('\n')[0];
+      return xdotool(display, 'search', '--name', '^Open File$').trim().split('\n')[0] || undefined;
     } catch {
       return undefined;
     }
   };
-  const deadline = Date.now() + DISPLAY_READY_MS;
-  let dialog = find();
-  while (!dialog) {
-    if (Date.now() > deadline) throw new Error('the file chooser did not open');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    dialog = find();
-  }
+  const dialog = await waitFor(find, 'the file chooser did not open', { everyMs: 100 });
   xdotool(display, 'windowfocus', '--sync', dialog);
   xdotool(display, 'key', 'ctrl+l');
   xdotool(display, 'type', '--delay', '20', path);
@@ -210,11 +220,13 @@ export async function startSoundServer(): Promise<SoundServer> {
     ],
     { env: { ...process.env, ...env }, stdio: 'ignore' },
   );
-  const deadline = Date.now() + DISPLAY_READY_MS;
-  while (!existsSync(join(runtime, 'pulse', 'native'))) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the sound server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await waitFor(
+    () => (existsSync(join(runtime, 'pulse', 'native')) ? true : undefined),
+    'the sound server did not start',
+    {
+      failed: () => child.exitCode !== null,
+    },
+  );
   return {
     env,
     stop: () => {
