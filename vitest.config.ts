@@ -48,6 +48,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A state another process (browser, host page, server) reaches can lag by more than a
+          // second on a busy machine; a poll that must be prompt says so with its own timeout.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ],

@@ -166,7 +166,8 @@ describe('the client tells the truth about its connection', () => {
       await live.server.stop();
       await page.click('#session-end-btn');
       await page.click('#confirm-end-btn');
-      await expect.poll(() => hostViewer(host)).toBe('');
+      // Well before the host could notice a silent partner on its own.
+      await expect.poll(() => hostViewer(host), { timeout: 3_000 }).toBe('');
       expect(await isShown(page, '#screen-connect')).toBe(true);
     } finally {
       await live.server.restart();
