@@ -15,7 +15,7 @@ const ROUNDS = 3;
 // round's figure a lot: more of them give a steadier median.
 const REG_ROUNDS = 9;
 // Each round of a relay case moves about 60 MB (a second or two a side): 20 MB rounds were over in
-// half a second, within which another helper's burst on the shared machine moved one side alone.
+// half a second, within which one burst of another process on a shared machine moved one side alone.
 const RELAY_CASES = [
   { label: '1 KB', bytes: 1024, count: 60_000 },
   { label: '100 KB', bytes: 100 * 1024, count: 600 },

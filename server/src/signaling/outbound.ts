@@ -61,6 +61,7 @@ const corked = new WeakMap<object, RawSocket>();
 function onFlush(this: object, batch: readonly unknown[]): void {
   // One packet is one frame, which the WebSocket writes in one call already.
   if (batch.length < 2) return;
+  // The WebSocket offers no cork of its own; its TCP socket is the one it writes every frame to.
   const raw = (this as { transport?: { socket?: { _socket?: RawSocket } } }).transport?.socket?._socket;
   if (!raw) return;
   raw.cork();
