@@ -14,10 +14,14 @@ const ROUNDS = 3;
 // A round of registrations is short (3,000 in well under a second), so a busy machine moves one
 // round's figure a lot: more of them give a steadier median.
 const REG_ROUNDS = 9;
+// Each round of a relay case moves about 60 MB (a second or two a side): 20 MB rounds were over in
+// half a second, within which one burst of another process on a shared machine moved one side alone.
 const RELAY_CASES = [
-  { label: '1 KB', bytes: 1024, count: 20_000 },
+  { label: '1 KB', bytes: 1024, count: 60_000 },
   { label: '100 KB', bytes: 100 * 1024, count: 600 },
 ] as const;
+// Rounds per relay case, alternated; the median of seven is steady where that of three was not.
+const RELAY_ROUNDS = 7;
 // Bytes of relay envelopes a benchmark sender keeps in flight.
 const RELAY_WINDOW_BYTES = 2 * 1024 * 1024;
 const IDLE_SOCKETS = 5000;
@@ -71,7 +75,7 @@ export async function run(): Promise<BenchRow[]> {
     for (const relayCase of RELAY_CASES) {
       const mbOurs: number[] = [];
       const mbBare: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
+      for (let round = 0; round < RELAY_ROUNDS; round += 1) {
         await alternate(
           round,
           async () => {

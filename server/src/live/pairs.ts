@@ -122,6 +122,15 @@ export function otherEnd(pair: Pair, socketId: string): string {
   return pair.host.socketId === socketId ? pair.viewer.socketId : pair.host.socketId;
 }
 
+// Every relayed event looks up its sender's list, mostly the same sender's many times in a row: the
+// key built last time is reused, so that the lookup neither builds nor hashes a new string.
+let lastSocketId = '';
+let lastKey = 'pairs:';
+
 function keyOf(socketId: string): string {
-  return `pairs:${socketId}`;
+  if (socketId !== lastSocketId) {
+    lastSocketId = socketId;
+    lastKey = `pairs:${socketId}`;
+  }
+  return lastKey;
 }

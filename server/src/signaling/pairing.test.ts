@@ -108,6 +108,22 @@ describe('pairing', () => {
     });
   });
 
+  it('relays a burst sent in one go whole and in order, and what follows it too', async () => {
+    // The partner's transport is busy after the first of these, so the rest leave in one batch.
+    const burst = 200;
+    const send = (seq: number) =>
+      viewer.socket.emit('relay-fallback', { targetSocketId: host.id, type: 'orvik-chat', data: { seq } });
+    for (let seq = 0; seq < burst; seq += 1) send(seq);
+    await viewer.sync();
+    send(burst);
+    for (let seq = 0; seq <= burst; seq += 1)
+      expect(await host.next('relay-fallback')).toEqual({
+        fromSocketId: viewer.id,
+        type: 'orvik-chat',
+        data: { seq },
+      });
+  });
+
   it('gives an unpaired socket 0 deliveries of every targeted event, in both directions and after the session ended', async () => {
     await sendAll(outsider, host.id);
     await sendAll(outsider, viewer.id);
