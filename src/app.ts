@@ -41,6 +41,7 @@ import { addMessages } from './shell/messages.ts';
 import { HOME_MESSAGES } from './shell/messages-home.ts';
 import { SESSION_MESSAGES } from './shell/messages-session.ts';
 import { publish } from './shell/publish.ts';
+import { showTabIcon } from './shell/tab-icon.ts';
 import { flowSessionHooks, flowShellHooks, initConnectFlow } from './signaling/connect-flow.ts';
 import { deliverServerEvents, onceRegistered, onVisibilityChange } from './signaling/connection.ts';
 import { wireSessionHooks } from './signaling/handoff.ts';
@@ -54,6 +55,7 @@ export function startApp(): void {
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch
   // surface, viewport and orientation.
   installShellControls();
+  showTabIcon();
   installInputListeners();
   installAccountListeners();
   // Every built area's part of the seams at once: a part left out does not compile.

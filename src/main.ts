@@ -5,7 +5,7 @@ import { connectionAccount } from './account/session.ts';
 import { resolveServerAddresses } from './config.ts';
 import { warn } from './log.ts';
 import { platform } from './platform/index.ts';
-import { changeLang, readStoredLang } from './shell/lang.ts';
+import { changeLang, DEFAULT_LANG, readStoredLang } from './shell/lang.ts';
 import { initSocket, onceRegistered } from './signaling/connection.ts';
 import { addresses, state } from './state.ts';
 import { listenForInstallOffer } from './sw/install-prompt.ts';
@@ -32,8 +32,10 @@ function start(): void {
   listenForInstallOffer();
   // The signaling client is part of the build, so obtaining it is just opening the connection.
   initSocket(connectionAccount);
-  // From here on the visible texts are the stored language's, applied without a message.
-  changeLang(lang, true);
+  // From here on the visible texts are the stored language's, applied without a message. The page
+  // is written in the Vietnamese table's texts already (a test holds the two equal): going over
+  // every bound element to find nothing to change would only hold up the first layout.
+  if (lang !== DEFAULT_LANG) changeLang(lang, true);
   startRest();
 }
 

@@ -5,6 +5,7 @@ import type { HttpReply, HttpRequest } from '../platform/http.ts';
 import { platform } from '../platform/index.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
 import { addresses, type SignalingSocket, state } from '../state.ts';
+import { putOsChoices } from './devices.ts';
 
 export interface SentRequest extends HttpRequest {
   url: string;
@@ -25,6 +26,8 @@ export async function setUpAccountPage(): Promise<AccountFixture> {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const fakes = installFakePlatform();
   await loadPageMarkup();
+  // The add-device sheet as the started client has it.
+  putOsChoices();
   addresses.API_BASE = 'https://srv.example/api';
   const fixture: AccountFixture = {
     kv: fakes.kvData,

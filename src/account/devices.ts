@@ -62,6 +62,12 @@ export async function loadMyDevices(): Promise<void> {
   pane.replaceChildren(...list.map(deviceCardOf));
 }
 
+/** Puts the add-device sheet's system choices, kept in a template in the page, into its list. */
+export function putOsChoices(): void {
+  const choices = byId<HTMLTemplateElement>('new-dev-os-choices');
+  choices?.replaceWith(choices.content);
+}
+
 export function openAddDeviceModal(): void {
   openSheet(ADD_DEVICE_SHEET_ID);
 }

@@ -4,7 +4,7 @@ import '../styles/account.css';
 import { byId, onClick } from '../shell/dom.ts';
 import type { SessionHooks } from '../signaling/handoff.ts';
 import { handleLogin, handleLogout, handleRegister } from './auth.ts';
-import { handleAddDevice, loadMyDevices, openAddDeviceModal } from './devices.ts';
+import { handleAddDevice, loadMyDevices, openAddDeviceModal, putOsChoices } from './devices.ts';
 import {
   closeMobileRecentDropdown,
   closeOnOutsideClick,
@@ -38,6 +38,7 @@ export function installAccountListeners(): void {
 
 /** At start-up, once the connection is opening: the account state and the recent pane, with their controls. */
 export function initAccount(): void {
+  putOsChoices();
   onClick('btn-account', openAccountModal);
   onClick('btn-logout', () => void handleLogout());
   onClick('auth-tab-login', () => switchAuthTab('login'));

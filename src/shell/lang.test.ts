@@ -40,6 +40,14 @@ function unboundMarkup(): string[] {
     .map((el) => el.outerHTML);
 }
 
+/** Three labels as an older page wrote them, with an icon that the table's texts do not have. */
+function giveLabelsIcons(): void {
+  for (const id of ['connect-section-label', 'btn-copy-id', 'btn-copy-pass']) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = `📋 ${el.textContent}`;
+  }
+}
+
 function plain(value: I18nText): string {
   return typeof value === 'string' ? value : value.text;
 }
@@ -74,6 +82,12 @@ describe('changeLang', () => {
 
   it('reads "vi" when nothing is stored', () => {
     expect(readStoredLang()).toBe('vi');
+  });
+
+  it('finds the page written in the Vietnamese table already, so that start-up need not apply it', () => {
+    const parsed = document.body.innerHTML;
+    changeLang('vi', true);
+    expect(document.body.innerHTML).toBe(parsed);
   });
 
   it('changes exactly the bound elements when toggling, and back', () => {
@@ -118,6 +132,7 @@ describe('changeLang', () => {
   });
 
   it('replaces the whole label of the copy buttons and the section label, and renders bold runs as <b>', () => {
+    giveLabelsIcons();
     changeLang('vi', true);
     expect(document.getElementById('btn-copy-id')?.textContent).toBe('Sao chép');
     expect(document.getElementById('btn-copy-pass')?.textContent).toBe('Sao chép');
@@ -147,7 +162,8 @@ describe('changeLang', () => {
     expect(document.getElementById('status-txt')?.textContent).toBe('Trực tuyến');
   });
 
-  it('rewrites only what differs: a start in Vietnamese touches just the labels that lose their icons', () => {
+  it('rewrites only what differs: in Vietnamese it touches just the labels that lose their icons', () => {
+    giveLabelsIcons();
     const bound = [...document.querySelectorAll<HTMLElement>('[data-i18n]')];
     const before = bound.map((el) => [...el.childNodes]);
     changeLang('vi', true);

@@ -129,10 +129,13 @@ describe('accounts in the browser', () => {
     await page.locator('#new-dev-name').fill('Máy demo <b>');
     await page.locator('#new-dev-id').fill(host.id);
     await page.locator('#new-dev-pass').fill(host.pin);
+    // The system choices are put in when the client starts, after the page was parsed.
+    await page.locator('#new-dev-os').selectOption('Linux');
     await page.locator('#form-add-device button[type="submit"]').click();
     await expect.poll(() => toastOf(page)).toBe('✅ Đã lưu thiết bị: Máy demo <b>');
     const card = page.locator('#my-devices-list .device-card').first();
     expect(await card.locator('.device-name').textContent()).toBe('Máy demo <b>');
+    expect(await card.locator('.device-tag').textContent()).toBe('Linux');
 
     await card.getByRole('button', { name: 'Kết nối' }).click();
     await page.locator('#screen-session').waitFor({ state: 'visible' });

@@ -39,6 +39,10 @@ describe('home screen', () => {
 
   it('shows the structure and texts of the home screen, with every other layer hidden', async () => {
     expect(await page.title()).toBe('OrvikView — Điều khiển máy tính từ xa (Mobile & PC Web Client)');
+    // The tab icon is put in by the rest of the client; an empty one stands in until then.
+    await expect
+      .poll(() => page.locator('link[rel="icon"]').getAttribute('href'))
+      .toMatch(/^data:image\/svg\+xml,%3Csvg /);
     for (const id of [
       'topbar',
       'btn-lang-toggle',
