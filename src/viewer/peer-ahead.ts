@@ -64,7 +64,9 @@ export function discardPeerAhead(): void {
 
 function createViewerPeer(): ViewerPeer {
   const iceServers = getResolvedIceServers();
-  const pc = new RTCPeerConnection({ iceServers });
+  // One transport for the video, the sound and the channels: the partner's end always accepts the
+  // bundle, and the other sections' transports would only triple the candidates to gather and send.
+  const pc = new RTCPeerConnection({ iceServers, bundlePolicy: 'max-bundle' });
   const channels = createViewerChannels(pc);
   const withTransceivers = addReceiveOnlyTransceivers(pc);
   applyVideoCodecPreferences(pc);

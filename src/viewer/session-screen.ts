@@ -16,16 +16,24 @@ export const SESSION_SCREEN_WAIT_MAX_MS = 1000;
 let openingFrame: number | null = null;
 let cancelWait: (() => void) | null = null;
 
+// A desktop's picture on an upright phone opens the screen turned, with other sizes of its keys'
+// text: that form is laid out ahead too.
+const TURNED_CLASS = 'force-landscape';
+
 /**
- * Lays the hidden session screen out once, unseen, so that the browser's first-time work for it
- * (its text, symbols and picture elements) is done before a session opens it.
+ * Lays the hidden session screen out, unseen, upright and turned, so that the browser's first-time
+ * work for it (its text at each size, symbols and picture elements) is done before a session opens it.
  */
 export function prepareSessionScreen(): void {
   const screen = byId('screen-session');
   if (!screen?.hidden) return;
+  const turned = screen.classList.contains(TURNED_CLASS);
   screen.style.visibility = 'hidden';
   screen.hidden = false;
   void screen.offsetWidth;
+  screen.classList.toggle(TURNED_CLASS, !turned);
+  void screen.offsetWidth;
+  screen.classList.toggle(TURNED_CLASS, turned);
   screen.hidden = true;
   screen.style.removeProperty('visibility');
 }
