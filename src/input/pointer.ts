@@ -136,7 +136,9 @@ export function placePointer(
 export function updatePointerVisual(normX: number, normY: number): void {
   const container = byId('video-wrap');
   const overlay = byId('virtual-pointer');
-  if (!container || !overlay) return;
+  // This runs in the touch handler for every move: a hidden overlay is not placed, which spares
+  // the handler the layout reads (and, after a zoom's style write, a forced recalculation).
+  if (!container || !overlay || overlay.style.display === 'none') return;
   const engine = gestureEngine();
   const size = intrinsicSize(getActiveDisplayElement());
   const place = placePointer(

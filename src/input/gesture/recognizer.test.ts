@@ -290,6 +290,26 @@ describe('gesture recogniser: gesture → messages', () => {
     expect(messages.at(-1)).toEqual({ type: 'mouse-move', x: 1, y: 1 });
   });
 
+  it('a direct stroke holds its moves within the drag threshold, then sends every one', () => {
+    const column = (x: number) => [['move', 1, x, 200] as Step, ['wait', FRAME_MS] as Step];
+    const { messages } = run('direct', [
+      ['down', 1, 100, 200],
+      ...[102, 105, 108, 111, 114, 117].flatMap(column),
+      ['up', 1],
+    ]);
+    const at = (x: number) => ({ x: x / 400, y: 0.25 });
+    // 102–108 may still be a tap or a long press: nothing leaves for them. The press then lands
+    // where the finger came down, and from there on each frame's position reaches the host.
+    expect(messages.map((m) => ({ type: m.type, ...('x' in m ? { x: m.x, y: m.y } : {}) }))).toEqual([
+      { type: 'mouse-move', ...at(100) },
+      { type: 'mouse-down', ...at(100) },
+      { type: 'mouse-move', ...at(111) },
+      { type: 'mouse-move', ...at(114) },
+      { type: 'mouse-move', ...at(117) },
+      { type: 'mouse-up', ...at(117) },
+    ]);
+  });
+
   it.each<[string, Geometry, { x: number; y: number }]>([
     ['upright', UPRIGHT, { x: 0.25, y: 0.25 }],
     // Turned clockwise: the screen's top-left quarter shows the display's bottom-left quarter.
