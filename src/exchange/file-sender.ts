@@ -105,19 +105,19 @@ export function waitForRoom(channel: FileChannel, bytes: number): Promise<boolea
  * page milliseconds apiece while the browser is busy with the transfer itself.
  */
 class PacketReader {
-  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  // Opened at the first packet, inside the send's error handling.
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private piece: Uint8Array = new Uint8Array(0);
   private at = 0;
 
-  constructor(file: Blob) {
-    this.reader = file.stream().getReader();
-  }
+  constructor(private readonly file: Blob) {}
 
   /** Packet `index`, holding the next `payloadBytes` of the file. */
   async packet(index: number, payloadBytes: number): Promise<Uint8Array<ArrayBuffer>> {
     const packet = chunkPacket(index, payloadBytes);
     for (let filled = 0; filled < payloadBytes; ) {
       if (this.at === this.piece.byteLength) {
+        this.reader ??= this.file.stream().getReader();
         const { done, value } = await this.reader.read();
         // Shorter than its size said: the file changed after it was picked.
         if (done) throw new Error('file ended early');
@@ -134,6 +134,6 @@ class PacketReader {
 
   cancel(): void {
     // Already finished or failed: nothing to stop, nothing to report.
-    this.reader.cancel().catch(() => undefined);
+    this.reader?.cancel().catch(() => undefined);
   }
 }
