@@ -17,9 +17,11 @@ import type { BenchRow } from './table.ts';
 const MIB = 1024 * 1024;
 const FILE_BYTES = 1024 * MIB;
 const SIZE_LABEL = '1 GiB';
+const WARM_UP_FILE_BYTES = 64 * MIB;
 const CHUNK_BYTES = 65536;
 const HEAP_SAMPLE_MS = 50;
-const ROUNDS = 3;
+// Odd, so that the medians are samples; the machine's load moves single rounds by 20 % and more.
+const ROUNDS = 5;
 
 declare global {
   interface Window {
@@ -36,7 +38,8 @@ export async function run(): Promise<BenchRow[]> {
   const [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   const scratch = mkdtempSync(join(tmpdir(), 'orvik-bench-'));
   try {
-    const path = writeBenchFile(scratch);
+    const path = writeBenchFile(scratch, 'bench-file.bin', FILE_BYTES);
+    const warmUpPath = writeBenchFile(scratch, 'warm-up.bin', WARM_UP_FILE_BYTES);
     const { page, host, cdp } = await openSessionWithRawChannel(browser, server);
 
     await page.click('#sess-handle');
@@ -44,11 +47,15 @@ export async function run(): Promise<BenchRow[]> {
     // A new session's link gets faster over its first seconds (each of three rounds in a row ran
     // 10–30 % faster than the one before), so one unmeasured blast comes first, and the rounds
     // alternate which path goes first, so that neither always meets the slower link; medians are shown.
+    // The file path is warmed too, with a smaller file: its first use loads the hash worker and
+    // compiles the send and receive loops, which the raw blast's warm-up does for its own loop.
     await blastRaw(page, host);
+    const warmUpMs = await sendFileThroughSheet(page, host, warmUpPath, 1, WARM_UP_FILE_BYTES);
+    console.log(`warm-up: ${WARM_UP_FILE_BYTES / MIB} MiB through the sheet in ${warmUpMs} ms`);
     const files: Measured[] = [];
     const raws: Measured[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const sendFile = () => sampleHeap(cdp, () => sendFileThroughSheet(page, host, path, round));
+      const sendFile = () => sampleHeap(cdp, () => sendFileThroughSheet(page, host, path, round + 1));
       const blast = () => sampleHeap(cdp, () => blastRaw(page, host));
       if (round % 2 === 1) {
         files.push(await sendFile());
@@ -66,6 +73,8 @@ export async function run(): Promise<BenchRow[]> {
     console.log(line(`file transfer, ${SIZE_LABEL} over "orvik-file"`, file, files));
     console.log(line('raw blast, same bytes over a second channel of the session', raw, raws));
     console.log(`ratio file/raw throughput: ${(raw.value / file.value).toFixed(2)} (goal ≥ 0.9)`);
+    const rounds = files.map((f, i) => ((raws[i] as Measured).value / f.value).toFixed(2));
+    console.log(`each round's own ratio: ${rounds.join(', ')}`);
     const all = (runs: Measured[]) => runs.map((r) => r.value.toFixed(0)).join(' / ');
     const peak = (all: Measured[]) => Math.max(...all.map((r) => r.peakMiB)).toFixed(1);
     return [
@@ -85,11 +94,11 @@ export async function run(): Promise<BenchRow[]> {
   }
 }
 
-function writeBenchFile(dir: string): string {
-  const path = join(dir, 'bench-file.bin');
+function writeBenchFile(dir: string, name: string, bytes: number): string {
+  const path = join(dir, name);
   const fd = openSync(path, 'w');
   const block = Buffer.alloc(MIB);
-  for (let i = 0; i < FILE_BYTES / MIB; i++) {
+  for (let i = 0; i < bytes / MIB; i++) {
     block.fill(i & 0xff);
     writeSync(fd, block);
   }
@@ -107,14 +116,20 @@ function median(runs: Measured[]): Measured {
 }
 
 /** Picks the file in the sheet; resolves with the host's time from header to delivery. */
-async function sendFileThroughSheet(page: Page, host: Page, path: string, count: number): Promise<number> {
+async function sendFileThroughSheet(
+  page: Page,
+  host: Page,
+  path: string,
+  count: number,
+  bytes = FILE_BYTES,
+): Promise<number> {
   await page.setInputFiles('#mobile-file-input', path);
   await host.waitForFunction((n) => window.demoHost.files.length === n, count, {
     timeout: 600_000,
     polling: 100,
   });
   const file = await host.evaluate(() => window.demoHost.files.at(-1));
-  if (file?.status !== 'ok' || file.size !== FILE_BYTES)
+  if (file?.status !== 'ok' || file.size !== bytes)
     throw new Error(`file not delivered: ${JSON.stringify(file)}`);
   return file.ms;
 }

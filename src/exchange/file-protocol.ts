@@ -74,10 +74,16 @@ export function makeFileHeader(name: string, size: number, fileId: string): File
   };
 }
 
+/** A chunk packet with its index written and room for `payloadBytes` after it. */
+export function chunkPacket(index: number, payloadBytes: number): Uint8Array<ArrayBuffer> {
+  const packet = new Uint8Array(CHUNK_INDEX_BYTES + payloadBytes);
+  new DataView(packet.buffer).setUint32(0, index, false);
+  return packet;
+}
+
 /** One chunk packet: the index, then the bytes. */
 export function frameChunk(index: number, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const packet = new Uint8Array(CHUNK_INDEX_BYTES + bytes.byteLength);
-  new DataView(packet.buffer).setUint32(0, index, false);
+  const packet = chunkPacket(index, bytes.byteLength);
   packet.set(bytes, CHUNK_INDEX_BYTES);
   return packet;
 }

@@ -1,7 +1,8 @@
 // The receiving end of a file transfer, in either role: one incoming transfer at a time, its
-// chunks kept as Blob parts (Chromium moves large blobs out of the page's memory) in a map that
-// grows only with what arrives, never with what a header announces. A delivery is checked before
-// it is handed on: every announced chunk, the announced size, and the SHA-256 when one is given.
+// chunks kept as Blobs (Chromium moves large blobs out of the page's memory), a few MiB of
+// consecutive chunks to each, so that memory grows only with what arrives, never with what a header
+// announces. A delivery is checked before it is handed on: every announced chunk, the announced
+// size, and the SHA-256 when one is given.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { isRecord } from '../signaling/protocol.ts';
@@ -18,6 +19,12 @@ import {
 import { createStreamingHash, type StreamingHash } from './hashing.ts';
 
 const HASH_READ_BYTES = 4 * 1024 * 1024;
+/**
+ * Consecutive chunks are joined into one Blob once this many bytes of them have come. Making a Blob
+ * is a round trip to the browser's blob store whatever its size, and one per 64 KiB chunk cost the
+ * receiving page more time than the rest of its work on the transfer.
+ */
+export const STORED_RUN_BYTES = 4 * 1024 * 1024;
 
 export type IncompleteReason = 'missing-chunks' | 'size-mismatch' | 'digest-mismatch' | 'too-much-data';
 
@@ -38,9 +45,21 @@ export interface ReceiverEvents {
   incomplete(name: string, reason: IncompleteReason): void;
 }
 
+/** Chunks of consecutive slots, from `first` on, still in the page's memory. */
+interface OpenRun {
+  first: number;
+  parts: Uint8Array<ArrayBuffer>[];
+}
+
 interface IncomingTransfer {
   header: IncomingHeader;
-  slots: Map<number, Blob>;
+  /** Every slot stored: a chunk's index, or the place an unframed message took. */
+  filled: Set<number>;
+  /** Runs of consecutive slots already in Blobs. */
+  stored: { first: number; blob: Blob }[];
+  /** The run still being gathered. */
+  open: OpenRun | null;
+  openBytes: number;
   receivedCount: number;
   receivedBytes: number;
   /** Lowest slot that may still be empty. */
@@ -99,7 +118,10 @@ export class FileReceiver {
     }
     this.active = {
       header: reading.header,
-      slots: new Map(),
+      filled: new Set(),
+      stored: [],
+      open: null,
+      openBytes: 0,
       receivedCount: 0,
       receivedBytes: 0,
       firstEmpty: 0,
@@ -117,12 +139,12 @@ export class FileReceiver {
     let payload: Uint8Array;
     if (index !== null && index < header.totalChunks) {
       // A repeated chunk changes nothing.
-      if (transfer.slots.has(index)) return;
+      if (transfer.filled.has(index)) return;
       slot = index;
       payload = packet.subarray(CHUNK_INDEX_BYTES);
     } else {
       // Unframed: the whole message, in the first empty slot or after the last one.
-      while (transfer.slots.has(transfer.firstEmpty)) transfer.firstEmpty += 1;
+      while (transfer.filled.has(transfer.firstEmpty)) transfer.firstEmpty += 1;
       slot = transfer.firstEmpty;
       payload = packet;
     }
@@ -133,7 +155,8 @@ export class FileReceiver {
       this.events.incomplete(header.name, 'too-much-data');
       return;
     }
-    transfer.slots.set(slot, new Blob([payload as Uint8Array<ArrayBuffer>]));
+    transfer.filled.add(slot);
+    keepChunk(transfer, slot, payload as Uint8Array<ArrayBuffer>);
     transfer.receivedCount += 1;
     transfer.receivedBytes += payload.byteLength;
     if (slot === transfer.nextHashSlot && transfer.hashInOrder) {
@@ -154,13 +177,17 @@ export class FileReceiver {
     const transfer = this.active;
     if (!transfer) return;
     this.active = null;
-    const { header, slots } = transfer;
-    const order = [...slots.keys()].sort((a, b) => a - b);
+    const { header, filled, stored } = transfer;
+    storeOpenRun(transfer);
+    // Runs hold distinct consecutive slots, so their first slots put the whole file in order.
+    stored.sort((a, b) => a.first - b.first);
     const blob = new Blob(
-      order.map((slot) => slots.get(slot) as Blob),
+      stored.map((run) => run.blob),
       { type: 'application/octet-stream' },
     );
-    const missing = order.filter((slot) => slot < header.totalChunks).length < header.totalChunks;
+    let announced = 0;
+    for (const slot of filled) if (slot < header.totalChunks) announced += 1;
+    const missing = announced < header.totalChunks;
     if (missing || (header.sizeKnown && blob.size !== header.size)) {
       transfer.hasher.cancel();
       return this.events.incomplete(header.name, missing ? 'missing-chunks' : 'size-mismatch');
@@ -181,6 +208,26 @@ export class FileReceiver {
     this.active?.hasher.cancel();
     this.active = null;
   }
+}
+
+/** Adds a chunk to the open run when it is the run's next slot, else closes that run and opens one. */
+function keepChunk(transfer: IncomingTransfer, slot: number, payload: Uint8Array<ArrayBuffer>): void {
+  const run = transfer.open;
+  if (run && slot === run.first + run.parts.length) run.parts.push(payload);
+  else {
+    storeOpenRun(transfer);
+    transfer.open = { first: slot, parts: [payload] };
+  }
+  transfer.openBytes += payload.byteLength;
+  if (transfer.openBytes >= STORED_RUN_BYTES) storeOpenRun(transfer);
+}
+
+function storeOpenRun(transfer: IncomingTransfer): void {
+  const run = transfer.open;
+  if (!run) return;
+  transfer.stored.push({ first: run.first, blob: new Blob(run.parts) });
+  transfer.open = null;
+  transfer.openBytes = 0;
 }
 
 /** SHA-256 of a blob read slice by slice, so memory stays flat whatever its size. */

@@ -1,16 +1,20 @@
 // The sending end of a file transfer, in either role: the header, the chunk packets and the end
-// marker on one file channel. The file is read slice by slice a little ahead of the channel, and
-// each send waits while the channel's buffer is past its high-water mark, so neither the page's
-// memory nor the channel's send queue grows with the file.
-import { countChunks, FILE_CHUNK_BYTES, type FileEnd, frameChunk, makeFileHeader } from './file-protocol.ts';
+// marker on one file channel. The file is read as one stream, a packet at a time just ahead of the
+// channel, and each send waits while the channel's buffer is past its high-water mark, so neither
+// the page's memory nor the channel's send queue grows with the file.
+import {
+  CHUNK_INDEX_BYTES,
+  chunkPacket,
+  countChunks,
+  FILE_CHUNK_BYTES,
+  type FileEnd,
+  makeFileHeader,
+} from './file-protocol.ts';
 import { createStreamingHash } from './hashing.ts';
 
 /** Sends pause once this much waits in the channel, and go on when it has drained below the low mark. */
 export const SEND_HIGH_WATER_BYTES = 8 * 1024 * 1024;
 export const SEND_LOW_WATER_BYTES = 4 * 1024 * 1024;
-/** The file is read in slices of this size, at most this many ahead of the channel. */
-export const READ_SLICE_BYTES = 1024 * 1024;
-export const READ_AHEAD_SLICES = 2;
 
 /** What the sender needs of a data channel. */
 export interface FileChannel {
@@ -43,19 +47,19 @@ export async function sendFileOnChannel(
   const header = makeFileHeader(name, file.size, fileId);
   const totalChunks = countChunks(file.size);
   const hasher = createStreamingHash();
+  const reader = new PacketReader(file);
   channel.bufferedAmountLowThreshold = SEND_LOW_WATER_BYTES;
   try {
     if (!sendNow(channel, JSON.stringify(header))) return { ok: false, reason: 'closed' };
-    const slices = new SliceReader(file);
     for (let index = 0; index < totalChunks; index++) {
-      const bytes = await slices.chunk(index);
+      const payloadBytes = Math.min(FILE_CHUNK_BYTES, file.size - index * FILE_CHUNK_BYTES);
+      const packet = await reader.packet(index, payloadBytes);
       if (!watch.stillWanted()) return { ok: false, reason: 'cancelled' };
-      const packet = frameChunk(index, bytes);
       if (!(await waitForRoom(channel, packet.byteLength))) return { ok: false, reason: 'closed' };
       if (!watch.stillWanted()) return { ok: false, reason: 'cancelled' };
       if (!sendNow(channel, packet)) return { ok: false, reason: 'closed' };
       // Hashed once it is on its way: the work overlaps the channel's sending of what is buffered.
-      hasher.update(bytes);
+      hasher.update(packet.subarray(CHUNK_INDEX_BYTES));
       watch.progress(Math.round(((index + 1) / totalChunks) * 100));
     }
     const digest = await hasher.digest();
@@ -65,8 +69,9 @@ export async function sendFileOnChannel(
   } catch {
     return { ok: false, reason: 'failed' };
   } finally {
-    // After a digest this only tidies; after a failure it stops the hashing.
+    // After a digest this only tidies; after a failure it stops the hashing and the reading.
     hasher.cancel();
+    reader.cancel();
   }
 }
 
@@ -94,33 +99,41 @@ export function waitForRoom(channel: FileChannel, bytes: number): Promise<boolea
   });
 }
 
-/** Reads a file a few slices ahead of the chunk being sent, and cuts the slices into chunks. */
-class SliceReader {
-  private readonly reads = new Map<number, Promise<Uint8Array>>();
+/**
+ * Reads a file as one stream and packs its bytes into chunk packets. A stream rather than a slice
+ * per read: each slice of a picked file is a round trip to the browser's blob store, which costs the
+ * page milliseconds apiece while the browser is busy with the transfer itself.
+ */
+class PacketReader {
+  // Opened at the first packet, inside the send's error handling.
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private piece: Uint8Array = new Uint8Array(0);
+  private at = 0;
 
   constructor(private readonly file: Blob) {}
 
-  async chunk(index: number): Promise<Uint8Array<ArrayBuffer>> {
-    const chunksPerSlice = READ_SLICE_BYTES / FILE_CHUNK_BYTES;
-    const slice = Math.floor(index / chunksPerSlice);
-    for (let ahead = slice; ahead <= slice + READ_AHEAD_SLICES; ahead++) this.request(ahead);
-    const bytes = await (this.reads.get(slice) as Promise<Uint8Array>);
-    const offset = (index % chunksPerSlice) * FILE_CHUNK_BYTES;
-    // The last chunk of a slice lets the slice go.
-    if ((index + 1) % chunksPerSlice === 0) this.reads.delete(slice);
-    return bytes.subarray(offset, offset + FILE_CHUNK_BYTES) as Uint8Array<ArrayBuffer>;
+  /** Packet `index`, holding the next `payloadBytes` of the file. */
+  async packet(index: number, payloadBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+    const packet = chunkPacket(index, payloadBytes);
+    for (let filled = 0; filled < payloadBytes; ) {
+      if (this.at === this.piece.byteLength) {
+        this.reader ??= this.file.stream().getReader();
+        const { done, value } = await this.reader.read();
+        // Shorter than its size said: the file changed after it was picked.
+        if (done) throw new Error('file ended early');
+        this.piece = value;
+        this.at = 0;
+      }
+      const n = Math.min(payloadBytes - filled, this.piece.byteLength - this.at);
+      packet.set(this.piece.subarray(this.at, this.at + n), CHUNK_INDEX_BYTES + filled);
+      this.at += n;
+      filled += n;
+    }
+    return packet;
   }
 
-  private request(slice: number): void {
-    const start = slice * READ_SLICE_BYTES;
-    if (this.reads.has(slice) || (start >= this.file.size && slice > 0)) return;
-    const end = Math.min(this.file.size, start + READ_SLICE_BYTES);
-    const read = this.file
-      .slice(start, end)
-      .arrayBuffer()
-      .then((buffer) => new Uint8Array(buffer));
-    // A read ahead of a transfer that stops early is never awaited; its failure is not news.
-    read.catch(() => undefined);
-    this.reads.set(slice, read);
+  cancel(): void {
+    // Already finished or failed: nothing to stop, nothing to report.
+    this.reader?.cancel().catch(() => undefined);
   }
 }

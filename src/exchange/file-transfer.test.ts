@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { frameChunk, readIncomingHeader, safeFileName } from './file-protocol.ts';
-import { FileReceiver, type ReceivedFile } from './file-receiver.ts';
+import { FileReceiver, type ReceivedFile, STORED_RUN_BYTES } from './file-receiver.ts';
 import { type FileChannel, SEND_HIGH_WATER_BYTES, sendFileOnChannel } from './file-sender.ts';
 
 /**
@@ -227,6 +227,21 @@ describe('receiving', () => {
     await flush();
     await flush();
     expect(got.files.map((f) => f.sha256)).toEqual([hex(data)]);
+  });
+
+  it('rebuilds a file of several stored runs byte for byte when its halves arrive swapped', async () => {
+    const chunks = (2 * STORED_RUN_BYTES) / 65536 + 3;
+    const data = bytesOf(chunks * 65536 - 100);
+    const { receiver, got } = collectingReceiver();
+    receiver.handle(header({ size: data.length, sha256: hex(data) }));
+    const half = Math.floor(chunks / 2);
+    const order = [...Array(chunks).keys()].map((i) => (i + half) % chunks);
+    for (const i of order) receiver.handle(frameChunk(i, data.subarray(i * 65536, (i + 1) * 65536)).buffer);
+    await flush();
+    expect(got.incomplete).toEqual([]);
+    const file = got.files[0] as ReceivedFile;
+    expect(file.size).toBe(data.length);
+    expect(hex(new Uint8Array(await file.blob.arrayBuffer()))).toBe(hex(data));
   });
 
   it('stops storing a transfer that sends more than its announced size', async () => {

@@ -8,6 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 const BATCH_BYTES = 1024 * 1024;
 
 export interface StreamingHash {
+  /** Adds bytes; they are copied, so the caller may reuse or hand on its buffer. */
   update(bytes: Uint8Array): void;
   /** The hex digest of everything given; the hash is finished after this. */
   digest(): Promise<string>;
@@ -34,26 +35,27 @@ function inPlaceHash(): StreamingHash {
 }
 
 function workerHash(worker: Worker): StreamingHash {
-  let batch: Uint8Array[] = [];
+  // Bytes given by `update` are copied once, into the batch that goes to the worker next.
+  let batch = new Uint8Array(BATCH_BYTES);
   let batched = 0;
+  const post = (bytes: Uint8Array<ArrayBuffer>) => worker.postMessage(bytes.buffer, [bytes.buffer]);
   const flush = () => {
     if (batched === 0) return;
-    const joined = new Uint8Array(batched);
-    let at = 0;
-    for (const part of batch) {
-      joined.set(part, at);
-      at += part.byteLength;
-    }
-    batch = [];
+    if (batched === BATCH_BYTES) {
+      post(batch);
+      batch = new Uint8Array(BATCH_BYTES);
+    } else post(batch.slice(0, batched));
     batched = 0;
-    worker.postMessage(joined.buffer, [joined.buffer]);
   };
   return {
     update(bytes) {
-      // Copied now: the caller's buffer may be reused or handed on.
-      batch.push(bytes.slice());
-      batched += bytes.byteLength;
-      if (batched >= BATCH_BYTES) flush();
+      for (let at = 0; at < bytes.byteLength; ) {
+        const n = Math.min(BATCH_BYTES - batched, bytes.byteLength - at);
+        batch.set(bytes.subarray(at, at + n), batched);
+        batched += n;
+        at += n;
+        if (batched === BATCH_BYTES) flush();
+      }
     },
     digest() {
       flush();
@@ -70,7 +72,7 @@ function workerHash(worker: Worker): StreamingHash {
       });
     },
     cancel() {
-      batch = [];
+      batched = 0;
       worker.terminate();
     },
   };
