@@ -138,7 +138,8 @@ describe('metrics', () => {
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
     expect(text).toMatch(/^orvik_store_latency_seconds_count\{store="records"\} [1-9]/m);
     // Nothing secret in the figures: no PIN, no device ID.
-    expect(text).not.toContain(TEST_PIN);
+    // As a number of its own: the four digits also turn up inside figures such as the start time.
+    expect(text).not.toMatch(new RegExp(`(?<![\\d.])${TEST_PIN}(?![\\d.])`));
     expect(text).not.toContain(id);
   });
 });
