@@ -14,7 +14,7 @@ import type { PairRow } from '../records/store.ts';
 import { IceConfigService, type TurnSettings } from '../turn.ts';
 import { attachConnectHandlers, partyOf } from './connect.ts';
 import { type Ack, enqueue, handle } from './handle.ts';
-import { capInboundEvents, coalesceWrites, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
+import { capInboundEvents, createDeliver, RELAY_FRAME_TYPES } from './outbound.ts';
 import { ONLINE_RENEW_MS, type Registry } from './registry.ts';
 import { PairRestore } from './restore.ts';
 import { HOST_GRACE_MS, type PairKeeper, Sessions } from './sessions.ts';
@@ -127,7 +127,6 @@ export function attachSignaling(
       ),
     );
     capInboundEvents(socket);
-    coalesceWrites(socket);
     slowReaders.watch(socket, source);
     if (metrics) countRelayBytes(socket, metrics);
     ctx.accounts.attach(socket);

@@ -50,42 +50,6 @@ function writeEncoded(io: Server, { socketId, parts, volatile }: Envelope): bool
   return true;
 }
 
-interface RawSocket {
-  cork(): void;
-  uncork(): void;
-}
-
-/** TCP sockets corked for the batch their connection is handing to the transport. */
-const corked = new WeakMap<object, RawSocket>();
-
-function onFlush(this: object, batch: readonly unknown[]): void {
-  // One packet is one frame, which the WebSocket writes in one call already.
-  if (batch.length < 2) return;
-  // The WebSocket offers no cork of its own; its TCP socket is the one it writes every frame to.
-  const raw = (this as { transport?: { socket?: { _socket?: RawSocket } } }).transport?.socket?._socket;
-  if (!raw) return;
-  raw.cork();
-  corked.set(this, raw);
-}
-
-function onFlushed(this: object): void {
-  const raw = corked.get(this);
-  if (!raw) return;
-  corked.delete(this);
-  raw.uncork();
-}
-
-/**
- * Packets that waited while the transport was busy go out as one batch, but the WebSocket writes
- * each frame with a system call of its own; corking its TCP socket for the batch writes them in one.
- * The engine emits "flush" before it hands the batch over and "drain" right after.
- */
-export function coalesceWrites(socket: Socket): void {
-  socket.conn.on('flush', onFlush);
-  // Ahead of the slow-reader check on the same event, which would count the corked bytes as queued.
-  socket.conn.prependListener('drain', onFlushed);
-}
-
 /** Drops an inbound event over `MAX_EVENT_BYTES` unless it is a relayed frame. */
 export function capInboundEvents(socket: Socket, maxEventBytes = MAX_EVENT_BYTES): void {
   let lastPacketBytes = 0;
