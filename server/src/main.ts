@@ -9,7 +9,12 @@ import { DEFAULT_ACCOUNT_LIMITS } from './accounts/limits.ts';
 import type { ServerConfig } from './config.ts';
 import { drops } from './drop-log.ts';
 import { API_PREFIX, handleApiRequest } from './http/account-api.ts';
-import { guardHttpServer, HTTP_SERVER_OPTIONS, setSecurityHeaders } from './http/guard.ts';
+import {
+  guardHttpServer,
+  HTTP_SERVER_OPTIONS,
+  setSecurityHeaders,
+  unusedConnectionsEnder,
+} from './http/guard.ts';
 import { createStaticHandler } from './http/static.ts';
 import { clientAddress, sourceKey } from './limits/source.ts';
 import { openLiveState } from './live/cluster.ts';
@@ -135,6 +140,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     trustedProxies: config.trustedProxies,
     headersTimeoutMs: options.headersTimeoutMs,
   });
+  const endUnusedConnections = unusedConnectionsEnder(http, Boolean(tls));
   shared.attach(io);
   // Kept pairs bring sessions back after a restart of the one process. Several nodes keep their
   // pairs in Redis, which outlives a node's restart; replaying kept pairs there would re-make
@@ -192,6 +198,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       unwatchDrops();
       // Sessions first: the sockets that closing disconnects must not end the pairs kept for the restart.
       running.close();
+      endUnusedConnections();
       await sockets.close();
       // The disconnections that closing caused still tidy the live state up.
       await settled(sockets);

@@ -102,3 +102,30 @@ function capConnectionsPerSource(server: Server, max: number, trusted: TrustedPr
     });
   });
 }
+
+/**
+ * Returns what ends, at shutdown, the connections on which no request has come. Browsers open
+ * such spare connections ahead of need, and a server's close() waits for every connection but the
+ * idle keep-alive ones: a spare one held a restart up for about a minute. Connections that arrive
+ * after it has run are ended at once. A TLS server counts its connections once the handshake is done.
+ */
+export function unusedConnectionsEnder(server: Server, tls: boolean): () => void {
+  const unused = new Set<Socket>();
+  let closing = false;
+  server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  const used = (req: IncomingMessage) => unused.delete(req.socket);
+  server.on('request', used);
+  server.on('upgrade', used);
+  return () => {
+    closing = true;
+    for (const socket of unused) socket.destroy();
+    unused.clear();
+  };
+}

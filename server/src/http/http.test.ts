@@ -101,6 +101,19 @@ describe('HTTP answers', () => {
   });
 });
 
+describe('A server closing', () => {
+  it('does not wait for a connection on which no request has come', async () => {
+    await serverWithBuild();
+    // A browser opens such a spare connection ahead of need and may hold it for a minute.
+    const spare = connect(server.server.port, '127.0.0.1');
+    await new Promise((resolve) => spare.once('connect', resolve));
+    const ended = new Promise((resolve) => spare.once('close', resolve));
+    await server.server.close();
+    await ended;
+    expect(spare.bytesRead).toBe(0);
+  });
+});
+
 /** A GET with a Host header that fetch would refuse to send. */
 function rawGet(port: number, host: string): Promise<{ headers: string }> {
   return new Promise((resolve, reject) => {
