@@ -1,20 +1,10 @@
-// The texts of the screens, sheets, banners and dialogs, in both languages: the home screen, the
-// session screen and every sheet read them from here, bound by key so that a change of language
-// shows them anew.
+// The texts of the screens, sheets, banners and dialogs that the first screen does not show, in
+// both languages: the session screen and every sheet read them from here, bound by key so that a
+// change of language shows them anew. The rest of the client adds them to the language table as
+// it loads; the first screen's own texts are in i18n.ts.
 export const SCREEN_I18N_KEYS = [
-  'top.lang_title',
-  'top.account',
-  'top.install',
-  'status.online',
-  'status.connecting',
-  'tabs.label',
-  'form.id_label',
-  'form.paste_title',
-  'form.history_title',
-  'form.pass_label',
   'recent.title',
   'common.close',
-  'my.share_title',
   'devices.title',
   'devices.sync',
   'devices.add',
@@ -35,7 +25,6 @@ export const SCREEN_I18N_KEYS = [
   'key.tools',
   'key.mouse_bar',
   'key.keyboard',
-  'key.virtual_kb',
   'call.mic',
   'call.end',
   'qa.title',
@@ -183,19 +172,8 @@ export type ScreenI18nKey = (typeof SCREEN_I18N_KEYS)[number];
 
 export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18nKey, string>>>> = {
   vi: {
-    'top.lang_title': 'Đổi ngôn ngữ / Change Language',
-    'top.account': 'Tài khoản',
-    'top.install': 'Cài App',
-    'status.online': 'Trực tuyến',
-    'status.connecting': 'Đang kết nối...',
-    'tabs.label': 'Màn hình chính',
-    'form.id_label': 'ID máy tính đối tác',
-    'form.paste_title': 'Dán ID từ clipboard',
-    'form.history_title': 'Lịch sử các máy đã kết nối',
-    'form.pass_label': 'Mật khẩu đối tác',
     'recent.title': '🕒 Lịch sử kết nối gần đây',
     'common.close': 'Đóng',
-    'my.share_title': 'Chia sẻ ID & Mật khẩu',
     'devices.title': '📱 Danh bạ thiết bị của tôi',
     'devices.sync': '🔄 Đồng bộ',
     'devices.add': '➕ Thêm mới',
@@ -216,7 +194,6 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'key.tools': 'Công cụ',
     'key.mouse_bar': 'Hiện/Ẩn thanh chuột',
     'key.keyboard': 'Bàn phím',
-    'key.virtual_kb': 'Bàn phím ảo',
     'call.mic': 'Micro',
     'call.end': 'Kết thúc cuộc gọi',
     'qa.title': '⚡ Thao tác & Phím tắt nhanh',
@@ -363,19 +340,8 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'qa.lock_first': '🔒 Khóa máy (Win+L)',
   },
   en: {
-    'top.lang_title': 'Change Language',
-    'top.account': 'Account',
-    'top.install': 'Install App',
-    'status.online': 'Online',
-    'status.connecting': 'Connecting...',
-    'tabs.label': 'Main screens',
-    'form.id_label': 'Partner computer ID',
-    'form.paste_title': 'Paste ID from clipboard',
-    'form.history_title': 'Previously connected devices',
-    'form.pass_label': 'Partner password',
     'recent.title': '🕒 Recent connections',
     'common.close': 'Close',
-    'my.share_title': 'Share ID & Password',
     'devices.title': '📱 My device book',
     'devices.sync': '🔄 Sync',
     'devices.add': '➕ Add new',
@@ -396,7 +362,6 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'key.tools': 'Tools',
     'key.mouse_bar': 'Show/hide the mouse bar',
     'key.keyboard': 'Keyboard',
-    'key.virtual_kb': 'Virtual keyboard',
     'call.mic': 'Microphone',
     'call.end': 'End call',
     'qa.title': '⚡ Quick actions & shortcuts',
