@@ -167,6 +167,14 @@ export const SCREEN_I18N_KEYS = [
   'qa.lock_mac',
   'qa.lock_win',
   'qa.lock_first',
+  'session.waiting',
+  'session.stale',
+  'session.view_only',
+  'incoming.title',
+  'incoming.desc',
+  'btn.accept',
+  'btn.reject',
+  'chat_placeholder',
 ] as const;
 export type ScreenI18nKey = (typeof SCREEN_I18N_KEYS)[number];
 
@@ -338,6 +346,14 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'qa.lock_mac': 'Khóa máy (⌃⌘Q)',
     'qa.lock_win': 'Khóa máy (Win+L)',
     'qa.lock_first': '🔒 Khóa máy (Win+L)',
+    'session.waiting': 'Đang chờ màn hình từ xa...',
+    'session.stale': '⚠️ Mất tín hiệu hình ảnh — đang khôi phục...',
+    'session.view_only': '👁️ Chỉ xem',
+    'incoming.title': '📲 Yêu cầu kết nối',
+    'incoming.desc': 'muốn điều khiển điện thoại này',
+    'btn.accept': '✅ Chấp nhận',
+    'btn.reject': '✕ Từ chối',
+    chat_placeholder: 'Nhập tin nhắn...',
   },
   en: {
     'recent.title': '🕒 Recent connections',
@@ -505,5 +521,13 @@ export const SCREEN_I18N: Readonly<Record<'vi' | 'en', Readonly<Record<ScreenI18
     'qa.lock_mac': 'Lock (⌃⌘Q)',
     'qa.lock_win': 'Lock (Win+L)',
     'qa.lock_first': '🔒 Lock (Win+L)',
+    'session.waiting': 'Waiting for remote screen...',
+    'session.stale': '⚠️ Picture signal lost — recovering...',
+    'session.view_only': '👁️ View only',
+    'incoming.title': '📲 Connection Request',
+    'incoming.desc': 'wants to control this phone',
+    'btn.accept': '✅ Accept',
+    'btn.reject': '✕ Decline',
+    chat_placeholder: 'Type message...',
   },
 };

@@ -62,14 +62,15 @@ export function addScreenTexts(tables: Readonly<Record<'vi' | 'en', I18nTable>>)
   if (currentLang !== DEFAULT_LANG) applyTable(tableFor(currentLang));
 }
 
-/** A table text in the current language, as plain text. */
+/** A table text in the current language, as plain text; '' while its part of the table has not loaded. */
 export function t(key: I18nKey): string {
   return plain(tableFor(currentLang)[key] ?? '');
 }
 
-// A key whose text has not loaded yet keeps what the element shows until the table comes in.
-
-/** Binds an element to a key and shows its text; a change of language shows it anew. */
+/**
+ * Binds an element to a key and shows its text; a change of language shows it anew. A key whose
+ * text has not loaded yet leaves what the element shows until its part of the table comes in.
+ */
 export function setBoundText(el: HTMLElement | null, key: I18nKey): void {
   if (!el) return;
   el.dataset.i18n = key;
