@@ -8,10 +8,9 @@ import { renderBlockingEntry } from './tools/render-blocking-entry.ts';
 // their names; everything else is content-hashed so it can be cached forever.
 const FIXED_NAMES: Record<string, string> = { gesture: 'gesture-engine.js' };
 
-// The signaling client, the stores start-up reads and the module preload polyfill are shared by the
-// pages: in one chunk they are one request before this device's ID is on show, not three.
+// The signaling client and the stores start-up reads are shared by the pages: in one chunk they
+// are one request before this device's ID is on show, not two.
 const SIGNALING_CHUNK = [
-  /modulepreload-polyfill/,
   /\/node_modules\/(socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io\/component-emitter)\//,
   /\/src\/signaling\/protocol\.ts$/,
   /\/src\/platform\/(kv|secrets)\.ts$/,
@@ -41,6 +40,11 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Of the browsers that run the pages (ES2022), only Safari before 17 lacks module preloading.
+    // There the polyfill, in a shared chunk, ran only once the page's modules had been fetched:
+    // it preloaded nothing for the first load, and later chunks' imports are simply fetched as
+    // their importers ask for them.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     target: 'es2022',
     // Maps stay in dist/ for debugging but are not linked from the code; the server does not serve them.

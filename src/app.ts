@@ -35,8 +35,10 @@ import { keyboardSessionHooks, wireKeyboard } from './input/keyboard/wiring.ts';
 import { setQuickSessionActions } from './input/quick-action-tools.ts';
 import { hostSessionHooks, initPhoneHost } from './phonehost/init.ts';
 import { shellHooks, wireShellHooks } from './shell/hooks.ts';
+import { SCREEN_I18N } from './shell/i18n-screens.ts';
 import { whenIdle } from './shell/idle.ts';
 import { installShellControls } from './shell/install.ts';
+import { addScreenTexts } from './shell/lang.ts';
 import { addMessages } from './shell/messages.ts';
 import { HOME_MESSAGES } from './shell/messages-home.ts';
 import { SESSION_MESSAGES } from './shell/messages-session.ts';
@@ -50,6 +52,7 @@ import { initViewer, viewerSessionHooks } from './viewer/init.ts';
 import { qualitySessionHooks, viewerQuickActions } from './viewer/picker-init.ts';
 
 export function startApp(): void {
+  addScreenTexts(SCREEN_I18N);
   addMessages(SESSION_MESSAGES);
   addMessages(HOME_MESSAGES);
   // Page-wide listeners: the shell's controls and the partner-ID field; focus loss, the touch

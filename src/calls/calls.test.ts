@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform/index.ts';
-import { MESSAGES } from '../shell/messages.ts';
+import { SESSION_MESSAGES } from '../shell/messages-session.ts';
 import { installFakePlatform, loadPageMarkup } from '../shell/testing/fakes.ts';
 import { sessionHooks } from '../signaling/handoff.ts';
 import { handleRelayFallback } from '../signaling/relay.ts';
@@ -331,7 +331,7 @@ describe('the called end', () => {
       expect(state.callPeer).toBeNull();
       expect(state.isVoiceCallActive).toBe(false);
       expect(sentTypes()).toContain('voice-call-stop');
-      expect(toastText()).toBe(MESSAGES.vi['call.no_path']);
+      expect(toastText()).toBe(SESSION_MESSAGES.vi['call.no_path']);
     } finally {
       vi.useRealTimers();
     }

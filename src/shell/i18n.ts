@@ -1,6 +1,8 @@
 // The translation table: key → text per language. A rich text marks runs that are shown in bold.
-// The texts of the screens and sheets have a table of their own, joined to this one.
-import { SCREEN_I18N, SCREEN_I18N_KEYS } from './i18n-screens.ts';
+// This part holds what the first screen shows and what start-up sets (the status); the texts of
+// the other screens and sheets come with the rest of the client (i18n-screens.ts), which adds
+// them here as it loads, so that the first load does not carry them.
+import type { ScreenI18nKey } from './i18n-screens.ts';
 
 export interface RichText {
   text: string;
@@ -31,20 +33,26 @@ export const I18N_KEYS = [
   'guide.step1',
   'guide.step2',
   'guide.step3',
-  'session.waiting',
-  'session.stale',
-  'session.view_only',
-  'incoming.title',
-  'incoming.desc',
-  'btn.accept',
-  'btn.reject',
-  'chat_placeholder',
-  ...SCREEN_I18N_KEYS,
+  'top.lang_title',
+  'top.account',
+  'top.install',
+  'status.online',
+  'status.connecting',
+  'tabs.label',
+  'form.id_label',
+  'form.paste_title',
+  'form.history_title',
+  'form.pass_label',
+  'my.share_title',
+  'key.virtual_kb',
 ] as const;
-export type I18nKey = (typeof I18N_KEYS)[number];
-export type I18nTable = Readonly<Record<I18nKey, I18nText>>;
+type FirstScreenI18nKey = (typeof I18N_KEYS)[number];
+export type I18nKey = FirstScreenI18nKey | ScreenI18nKey;
+/** The texts of one language that have loaded so far: the first screen's, then every one. */
+export type I18nTable = Readonly<Partial<Record<I18nKey, I18nText>>>;
+type LangTables<Key extends I18nKey> = Readonly<Record<'vi' | 'en', Readonly<Record<Key, I18nText>>>>;
 
-export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
+export const I18N: LangTables<FirstScreenI18nKey> = {
   vi: {
     'tab.connect': 'Kết nối',
     'tab.devices': 'Thiết bị của tôi',
@@ -71,15 +79,18 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
       text: 'Bấm Gửi yêu cầu → Trên máy tính bấm Chấp nhận là điều khiển ngay!',
       bold: ['Gửi yêu cầu', 'Chấp nhận'],
     },
-    'session.waiting': 'Đang chờ màn hình từ xa...',
-    'session.stale': '⚠️ Mất tín hiệu hình ảnh — đang khôi phục...',
-    'session.view_only': '👁️ Chỉ xem',
-    'incoming.title': '📲 Yêu cầu kết nối',
-    'incoming.desc': 'muốn điều khiển điện thoại này',
-    'btn.accept': '✅ Chấp nhận',
-    'btn.reject': '✕ Từ chối',
-    chat_placeholder: 'Nhập tin nhắn...',
-    ...SCREEN_I18N.vi,
+    'top.lang_title': 'Đổi ngôn ngữ / Change Language',
+    'top.account': 'Tài khoản',
+    'top.install': 'Cài App',
+    'status.online': 'Trực tuyến',
+    'status.connecting': 'Đang kết nối...',
+    'tabs.label': 'Màn hình chính',
+    'form.id_label': 'ID máy tính đối tác',
+    'form.paste_title': 'Dán ID từ clipboard',
+    'form.history_title': 'Lịch sử các máy đã kết nối',
+    'form.pass_label': 'Mật khẩu đối tác',
+    'my.share_title': 'Chia sẻ ID & Mật khẩu',
+    'key.virtual_kb': 'Bàn phím ảo',
   },
   en: {
     'tab.connect': 'Connect',
@@ -107,15 +118,18 @@ export const I18N: Readonly<Record<'vi' | 'en', I18nTable>> = {
       text: 'Tap Send Request → Click Accept on PC to start!',
       bold: ['Send Request', 'Accept'],
     },
-    'session.waiting': 'Waiting for remote screen...',
-    'session.stale': '⚠️ Picture signal lost — recovering...',
-    'session.view_only': '👁️ View only',
-    'incoming.title': '📲 Connection Request',
-    'incoming.desc': 'wants to control this phone',
-    'btn.accept': '✅ Accept',
-    'btn.reject': '✕ Decline',
-    chat_placeholder: 'Type message...',
-    ...SCREEN_I18N.en,
+    'top.lang_title': 'Change Language',
+    'top.account': 'Account',
+    'top.install': 'Install App',
+    'status.online': 'Online',
+    'status.connecting': 'Connecting...',
+    'tabs.label': 'Main screens',
+    'form.id_label': 'Partner computer ID',
+    'form.paste_title': 'Paste ID from clipboard',
+    'form.history_title': 'Previously connected devices',
+    'form.pass_label': 'Partner password',
+    'my.share_title': 'Share ID & Password',
+    'key.virtual_kb': 'Virtual keyboard',
   },
 };
 
@@ -140,6 +154,22 @@ export function toRuns(value: I18nText): TextRun[] {
   return runs;
 }
 
+const loaded: Record<'vi' | 'en', Partial<Record<I18nKey, I18nText>>> = {
+  vi: { ...I18N.vi },
+  en: { ...I18N.en },
+};
+
+/** Adds the tables of the rest of the client, once it has loaded. */
+export function addTexts(tables: Readonly<Record<'vi' | 'en', I18nTable>>): void {
+  Object.assign(loaded.vi, tables.vi);
+  Object.assign(loaded.en, tables.en);
+}
+
+export function loadedTexts(lang: 'vi' | 'en'): I18nTable {
+  return loaded[lang];
+}
+
+/** Whether `key` names a text of the table that has loaded (both languages have the same keys). */
 export function isI18nKey(key: string): key is I18nKey {
-  return (I18N_KEYS as readonly string[]).includes(key);
+  return Object.hasOwn(loaded.vi, key);
 }

@@ -4,10 +4,18 @@ import { setStatus } from '../signaling/connection.ts';
 import { state } from '../state.ts';
 import { resetShellHooks, setShellHooks } from './hooks.ts';
 import { I18N, I18N_KEYS, type I18nKey, type I18nText } from './i18n.ts';
+import { SCREEN_I18N, SCREEN_I18N_KEYS } from './i18n-screens.ts';
 import { changeLang, getCurrentLang, LANG_KEY, readStoredLang } from './lang.ts';
 import { type FakeServices, installFakePlatform, loadPageMarkup } from './testing/fakes.ts';
 
 let fakes: FakeServices;
+
+// The whole table, as it is once the rest of the client has added its part.
+const TEXTS: Readonly<Record<'vi' | 'en', Readonly<Record<I18nKey, I18nText>>>> = {
+  vi: { ...I18N.vi, ...SCREEN_I18N.vi },
+  en: { ...I18N.en, ...SCREEN_I18N.en },
+};
+const KEYS: readonly I18nKey[] = [...I18N_KEYS, ...SCREEN_I18N_KEYS];
 
 // What a change of language may touch: the bound elements, the language button, the message line.
 const CHANGING =
@@ -97,10 +105,10 @@ describe('changeLang', () => {
     expect(document.getElementById('toast')?.textContent).toBe('🇺🇸 Switched to English');
     expect(unboundMarkup()).toEqual(before);
     for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
-      expect(el.textContent).toBe(plain(I18N.en[el.dataset.i18n as I18nKey]));
+      expect(el.textContent).toBe(plain(TEXTS.en[el.dataset.i18n as I18nKey]));
     }
     for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
-      expect(el.placeholder).toBe(plain(I18N.en[el.dataset.i18nPlaceholder as I18nKey]));
+      expect(el.placeholder).toBe(plain(TEXTS.en[el.dataset.i18nPlaceholder as I18nKey]));
     }
     expect(document.querySelector('#tab-btn-devices [data-i18n]')?.textContent).toBe('My Devices');
     expect((document.getElementById('inp-id') as HTMLInputElement).placeholder).toBe(
@@ -110,13 +118,13 @@ describe('changeLang', () => {
     changeLang();
     expect(unboundMarkup()).toEqual(before);
     for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
-      expect(el.textContent).toBe(plain(I18N.vi[el.dataset.i18n as I18nKey]));
+      expect(el.textContent).toBe(plain(TEXTS.vi[el.dataset.i18n as I18nKey]));
     }
   });
 
   it('binds every key of the table to at least one element of the page, or to a control code fills', () => {
     const bound = new Set<string>(
-      I18N_KEYS.filter((key) => CODE_BOUND_PREFIXES.some((prefix) => key.startsWith(prefix))),
+      KEYS.filter((key) => CODE_BOUND_PREFIXES.some((prefix) => key.startsWith(prefix))),
     );
     for (const el of document.querySelectorAll<HTMLElement>(CHANGING)) {
       for (const key of [
@@ -127,8 +135,8 @@ describe('changeLang', () => {
       ])
         if (key) bound.add(key);
     }
-    expect([...bound].sort()).toEqual([...I18N_KEYS].sort());
-    expect(Object.keys(I18N.en).sort()).toEqual(Object.keys(I18N.vi).sort());
+    expect([...bound].sort()).toEqual([...KEYS].sort());
+    expect(Object.keys(TEXTS.en).sort()).toEqual(Object.keys(TEXTS.vi).sort());
   });
 
   it('replaces the whole label of the copy buttons and the section label, and renders bold runs as <b>', () => {
@@ -172,7 +180,7 @@ describe('changeLang', () => {
     expect(document.getElementById('btn-copy-id')?.textContent).toBe('Sao chép');
     changeLang('en', true);
     changeLang('vi', true);
-    for (const el of bound) expect(el.textContent).toBe(plain(I18N.vi[el.dataset.i18n as I18nKey]));
+    for (const el of bound) expect(el.textContent).toBe(plain(TEXTS.vi[el.dataset.i18n as I18nKey]));
     expect(document.querySelector('[data-i18n="guide.step3"] b')?.textContent).toBe('Gửi yêu cầu');
   });
 

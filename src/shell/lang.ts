@@ -3,7 +3,15 @@
 import { platform } from '../platform/index.ts';
 import { byId } from './dom.ts';
 import { shellHooks } from './hooks.ts';
-import { I18N, type I18nKey, type I18nTable, type I18nText, isI18nKey, toRuns } from './i18n.ts';
+import {
+  addTexts,
+  type I18nKey,
+  type I18nTable,
+  type I18nText,
+  isI18nKey,
+  loadedTexts,
+  toRuns,
+} from './i18n.ts';
 import { toast } from './toast.ts';
 
 export const LANG_KEY = 'orvik_lang';
@@ -42,55 +50,73 @@ export function changeLang(lang?: string, silent = false): void {
 }
 
 export function tableFor(lang: string): I18nTable {
-  return lang === 'en' ? I18N.en : I18N.vi;
+  return loadedTexts(lang === 'en' ? 'en' : 'vi');
 }
 
-/** A table text in the current language, as plain text. */
+/**
+ * The texts of the rest of the client have loaded: in a language other than the page's own, the
+ * parts of the page that the first screen did not show get theirs now.
+ */
+export function addScreenTexts(tables: Readonly<Record<'vi' | 'en', I18nTable>>): void {
+  addTexts(tables);
+  if (currentLang !== DEFAULT_LANG) applyTable(tableFor(currentLang));
+}
+
+/** A table text in the current language, as plain text; '' while its part of the table has not loaded. */
 export function t(key: I18nKey): string {
-  return plain(tableFor(currentLang)[key]);
+  return plain(tableFor(currentLang)[key] ?? '');
 }
 
-/** Binds an element to a key and shows its text; a change of language shows it anew. */
+/**
+ * Binds an element to a key and shows its text; a change of language shows it anew. A key whose
+ * text has not loaded yet leaves what the element shows until its part of the table comes in.
+ */
 export function setBoundText(el: HTMLElement | null, key: I18nKey): void {
   if (!el) return;
   el.dataset.i18n = key;
-  renderText(el, tableFor(currentLang)[key]);
+  const value = tableFor(currentLang)[key];
+  if (value !== undefined) renderText(el, value);
 }
 
 /** Binds an element's tooltip and accessible name to a key (`data-i18n-title`). */
 export function setBoundTitle(el: HTMLElement | null, key: I18nKey): void {
   if (!el) return;
   el.dataset.i18nTitle = key;
-  applyTitle(el, tableFor(currentLang)[key]);
+  const value = tableFor(currentLang)[key];
+  if (value !== undefined) applyTitle(el, value);
 }
 
 /** Shows a bound element's text in the current language; false when it is bound to no key. */
 export function renderBoundText(el: HTMLElement): boolean {
-  const key = el.dataset.i18n ?? '';
-  if (!isI18nKey(key)) return false;
-  renderText(el, tableFor(currentLang)[key]);
+  const value = textOf(el.dataset.i18n, tableFor(currentLang));
+  if (value === undefined) return false;
+  renderText(el, value);
   return true;
+}
+
+function textOf(key: string | undefined, table: I18nTable): I18nText | undefined {
+  return key !== undefined && isI18nKey(key) ? table[key] : undefined;
 }
 
 // An element that already shows its text is left as it is: at start-up most of the page's
 // markup already is the Vietnamese table, and rebuilding it would only cost a layout.
 function applyTable(table: I18nTable): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
-    const key = el.dataset.i18n ?? '';
-    if (isI18nKey(key) && !shows(el, table[key])) renderText(el, table[key]);
+    const value = textOf(el.dataset.i18n, table);
+    if (value !== undefined && !shows(el, value)) renderText(el, value);
   }
   for (const el of document.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
-    const key = el.dataset.i18nPlaceholder ?? '';
-    if (isI18nKey(key) && el.placeholder !== plain(table[key])) el.placeholder = plain(table[key]);
+    const value = textOf(el.dataset.i18nPlaceholder, table);
+    if (value !== undefined && el.placeholder !== plain(value)) el.placeholder = plain(value);
   }
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n-title]')) {
-    const key = el.dataset.i18nTitle ?? '';
-    if (isI18nKey(key)) applyTitle(el, table[key]);
+    const value = textOf(el.dataset.i18nTitle, table);
+    if (value !== undefined) applyTitle(el, value);
   }
   for (const el of document.querySelectorAll<HTMLElement>('[data-i18n-aria]')) {
-    const key = el.dataset.i18nAria ?? '';
-    if (isI18nKey(key) && el.getAttribute('aria-label') !== plain(table[key]))
-      el.setAttribute('aria-label', plain(table[key]));
+    const value = textOf(el.dataset.i18nAria, table);
+    if (value !== undefined && el.getAttribute('aria-label') !== plain(value))
+      el.setAttribute('aria-label', plain(value));
   }
 }
 

@@ -44,6 +44,8 @@ const VI = {
   'connect.host_wait': '⏳ Máy đối tác tạm rớt mạng...',
   'connect.host_wait_left': '⏳ Máy đối tác tạm rớt mạng... (còn {seconds} giây)',
   'session.ended': 'Đã kết thúc phiên kết nối',
+  'sync.failed': '❌ Không đồng bộ được danh bạ — vui lòng thử lại sau',
+  'sync.expired': '🔒 Phiên đăng nhập đã hết hạn — vui lòng đăng nhập lại',
 } as const;
 
 export type HomeMessageKey = keyof typeof VI;
@@ -90,6 +92,8 @@ const EN: Readonly<Record<HomeMessageKey, string>> = {
   'connect.host_wait': '⏳ The partner device lost its network...',
   'connect.host_wait_left': '⏳ The partner device lost its network... ({seconds} s left)',
   'session.ended': 'The session has ended',
+  'sync.failed': '❌ The address book could not be synced — please try again later',
+  'sync.expired': '🔒 Your sign-in has expired — please sign in again',
 };
 
 export const HOME_MESSAGES: Readonly<Record<'vi' | 'en', Readonly<Record<HomeMessageKey, string>>>> = {

@@ -1,5 +1,5 @@
-// The messages of a running session, per language: the picture and its path, the pointer and the
-// keys, calls, the clipboard, files, swapping roles and sharing this phone. Added to the
+// The messages of a running session, per language: resuming or losing it, the picture and its
+// path, the pointer and the keys, calls, the clipboard, files, swapping roles and sharing this phone. Added to the
 // table of messages as the rest of the client loads.
 
 const VI = {
@@ -134,6 +134,31 @@ const VI = {
   'share.request_cancelled': 'ℹ️ Yêu cầu kết nối từ {name} đã bị hủy',
   'share.request_cancelled_reason': 'ℹ️ Yêu cầu kết nối từ {name} đã bị hủy ({reason})',
   'share.partner_left': 'ℹ️ Máy tính đối tác đã ngắt kết nối',
+  'session.resumed': '🔄 Đã kết nối lại! Đang khôi phục phiên...',
+  'session.lapsed': '❌ Phiên với {name} đã kết thúc trong lúc mất kết nối',
+  'session.lost': '❌ Mất kết nối quá lâu — phiên đã kết thúc',
+  'session.server_back': '🔄 Máy chủ đã hoạt động lại! Đang khôi phục hình ảnh...',
+  'session.taken_over': 'ℹ️ Một người xem khác đã vào phiên — phiên của bạn đã kết thúc',
+  'session.viewer_away': '⏳ Người xem tạm mất kết nối, đang chờ khôi phục...',
+  'session.viewer_back': '🔄 Người xem đã kết nối lại',
+  'call.connecting': '📞 Đang kết nối cuộc gọi...',
+  'call.declined': '📞 Đối tác đã từ chối cuộc gọi',
+  'call.no_path':
+    '❌ Cuộc gọi không kết nối được: không có đường truyền giữa hai máy (cần máy chủ TURN để chuyển tiếp)',
+  'files.no_path': '⚠️ Gửi file cần đường truyền trực tiếp hoặc qua TURN; phiên này chỉ có ảnh qua server',
+  'files.send_failed': '❌ Lỗi gửi dữ liệu file',
+  'files.incomplete': '❌ File "{name}" nhận chưa đủ — đã bỏ',
+  'files.not_sent': '⚠️ Chưa gửi: {names}',
+  'files.offer_title': '📥 Đối tác muốn gửi file',
+  'files.offer_body': '{name} ({size})',
+  'files.offer_accept': '✅ Lưu',
+  'files.offer_decline': '✕ Từ chối',
+  'files.declined': '✕ Đã từ chối file "{name}"',
+  'files.declined_by_partner': '✕ Đối tác đã từ chối file "{name}"',
+  'files.too_many': '⚠️ Đối tác gửi quá nhiều file — đã từ chối "{name}"',
+  'picture.link_connecting': 'Đang kết nối',
+  'picture.link_webrtc': 'WebRTC',
+  'picture.link_stills': 'Ảnh qua server',
 } as const;
 
 export type SessionMessageKey = keyof typeof VI;
@@ -270,6 +295,31 @@ const EN: Readonly<Record<SessionMessageKey, string>> = {
   'share.request_cancelled': 'ℹ️ The connection request from {name} was cancelled',
   'share.request_cancelled_reason': 'ℹ️ The connection request from {name} was cancelled ({reason})',
   'share.partner_left': 'ℹ️ The partner computer disconnected',
+  'session.resumed': '🔄 Reconnected! Restoring the session...',
+  'session.lapsed': '❌ The session with {name} ended while the connection was lost',
+  'session.lost': '❌ Connection lost for too long — the session has ended',
+  'session.server_back': '🔄 The server is back! Restoring the picture...',
+  'session.taken_over': 'ℹ️ Another viewer took over — your session has ended',
+  'session.viewer_away': '⏳ The viewer lost its connection, waiting for it...',
+  'session.viewer_back': '🔄 The viewer is back',
+  'call.connecting': '📞 Connecting the call...',
+  'call.declined': '📞 The partner declined the call',
+  'call.no_path':
+    '❌ The call could not connect: no path between the devices (a TURN relay server would help)',
+  'files.no_path': '⚠️ Files need a direct or TURN path; this session only has stills through the server',
+  'files.send_failed': '❌ File data could not be sent',
+  'files.incomplete': '❌ File "{name}" arrived incomplete — discarded',
+  'files.not_sent': '⚠️ Not sent: {names}',
+  'files.offer_title': '📥 The partner wants to send a file',
+  'files.offer_body': '{name} ({size})',
+  'files.offer_accept': '✅ Save',
+  'files.offer_decline': '✕ Decline',
+  'files.declined': '✕ Declined file "{name}"',
+  'files.declined_by_partner': '✕ The partner declined file "{name}"',
+  'files.too_many': '⚠️ The partner sent too many files — declined "{name}"',
+  'picture.link_connecting': 'Connecting',
+  'picture.link_webrtc': 'WebRTC',
+  'picture.link_stills': 'Stills via server',
 };
 
 export const SESSION_MESSAGES: Readonly<Record<'vi' | 'en', Readonly<Record<SessionMessageKey, string>>>> = {

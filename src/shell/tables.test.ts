@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { I18N } from './i18n.ts';
+import { SCREEN_I18N } from './i18n-screens.ts';
 import { MESSAGES } from './messages.ts';
 import { HOME_MESSAGES } from './messages-home.ts';
 import { SESSION_MESSAGES } from './messages-session.ts';
@@ -7,7 +8,8 @@ import { tableProblems } from './testing/tables.ts';
 
 describe('the language tables', () => {
   it.each([
-    ['the screens and sheets', I18N],
+    ['the first screen', I18N],
+    ['the other screens and sheets', SCREEN_I18N],
     ['the first load’s messages', MESSAGES],
     ['the home screen’s messages', HOME_MESSAGES],
     ['the session’s messages', SESSION_MESSAGES],

@@ -47,7 +47,7 @@ let playbackUnlockInstalled = false;
 
 /** The placeholder's first line, in the language on show. */
 function waitingText(): string {
-  return toRuns(tableFor(getCurrentLang())['session.waiting'])
+  return toRuns(tableFor(getCurrentLang())['session.waiting'] ?? '')
     .map((run) => run.text)
     .join('');
 }

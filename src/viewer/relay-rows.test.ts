@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGES } from '../shell/messages.ts';
+import { SESSION_MESSAGES } from '../shell/messages-session.ts';
 import { handleRelayFallback, RELAY_ROUTES } from '../signaling/relay.ts';
 import { state } from '../state.ts';
 import { stopRelayVideoDisplay } from './display.ts';
@@ -95,7 +95,7 @@ describe("the viewer's relay rows", () => {
     expect(endSession).toHaveBeenCalledWith(false);
     // A host that let another viewer in says so, and the end says so too.
     relay('session-control', { action: 'disconnect', reason: 'taken-over' });
-    expect(endSession).toHaveBeenLastCalledWith(false, MESSAGES.vi['session.taken_over']);
+    expect(endSession).toHaveBeenLastCalledWith(false, SESSION_MESSAGES.vi['session.taken_over']);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CALL_CONNECT_LIMIT_MS } from '../../src/calls/session.ts';
-import { MESSAGES } from '../../src/shell/messages.ts';
+import { SESSION_MESSAGES } from '../../src/shell/messages-session.ts';
 import { type CallProbe, probeCalls } from './call-probe.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
@@ -199,7 +199,7 @@ describe('calls with the demo desktop host', () => {
       await expect.poll(() => toasts(page)).toContain('📞 Đang kết nối cuộc gọi...');
       await expect
         .poll(() => toasts(page), { timeout: CALL_CONNECT_LIMIT_MS + 10_000 })
-        .toContain(MESSAGES.vi['call.no_path']);
+        .toContain(SESSION_MESSAGES.vi['call.no_path']);
       const said = await toasts(page);
       expect(said.filter((t) => t.includes('đã kết nối') || t.includes('Đã kết nối'))).toEqual([]);
       expect(await clientCallState(page)).not.toBe('connected');

@@ -5,7 +5,7 @@
 // signaling server has lost the pair.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../src/shell/messages.ts';
+import { SESSION_MESSAGES } from '../../src/shell/messages-session.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, connectToDemoHost, openDemoHost } from './session.ts';
@@ -84,7 +84,7 @@ describe('the client tells the truth about its connection', () => {
       await connectByPin(second.page, id, pin);
       await first.page.locator('#screen-connect').waitFor({ state: 'visible' });
       expect(await isShown(first.page, '#screen-session')).toBe(false);
-      expect(await text(first.page, '#toast')).toBe(MESSAGES.vi['session.taken_over']);
+      expect(await text(first.page, '#toast')).toBe(SESSION_MESSAGES.vi['session.taken_over']);
       await second.page.waitForFunction(
         () => (document.getElementById('remote-video') as HTMLVideoElement).videoWidth > 0,
       );

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../src/shell/messages.ts';
+import { SESSION_MESSAGES } from '../../src/shell/messages-session.ts';
 import { openClient } from './harness.ts';
 import { useBrowserAndServer } from './live.ts';
 import { connectByPin, openDemoHost } from './session.ts';
@@ -266,7 +266,7 @@ describe('exchange by relay alone (?p2p=off)', () => {
     // Files need a peer path: without one the picker is not offered, and the reason is given.
     await openFromToolbar(page, 'qa-trigger-btn', 'quick-actions-sheet');
     await page.click('#qa-file-btn');
-    await expect.poll(() => toast(page)).toBe(MESSAGES.vi['files.no_path']);
+    await expect.poll(() => toast(page)).toBe(SESSION_MESSAGES.vi['files.no_path']);
     expect(await isOpen('file-sheet')).toBe(false);
     // No channel was ever open: every copy came by relay.
     expect(

@@ -315,6 +315,35 @@ describe('home screen', () => {
     expect(found).toEqual([]);
   });
 
+  it('started in English, shows the first screen in English before the rest of the client is in, and its sheets once it is', async () => {
+    const english = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await english.addInitScript(() => localStorage.setItem('orvik_lang', 'en'));
+      // The rest of the client (and the other screens' texts) is held back until the first
+      // screen has been read.
+      let releaseRest = () => {};
+      const restHeld = new Promise<void>((resolve) => {
+        releaseRest = resolve;
+      });
+      await english.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+        await restHeld;
+        await route.continue();
+      });
+      const first = await english.newPage();
+      await first.goto(`${live.server.url}/`);
+      await expect.poll(() => first.locator('#status-txt').textContent()).toBe('Online');
+      expect(await first.evaluate(() => document.documentElement.dataset.ready)).toBeUndefined();
+      expect(await vietnameseShown(first)).toEqual([]);
+      releaseRest();
+      await waitForClient(first);
+      await first.click('#btn-account');
+      await first.locator('#account-sheet.open').waitFor();
+      expect(await vietnameseShown(first)).toEqual([]);
+    } finally {
+      await english.close();
+    }
+  });
+
   it('in English shows no Vietnamese in a running session: its path badge, its messages and its sheets', async () => {
     const hostContext = await live.browser.newContext();
     try {
