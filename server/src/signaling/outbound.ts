@@ -127,7 +127,7 @@ const MESSAGE_TYPE = 0x34;
 const FIN_TEXT = 0x81;
 
 /** Server-to-client WebSocket frames (unmasked) of engine message packets, one per text. */
-export function textFrames(texts: readonly string[]): Buffer {
+function textFrames(texts: readonly string[]): Buffer {
   const sizes = texts.map((text) => 1 + Buffer.byteLength(text));
   let total = 0;
   for (const size of sizes) total += headerBytes(size) + size;
