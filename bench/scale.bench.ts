@@ -14,7 +14,9 @@ const LOAD_SCRIPT = new URL('./scale-load.ts', import.meta.url).href;
 const WORKERS = 8;
 const PAIRS_PER_WORKER = 4;
 const IN_FLIGHT = 64;
-const ROUNDS = 3;
+// Seven rounds of each set-up, alternated: with three, one burst of another process on the shared
+// machine moved a set-up's median by a third (one node 43.5 / 80.1 / 50.1 k/s in one run).
+const ROUNDS = 7;
 const WARM_MS = 1_000;
 const RUN_MS = 4_000;
 const REGISTRATIONS = 800;

@@ -59,9 +59,9 @@ describe.skipIf(Boolean(missing))('relay links of three nodes', () => {
     connections.push(connection);
     const link = await RelayLink.open(connection.redis, connection.relay);
     const asked: Envelope[] = [];
-    link.onArrival((envelope) => {
-      asked.push(envelope);
-      return sockets.includes(envelope.socketId);
+    link.onArrival((envelopes) => {
+      asked.push(...envelopes);
+      return [...new Set(envelopes.map((e) => e.socketId))].filter((id) => sockets.includes(id));
     });
     return { link, asked, written: (socketId: string) => asked.filter((e) => e.socketId === socketId) };
   }

@@ -18,8 +18,8 @@ export interface Envelope {
   volatile: boolean;
 }
 
-/** Writes an envelope to a socket of this node; false when the socket is not here. */
-export type LocalWrite = (envelope: Envelope) => boolean;
+/** Writes the envelopes of one message to the sockets of this node; returns the sockets found here. */
+export type LocalWrite = (envelopes: readonly Envelope[]) => string[];
 
 const CHANNEL_PREFIX = 'orvik:relay:';
 const EVERY_NODE = `${CHANNEL_PREFIX}any`;
@@ -38,7 +38,7 @@ export class RelayLink {
   /** Encoded envelopes waiting for the end of this turn, by channel. */
   private readonly waiting = new Map<string, { chunks: string[]; chars: number }>();
   private flushScheduled = false;
-  private write: LocalWrite = () => false;
+  private write: LocalWrite = () => [];
 
   private constructor(private readonly publisher: RedisClient) {}
 
@@ -99,10 +99,7 @@ export class RelayLink {
       for (const socketId of decoded.socketIds) this.learn(socketId, decoded.origin);
       return;
     }
-    const found: string[] = [];
-    for (const envelope of decoded.envelopes) {
-      if (this.write(envelope)) found.push(envelope.socketId);
-    }
+    const found = this.write(decoded.envelopes);
     // Asked of every node: the sender learns where its sockets are, and sends there from now on.
     if (found.length > 0 && toEveryNode) {
       this.publish(channelOf(decoded.origin), header('r', this.nodeId) + found.map(field).join(''));
