@@ -55,8 +55,17 @@ describe('a viewer that loses its network', () => {
             (document.getElementById('remote-video') as HTMLVideoElement).getVideoPlaybackQuality()
               .totalVideoFrames,
         );
-      const seen = await frames();
-      await expect.poll(frames).toBeGreaterThan(seen);
+      // The session's new stream restarts the count, and it may replace the old one only now: the
+      // picture moves when the count grows between two looks.
+      let last = await frames();
+      await expect
+        .poll(async () => {
+          const now = await frames();
+          const grew = now > last;
+          last = now;
+          return grew;
+        })
+        .toBe(true);
       expect(await page.locator('#screen-session').isVisible()).toBe(true);
       await expect.poll(() => page.locator('#stale-picture-overlay').isVisible()).toBe(false);
       expect(await signals(host)).not.toContain('end-session');
