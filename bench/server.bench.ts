@@ -5,8 +5,9 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { io, Manager, type Socket } from 'socket.io-client';
 import { ensureClientBuilt } from '../tools/build-if-stale.ts';
+import { registrationFloor } from './registration-floor.ts';
 import type { NodeKind } from './server-node.ts';
-import { alternate, type BenchRow, formatSpread, spread } from './table.ts';
+import { alternate, type BenchRow, formatSpread, median, spread } from './table.ts';
 
 const REG_SOCKETS = 25;
 const REG_PER_SOCKET = 120;
@@ -70,6 +71,14 @@ export async function run(): Promise<BenchRow[]> {
       1000,
     );
     registrations.detail += `; bytes to the device per registration ${bytesOurs} / ${bytesBare}`;
+    // The bare server's time per registration, and what ours must add to it whatever else it does.
+    const floor = await registrationFloor();
+    const bareMicros = 1e6 / median(regBare);
+    const ceiling = bareMicros / (bareMicros + floor.store + floor.hashes);
+    registrations.detail +=
+      `; its durable store ${floor.store.toFixed(1)} µs and its secret's and PIN's hashes ` +
+      `${floor.hashes.toFixed(1)} µs a registration, beside the bare server's ${bareMicros.toFixed(1)} µs, ` +
+      `allow at most ${ceiling.toFixed(2)}× with nothing else of ours`;
     rows.push(registrations);
 
     for (const relayCase of RELAY_CASES) {

@@ -260,7 +260,8 @@ export function pinMatches(given: string, registration: Pick<Registration, 'pinH
 // A connection that registered without a PIN can only be reached by consent.
 const EMPTY_PIN = '';
 
-function hashPin(pin: string): { pinHash: string; pinSalt: string } {
+/** The salted PIN hash a registration keeps; the server benchmark times it as work every registration does. */
+export function hashPin(pin: string): { pinHash: string; pinSalt: string } {
   const pinSalt = randomText(SALT_BYTES);
   return { pinHash: pin === '' ? EMPTY_PIN : pinDigest(pin, pinSalt), pinSalt };
 }
