@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomText } from '../server/src/random.ts';
 import { openStore } from '../server/src/records/store.ts';
-import { hashPin, hashSecret, randomDeviceId } from '../server/src/signaling/registry.ts';
+import { hashPin, hashSecret, randomDeviceId, SECRET_BYTES } from '../server/src/signaling/registry.ts';
 
 const ROWS = 6000;
 const WARM_UP_ROWS = 1000;
 // The server's group commits held 12–15 new devices each under the registrations' load.
 const ROWS_PER_COMMIT = 13;
-const SECRET_BYTES = 32;
 const PIN = '4321';
 
 export interface RegistrationFloor {

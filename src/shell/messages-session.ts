@@ -1,6 +1,6 @@
 // The messages of a running session, per language: resuming or losing it, the picture and its
-// path, the pointer and the keys, calls, the clipboard, files, swapping roles and sharing this phone. Added to the
-// table of messages as the rest of the client loads.
+// path, the pointer and the keys, calls, the clipboard, files, swapping roles and sharing this
+// phone. Added to the table of messages as the rest of the client loads.
 
 const VI = {
   'peer.connected': 'Đã kết nối! Đang tải màn hình...',

@@ -41,7 +41,7 @@ export type RegisterOutcome =
   | { ok: false; error: string; retryAfterMs?: number };
 
 const DEVICE_ID_DIGITS = 9;
-const SECRET_BYTES = 32;
+export const SECRET_BYTES = 32;
 const SALT_BYTES = 16;
 const MAX_ID_ATTEMPTS = 50;
 /**
